@@ -1,0 +1,4 @@
+import type { ScreenLoader } from '@/core/screen-table'
+
+// Screens of this folder, loaded when first opened.
+export const screens: Record<string, ScreenLoader> = {}

@@ -1,0 +1,25 @@
+import { getPlatform } from '@/platform'
+
+export type SessionKey = 'token' | 'hv_phone'
+
+/** The session store: persistent texts shared by every screen. */
+export const session = {
+  /** Stores the value as text; an absent value is stored as the text "null". */
+  set(key: SessionKey, value: string | number | null | undefined): void {
+    getPlatform().storage.setItem(key, value == null ? 'null' : String(value))
+  },
+  /** The stored text, or undefined when the key was never set. */
+  get(key: SessionKey): string | undefined {
+    return getPlatform().storage.getItem(key) ?? undefined
+  },
+  clear(key: SessionKey): void {
+    getPlatform().storage.removeItem(key)
+  },
+}
+
+/** A key never set and one holding "null" both mean: nobody is logged in. */
+export function isSet(value: string | undefined): value is string {
+  return value !== undefined && value !== 'null'
+}
+
+export const storedToken = (): string | undefined => session.get('token')

@@ -1,0 +1,192 @@
+import { markRaw, reactive, shallowReactive } from 'vue'
+import { getPlatform } from '@/platform'
+
+export type Extras = Record<string, string>
+
+export const LAUNCH_ID = 'index'
+export const TAB_IDS = ['main-index', 'main-online', 'main-mydoctor', 'main-center'] as const
+export type TabId = (typeof TAB_IDS)[number]
+
+/** One open screen. Only the window manager creates and closes them. */
+export interface ScreenWindow {
+  readonly id: string
+  readonly key: number
+  readonly extras: Readonly<Extras>
+  readonly opener: ScreenWindow | null
+  readonly isTab: boolean
+  open: boolean
+  /** Page state bound by the frame: scroll lock, pinning, notice dialog, second layer. */
+  page: PageState
+}
+
+export interface PageState {
+  scrollLocked: boolean
+  pinnedAt: number | null
+  noticeBackdrop: boolean
+  noticeBox: boolean
+  secondLayer: boolean
+}
+
+interface WindowInternals {
+  listeners: Map<string, Set<() => void>>
+  guard: (() => Promise<boolean>) | null
+  leaving: Array<() => void>
+  disposers: Array<() => void>
+}
+
+export type LaunchFunction = 'zhezhaoshow' | 'zhezhaohide'
+
+export class WindowManager {
+  /** Screens over the launch shell, bottom to top. */
+  readonly stack = shallowReactive<ScreenWindow[]>([])
+  readonly shell = reactive({ selectedTab: 'main-index' as TabId, overlay: false })
+  readonly launch: ScreenWindow
+  readonly tabs: ReadonlyMap<TabId, ScreenWindow>
+  private internals = new WeakMap<ScreenWindow, WindowInternals>()
+  private nextKey = 1
+  private stopBack: () => void
+
+  constructor() {
+    this.launch = this.create(LAUNCH_ID, {}, null, true)
+    this.tabs = new Map(TAB_IDS.map((id) => [id, this.create(id, {}, this.launch, true)]))
+    this.on(this.launch, 'gohome', () => this.selectTab('main-index'))
+    this.on(this.launch, 'go_center', () => this.selectTab('main-center'))
+    this.stopBack = getPlatform().navigation.onBack(() => this.systemBack())
+  }
+
+  private create(id: string, extras: Extras, opener: ScreenWindow | null, isTab: boolean): ScreenWindow {
+    const win = reactive({
+      id,
+      key: this.nextKey++,
+      extras: Object.freeze({ ...extras }),
+      opener: opener ? markRaw(opener) : null,
+      isTab,
+      open: true,
+      page: { scrollLocked: false, pinnedAt: null, noticeBackdrop: false, noticeBox: false, secondLayer: false },
+    }) as ScreenWindow
+    this.internals.set(win, { listeners: new Map(), guard: null, leaving: [], disposers: [] })
+    return win
+  }
+
+  private inner(win: ScreenWindow): WindowInternals {
+    return this.internals.get(win)!
+  }
+
+  /** Opens a screen over everything; an open one comes to the front unchanged. */
+  open(id: string, extras: Extras = {}, opener: ScreenWindow | null = this.top()): ScreenWindow {
+    const existing = this.find(id)
+    if (existing) {
+      if (!existing.isTab) {
+        const index = this.stack.indexOf(existing)
+        this.stack.splice(index, 1)
+        this.stack.push(existing)
+      }
+      return existing
+    }
+    const win = this.create(id, extras, opener, false)
+    this.stack.push(win)
+    getPlatform().navigation.pushEntry(id)
+    return win
+  }
+
+  find(id: string): ScreenWindow | undefined {
+    if (id === LAUNCH_ID) return this.launch
+    return this.tabs.get(id as TabId) ?? this.stack.find((win) => win.id === id)
+  }
+
+  /** Every open window: the launch shell, the tabs, then the stack. */
+  list(): ScreenWindow[] {
+    return [this.launch, ...this.tabs.values(), ...this.stack]
+  }
+
+  /** The window the member sees: the top of the stack, else the selected tab. */
+  top(): ScreenWindow {
+    return this.stack.at(-1) ?? this.tabs.get(this.shell.selectedTab)!
+  }
+
+  isVisible(win: ScreenWindow): boolean {
+    if (win === this.launch) return this.stack.length === 0
+    if (win.isTab) return this.stack.length === 0 && this.shell.selectedTab === win.id
+    return this.stack.at(-1) === win
+  }
+
+  selectTab(id: TabId): void {
+    this.shell.selectedTab = id
+  }
+
+  /** Closes a window without its leaving step (tab screens and the shell stay). */
+  close(win: ScreenWindow, dropHistoryEntry = true): void {
+    if (win.isTab || !win.open) return
+    const index = this.stack.indexOf(win)
+    if (index < 0) return
+    this.stack.splice(index, 1)
+    win.open = false
+    const inner = this.inner(win)
+    inner.listeners.clear()
+    inner.disposers.splice(0).forEach((dispose) => dispose())
+    // One history entry per open window keeps the system back key in step.
+    if (dropHistoryEntry) getPlatform().navigation.popEntry()
+  }
+
+  /** The back action: back guard, then leaving steps, then close. */
+  async back(win: ScreenWindow, fromSystemKey = false): Promise<boolean> {
+    if (!win.open || win.isTab) return false
+    const inner = this.inner(win)
+    if (inner.guard && !(await inner.guard())) {
+      // The system key already used up the history entry; give it back.
+      if (fromSystemKey) getPlatform().navigation.pushEntry(win.id)
+      return false
+    }
+    if (!win.open) return false
+    inner.leaving.forEach((step) => step())
+    this.close(win, !fromSystemKey)
+    return true
+  }
+
+  private systemBack(): void {
+    const win = this.stack.at(-1)
+    if (win) void this.back(win, true)
+  }
+
+  /** Delivers a named event later; a closed or deaf window drops it. */
+  fire(target: ScreenWindow | string | null | undefined, event: string): void {
+    const win = typeof target === 'string' ? this.find(target) : target
+    if (!win) return
+    queueMicrotask(() => {
+      if (!win.open) return
+      this.inner(win).listeners.get(event)?.forEach((listener) => listener())
+    })
+  }
+
+  on(win: ScreenWindow, event: string, listener: () => void): () => void {
+    const listeners = this.inner(win).listeners
+    if (!listeners.has(event)) listeners.set(event, new Set())
+    listeners.get(event)!.add(listener)
+    return () => listeners.get(event)?.delete(listener)
+  }
+
+  setGuard(win: ScreenWindow, guard: () => Promise<boolean>): void {
+    this.inner(win).guard = guard
+  }
+
+  onLeave(win: ScreenWindow, step: () => void): void {
+    this.inner(win).leaving.push(step)
+  }
+
+  /** Runs when the window closes: timers, players, connections. */
+  onDispose(win: ScreenWindow, dispose: () => void): void {
+    if (!win.open) dispose()
+    else this.inner(win).disposers.push(dispose)
+  }
+
+  /** The launch shell's functions, run as a message like screen events. */
+  evalLaunch(fn: LaunchFunction): void {
+    queueMicrotask(() => {
+      this.shell.overlay = fn === 'zhezhaoshow'
+    })
+  }
+
+  destroy(): void {
+    this.stopBack()
+  }
+}
