@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { configure } from './config'
-import { imageUrl, richTextHtml } from './images'
+import { imageUrl } from './images'
+import { richTextHtml } from './rich-text'
 
 configure({ hSrc: 'https://svc.test' })
 

@@ -1,4 +1,3 @@
-import DOMPurify from 'dompurify'
 import { appConfig } from './config'
 
 /** A picture field of a payload is a path on the service. */
@@ -18,18 +17,4 @@ export function searchpic(root: ParentNode): void {
     if (!src || isAbsolute(src)) return
     img.setAttribute('src', appConfig.hSrc + src)
   })
-}
-
-/** Rich text from the service, made safe for the page, with the image rule applied. */
-export function richTextHtml(html: unknown): string {
-  if (typeof html !== 'string' || html === '') return ''
-  const fragment = DOMPurify.sanitize(html, {
-    RETURN_DOM_FRAGMENT: true,
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
-  })
-  if (!fragment) return ''
-  searchpic(fragment)
-  const holder = document.createElement('div')
-  holder.appendChild(fragment)
-  return holder.innerHTML
 }

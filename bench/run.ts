@@ -1,0 +1,33 @@
+// `npm run bench`: builds the client and the reference page, starts the reference service,
+// runs every benchmark and prints its figures as tables.
+import { execFileSync } from 'node:child_process'
+import { resolve } from 'node:path'
+import { startupBench } from './startup.bench.ts'
+import type { BenchContext, BenchTable } from './lib.ts'
+
+const root = resolve(import.meta.dirname, '..')
+
+function build(): void {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  const reference = ['vite', 'build', 'bench/reference', '--config', 'vite.config.ts', '--outDir', resolve(root, 'bench/out/reference'), '--emptyOutDir', '--logLevel', 'warn']
+  execFileSync('npx', reference, {
+    cwd: root,
+    stdio: 'inherit',
+  })
+}
+
+function print(table: BenchTable): void {
+  console.log(`\n## ${table.title}`)
+  console.table(table.rows)
+  for (const note of table.notes ?? []) console.log(`  ${note}`)
+}
+
+const benches: Array<(context: BenchContext) => Promise<BenchTable[]>> = [startupBench]
+const only = process.argv.slice(2)
+
+build()
+const context: BenchContext = { root, runs: Number(process.env.BENCH_RUNS ?? 7) }
+for (const bench of benches) {
+  if (only.length && !only.some((name) => bench.name.toLowerCase().includes(name.toLowerCase()))) continue
+  for (const table of await bench(context)) print(table)
+}

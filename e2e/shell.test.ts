@@ -1,0 +1,75 @@
+// The launch shell and the home feed against the reference service, at phone size.
+import { mkdirSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { SCREEN_TITLES } from '../src/core/screen-table.ts'
+import { launchBrowser, newPhonePage, startService } from './harness.ts'
+
+const SHOTS = '/tmp/shots'
+let service: Awaited<ReturnType<typeof startService>>
+let browser: Browser
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true })
+  service = await startService()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await service?.stop()
+})
+
+const visible = (page: Page, screen: string) => page.locator(`[data-screen="${screen}"]`).first()
+
+describe('launch shell and home feed', () => {
+  it('shows the four tabs and the feed assembled by the service', async () => {
+    const page = await newPhonePage(browser)
+    await page.goto(`${service.url}/`)
+    const home = visible(page, 'main-index')
+    await home.locator('.ticker__title').first().waitFor()
+    for (const label of ['首页', '专家在线', '我的医生', '我的']) await expect(page.locator('.van-tabbar-item', { hasText: label }).isVisible()).resolves.toBe(true)
+    await expect(home.locator('.feed__banner').getAttribute('src')).resolves.toMatch(/^http:\/\/[^/]+\/.+/)
+    expect(await home.locator('[data-carousel="doctor"] .card').count()).toBeGreaterThan(2)
+    expect(await home.locator('[data-carousel="goods"] .card').count()).toBeGreaterThan(2)
+    expect(await home.locator('[data-carousel="video"] .card').count()).toBeGreaterThan(1)
+    await page.waitForTimeout(600)
+    await page.screenshot({ path: `${SHOTS}/shell-home.png` })
+
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
+    await visible(page, 'main-center').waitFor({ state: 'visible' })
+    expect(await home.isVisible()).toBe(false)
+    await page.locator('.van-tabbar-item', { hasText: '首页' }).click()
+    await home.waitFor({ state: 'visible' })
+    await page.close()
+  })
+
+  it('opens a popular doctor from the feed and comes back with the back button', async () => {
+    const page = await newPhonePage(browser)
+    await page.goto(`${service.url}/`)
+    const home = visible(page, 'main-index')
+    await home.locator('[data-carousel="doctor"] .card').first().click()
+    await visible(page, 'Zhuanjia_zixun').waitFor({ state: 'visible' })
+    await page.goBack()
+    await home.waitFor({ state: 'visible' })
+    expect(await page.locator('[data-screen="Zhuanjia_zixun"]').count()).toBe(0)
+    await page.close()
+  })
+
+  it('opens every screen by name through a deep link, with its header and a way back', async () => {
+    const page = await newPhonePage(browser)
+    const failures: string[] = []
+    for (const id of Object.keys(SCREEN_TITLES).filter((id) => !id.startsWith('main-'))) {
+      await page.goto(`${service.url}/#/${id}?aid=1&bid=1`)
+      await page.reload()
+      const screen = visible(page, id)
+      try {
+        await screen.waitFor({ state: 'visible', timeout: 10000 })
+        await screen.locator('.van-nav-bar').first().waitFor({ timeout: 5000 })
+      } catch {
+        failures.push(id)
+      }
+    }
+    expect(failures).toEqual([])
+    await page.close()
+  })
+})
