@@ -1,0 +1,128 @@
+import type { Db } from '../db/database.ts'
+import { Refusal } from '../http/envelope.ts'
+import type { MemberRepo } from '../repos/members.ts'
+import type { CaptchaStore } from './captcha.ts'
+import { decoyHash, hashPassword, verifyPassword } from './passwords.ts'
+import { isAccountPhone, isValidPassword, PASSWORD_RULE_MSG } from './rules.ts'
+import type { SessionMember, Sessions } from './sessions.ts'
+import type { SmsCodes } from './sms-codes.ts'
+import { SlidingWindow, waitText, type Clock } from './throttle.ts'
+
+const MINUTE = 60 * 1000
+export const LOGIN_WINDOW_MS = 10 * MINUTE
+export const LOGIN_FAILURES_PER_PHONE = 5
+export const LOGIN_FAILURES_PER_CLIENT = 30
+
+export const LOGIN_FAILED_MSG = '账号或密码错误'
+const PHONE_MSG = '请输入正确的手机号'
+
+export interface AccountDeps {
+  db: Db
+  members: MemberRepo
+  sessions: Sessions
+  smsCodes: SmsCodes
+  captchas: CaptchaStore
+  now: Clock
+}
+
+/** What the registration and recovery forms send. */
+export interface CodeForm {
+  phone: string
+  password: string
+  rePassword: string
+  code: string
+}
+
+/** Login, registration, recovery and password change. Every refusal is a Refusal with the member's text. */
+export class Accounts {
+  readonly #failuresByPhone: SlidingWindow
+  readonly #failuresByClient: SlidingWindow
+
+  constructor(private readonly deps: AccountDeps) {
+    this.#failuresByPhone = new SlidingWindow(LOGIN_WINDOW_MS, LOGIN_FAILURES_PER_PHONE, deps.now)
+    this.#failuresByClient = new SlidingWindow(LOGIN_WINDOW_MS, LOGIN_FAILURES_PER_CLIENT, deps.now)
+  }
+
+  async login(phone: string, password: string, client: string): Promise<{ token: string; phone: string }> {
+    if (!isAccountPhone(phone)) throw new Refusal(PHONE_MSG)
+    if (password === '') throw new Refusal('密码不能为空')
+    const wait = Math.max(this.#failuresByPhone.waitFor(phone), this.#failuresByClient.waitFor(client))
+    if (wait > 0) throw new Refusal(`登录失败次数过多,请${waitText(wait)}后再试`)
+
+    const member = this.deps.members.byPhone(phone)
+    const matches = await verifyPassword(password, member?.password_hash ?? (await decoyHash()))
+    if (!member || !matches) {
+      this.#failuresByPhone.hit(phone)
+      this.#failuresByClient.hit(client)
+      throw new Refusal(LOGIN_FAILED_MSG)
+    }
+    this.#failuresByPhone.reset(phone)
+    return { token: this.deps.sessions.open(member.id), phone: member.phone }
+  }
+
+  /** The picture code is used up by this check, right or wrong. */
+  async sendCode(phone: string, imgCode: string, mCode: string, client: string): Promise<void> {
+    if (!isAccountPhone(phone)) throw new Refusal(PHONE_MSG)
+    if (imgCode.trim() === '') throw new Refusal('请输入图形验证码')
+    if (!this.deps.captchas.check(mCode, imgCode)) throw new Refusal('图形验证码错误,请重新输入')
+    await this.deps.smsCodes.send(phone, client)
+  }
+
+  async register(form: CodeForm): Promise<void> {
+    const codeId = this.#checkCodeForm(form)
+    if (this.deps.members.byPhone(form.phone)) throw new Refusal('该手机号已注册')
+    const hash = await hashPassword(form.password)
+    this.deps.db.transaction(() => {
+      this.#useCode(codeId)
+      if (this.deps.members.byPhone(form.phone)) throw new Refusal('该手机号已注册')
+      this.deps.members.insert(form.phone, hash, this.deps.now())
+    })()
+  }
+
+  /** A recovered password ends every session of the member. */
+  async recover(form: CodeForm): Promise<void> {
+    const codeId = this.#checkCodeForm(form)
+    const member = this.deps.members.byPhone(form.phone)
+    if (!member) throw new Refusal('该手机号未注册')
+    const hash = await hashPassword(form.password)
+    this.deps.db.transaction(() => {
+      this.#useCode(codeId)
+      this.deps.members.setPassword(member.id, hash, this.deps.now())
+      this.deps.sessions.closeAll(member.id)
+    })()
+    this.#failuresByPhone.reset(member.phone)
+  }
+
+  /** The session that asks stays; the member's other sessions end. */
+  async changePassword(member: SessionMember, oldPassword: string, newPassword: string, again: string): Promise<void> {
+    if (oldPassword === '') throw new Refusal('请输入旧密码')
+    if (newPassword === '') throw new Refusal('请输入新密码')
+    if (!isValidPassword(newPassword)) throw new Refusal(`新${PASSWORD_RULE_MSG}`)
+    if (newPassword !== again) throw new Refusal('两次输入的新密码不一致')
+    const row = this.deps.members.byId(member.id)
+    if (!row || !(await verifyPassword(oldPassword, row.password_hash))) throw new Refusal('旧密码错误')
+    const hash = await hashPassword(newPassword)
+    this.deps.db.transaction(() => {
+      this.deps.members.setPassword(member.id, hash, this.deps.now())
+      this.deps.sessions.closeOthers(member)
+    })()
+  }
+
+  logout(member: SessionMember): void {
+    this.deps.sessions.close(member)
+  }
+
+  /** Field checks in the forms' own order, then the SMS code (not yet used up). */
+  #checkCodeForm(form: CodeForm): number {
+    if (!isAccountPhone(form.phone)) throw new Refusal(PHONE_MSG)
+    if (form.code.trim() === '') throw new Refusal('短息验证码不能为空')
+    if (form.password === '') throw new Refusal('密码不能为空')
+    if (form.password !== form.rePassword) throw new Refusal('两次输入的密码不一致')
+    if (!isValidPassword(form.password)) throw new Refusal(PASSWORD_RULE_MSG)
+    return this.deps.smsCodes.check(form.phone, form.code)
+  }
+
+  #useCode(codeId: number): void {
+    if (!this.deps.smsCodes.use(codeId)) throw new Refusal('短信验证码已失效,请重新获取')
+  }
+}

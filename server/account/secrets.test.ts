@@ -1,0 +1,40 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { newMCode, sendSmsCode, testService } from '../testing/service.ts'
+
+describe('secrets at rest', () => {
+  it('keeps no password, token, SMS code or picture code in the clear in the database or the log', async () => {
+    const service = await testService({ dbFile: true, seed: false })
+    const phone = '13912345678'
+    const secrets: string[] = []
+    try {
+      const mCode = newMCode()
+      const picture = await service.captcha(mCode)
+      await service.post('/api/register/send_sms', { phone, img_code: picture, m_code: mCode })
+      const code = await service.smsCode(phone)
+      await service.post('/api/register/index', { phone, password: 'FirstPass123', re_password: 'FirstPass123', code })
+      const token = await service.login(phone, 'FirstPass123')
+      await service.post('/api/user/reset_pwd', { token, old_pwd: 'FirstPass123', new_pwd: 'SecondPass456', re_new_pwd: 'SecondPass456' })
+      service.clock.advance(60_000)
+      const recoveryCode = await sendSmsCode(service, phone)
+      await service.post('/api/login/reset_password', { phone, password: 'ThirdPass789', re_password: 'ThirdPass789', code: recoveryCode })
+      const second = await service.login(phone, 'ThirdPass789')
+      secrets.push('FirstPass123', 'SecondPass456', 'ThirdPass789', token, second, code, recoveryCode)
+      // The captcha answer is only short; check it where it would be a field value.
+      secrets.push(`img_code=${picture}`)
+      expect((await service.post('/api/index/token_check', { token: second })).code).toBe(1)
+    } finally {
+      await service.app.close()
+    }
+    const files = readdirSync(service.dir).filter((f) => f.startsWith('harlune.db'))
+    const stored = files.map((f) => readFileSync(join(service.dir, f)).toString('latin1')).join('\n')
+    const log = service.logs.join('')
+    expect(log.length).toBeGreaterThan(0)
+    for (const secret of secrets) {
+      expect(stored.includes(secret), `database holds ${secret}`).toBe(false)
+      expect(log.includes(secret), `log holds ${secret}`).toBe(false)
+    }
+    await service.close()
+  })
+})

@@ -1,0 +1,146 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { ENDPOINTS } from './catalogue.ts'
+import { NOT_BUILT_TEXT } from './http/client.ts'
+import { testService, type TestService } from './testing/service.ts'
+
+let service: TestService | undefined
+afterEach(async () => {
+  await service?.close()
+  service = undefined
+})
+
+const form = { 'content-type': 'application/x-www-form-urlencoded' }
+
+describe('envelopes', () => {
+  it('answers every catalogue endpoint with an envelope; unbuilt ones refuse politely', async () => {
+    service = await testService()
+    expect(ENDPOINTS).toHaveLength(52)
+    expect(new Set(ENDPOINTS).size).toBe(52)
+    for (const url of ENDPOINTS) {
+      const response = await service.app.inject({ method: 'POST', url, headers: form, payload: '' })
+      expect(response.statusCode, url).toBe(200)
+      const body = response.json()
+      expect(Object.keys(body).sort(), url).toEqual(['code', 'data', 'msg'])
+      expect(typeof body.msg).toBe('string')
+    }
+    expect(await service.post('/api/user/collection')).toEqual({ code: 0, msg: '该功能暂未开放', data: [] })
+    // A real route takes the place of its placeholder.
+    expect((await service.post('/api/index/token_check')).code).toBe(-100)
+  })
+
+  it('answers an unknown API path with a 404 envelope', async () => {
+    service = await testService()
+    const response = await service.app.inject({ method: 'POST', url: '/api/index/nothing_here' })
+    expect(response.statusCode).toBe(404)
+    expect(response.json()).toEqual({ code: 0, msg: '接口不存在', data: [] })
+  })
+
+  it.each([
+    ['a field sent twice', form, 'phone=13800138000&phone=13800138001&password=a', '请求参数格式错误'],
+    ['an over-long field', form, `phone=${'1'.repeat(40)}&password=a`, '请求参数格式错误'],
+    ['broken JSON', { 'content-type': 'application/json' }, '{"phone":', '请求参数格式错误'],
+    ['an unknown content type', { 'content-type': 'application/x-weird' }, 'phone=1', '请求参数格式错误'],
+  ])('refuses %s with a clear message, not a 500', async (_case, headers, payload, msg) => {
+    service = await testService()
+    const response = await service.app.inject({ method: 'POST', url: '/api/login/login', headers, payload })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toEqual({ code: 0, msg, data: [] })
+  })
+
+  it('ignores unknown fields', async () => {
+    service = await testService()
+    const reply = await service.post('/api/login/login', { phone: '13800138000', password: 'harlune123', extra: 'x', __proto__x: 'y' })
+    expect(reply.code).toBe(1)
+  })
+
+  it('refuses a body over the size limit', async () => {
+    service = await testService()
+    const response = await service.app.inject({ method: 'POST', url: '/api/index/index', headers: form, payload: `pic=${'a'.repeat(8 * 1024 * 1024 + 10)}` })
+    expect(response.json()).toEqual({ code: 0, msg: '提交的内容过大', data: [] })
+  })
+
+  it('accepts a large photo-list body under the limit', async () => {
+    service = await testService()
+    const response = await service.app.inject({ method: 'POST', url: '/api/index/index', headers: form, payload: `pic=${'a'.repeat(6 * 1024 * 1024)}` })
+    expect(response.json().code).toBe(1)
+  })
+
+  it('answers an unexpected error with a generic refusal and logs it without the request body', async () => {
+    service = await testService()
+    service.app.post('/api/test/boom', async () => {
+      throw new Error('disk on fire')
+    })
+    const reply = await service.post('/api/test/boom', { password: 'SecretValue42' })
+    expect(reply).toEqual({ code: 0, msg: '服务器繁忙,请稍后再试', data: [] })
+    const log = service.logs.join('')
+    expect(log).toContain('disk on fire')
+    expect(log).not.toContain('SecretValue42')
+  })
+})
+
+describe('around the API', () => {
+  it('answers CORS pre-flights for the API, without credentials', async () => {
+    service = await testService()
+    const response = await service.app.inject({ method: 'OPTIONS', url: '/api/login/login', headers: { origin: 'https://app.example.org' } })
+    expect(response.statusCode).toBe(204)
+    expect(response.headers['access-control-allow-origin']).toBe('*')
+    expect(response.headers['access-control-allow-methods']).toContain('POST')
+    expect(response.headers['access-control-allow-credentials']).toBeUndefined()
+  })
+
+  it('serves the built client at / when there is one', async () => {
+    service = await testService()
+    const dist = join(service.dir, 'dist')
+    mkdirSync(dist)
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>built</title>')
+    const built = await testService({ settings: { distDir: dist } })
+    try {
+      const page = await built.app.inject({ method: 'GET', url: '/' })
+      expect(page.statusCode).toBe(200)
+      expect(page.headers['content-type']).toContain('text/html')
+      expect(page.body).toContain('<title>built</title>')
+      expect((await built.app.inject({ method: 'GET', url: '/missing.js' })).statusCode).toBe(404)
+    } finally {
+      await built.close()
+    }
+  })
+
+  it('says how to build the client when there is none', async () => {
+    service = await testService()
+    const page = await service.app.inject({ method: 'GET', url: '/' })
+    expect(page.body).toBe(NOT_BUILT_TEXT)
+    expect(page.body).toContain('npm run build')
+  })
+
+  it.each([
+    ['/pictures/doctor/9999.svg', 404],
+    ['/pictures/doctor/1.png', 404],
+    ['/pictures/..%2F..%2Fetc/passwd.svg', 404],
+    ['/pictures/doctor/1.svg', 200],
+  ])('GET %s answers %i', async (url, status) => {
+    service = await testService()
+    expect((await service.app.inject({ method: 'GET', url })).statusCode).toBe(status)
+  })
+})
+
+describe('development tools', () => {
+  it('show the SMS outbox and picture codes to loopback clients only', async () => {
+    service = await testService()
+    const outbox = await service.app.inject({ method: 'GET', url: '/dev/sms-outbox' })
+    expect(outbox.json()).toEqual({ entries: [] })
+    const page = await service.app.inject({ method: 'GET', url: '/dev/sms-outbox', headers: { accept: 'text/html' } })
+    expect(page.headers['content-type']).toContain('text/html')
+    for (const url of ['/dev/sms-outbox', '/dev/captcha?m_code=abcdefghijklmnop']) {
+      const remote = await service.app.inject({ method: 'GET', url, remoteAddress: '192.168.1.20', headers: { 'x-forwarded-for': '127.0.0.1' } })
+      expect(remote.statusCode, url).toBe(403)
+    }
+  })
+
+  it('do not exist in production', async () => {
+    service = await testService({ settings: { production: true, nodeEnv: 'production' } })
+    expect((await service.app.inject({ method: 'GET', url: '/dev/sms-outbox' })).statusCode).toBe(404)
+    expect((await service.app.inject({ method: 'GET', url: '/dev/captcha?m_code=abcdefghijklmnop' })).statusCode).toBe(404)
+  })
+})

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest'
+import { loadSettings, SettingsError } from './config.ts'
+
+describe('loadSettings', () => {
+  it('has the documented defaults', () => {
+    expect(loadSettings({}, '/srv/harlune')).toEqual({
+      port: 8080,
+      dbPath: '/srv/harlune/data/harlune.db',
+      chatPort: 7272,
+      demoPhone: '13800138000',
+      demoPassword: 'harlune123',
+      nodeEnv: 'development',
+      production: false,
+      distDir: '/srv/harlune/dist',
+      smsOutbox: '/srv/harlune/data/sms-outbox.log',
+    })
+  })
+
+  it('reads the environment and keeps the outbox next to the database', () => {
+    const settings = loadSettings({ PORT: '9000', CHAT_PORT: '9001', DB_PATH: '/var/lib/h/main.db', NODE_ENV: 'production', DIST_DIR: 'web' }, '/srv/harlune')
+    expect(settings).toMatchObject({ port: 9000, chatPort: 9001, dbPath: '/var/lib/h/main.db', production: true, distDir: '/srv/harlune/web' })
+    expect(settings.smsOutbox).toBe('/var/lib/h/sms-outbox.log')
+  })
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ CHAT_PORT: '-1' }, /CHAT_PORT/],
+    [{ DEMO_PHONE: '12345' }, /DEMO_PHONE/],
+    [{ DEMO_PASSWORD: 'short' }, /DEMO_PASSWORD/],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError)
+    expect(() => loadSettings(env)).toThrow(message)
+  })
+})

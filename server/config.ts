@@ -1,0 +1,62 @@
+import { dirname, join, resolve } from 'node:path'
+import { isAccountPhone, isValidPassword } from './account/rules.ts'
+
+/** Settings of the service, read from the environment (see .env.example). */
+export interface Settings {
+  port: number
+  /** SQLite file, or ':memory:' */
+  dbPath: string
+  /** the chat relay's port */
+  chatPort: number
+  demoPhone: string
+  demoPassword: string
+  nodeEnv: string
+  production: boolean
+  /** the built client */
+  distDir: string
+  /** where the development SMS sender appends its messages */
+  smsOutbox: string
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+function port(env: Env, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) throw new SettingsError(`${name} must be a port number (0-65535), got "${raw}"`)
+  return Number(raw)
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const raw = env[name]
+  return raw === undefined || raw === '' ? fallback : raw
+}
+
+/** Reads and checks the settings; a bad value stops the start with a clear message. */
+export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
+  const dbPath = text(env, 'DB_PATH', 'data/harlune.db')
+  const resolvedDb = dbPath === ':memory:' ? dbPath : resolve(cwd, dbPath)
+  const dataDir = dbPath === ':memory:' ? resolve(cwd, 'data') : dirname(resolvedDb)
+  const nodeEnv = text(env, 'NODE_ENV', 'development')
+  const settings: Settings = {
+    port: port(env, 'PORT', 8080),
+    dbPath: resolvedDb,
+    chatPort: port(env, 'CHAT_PORT', 7272),
+    demoPhone: text(env, 'DEMO_PHONE', '13800138000'),
+    demoPassword: text(env, 'DEMO_PASSWORD', 'harlune123'),
+    nodeEnv,
+    production: nodeEnv === 'production',
+    distDir: resolve(cwd, text(env, 'DIST_DIR', 'dist')),
+    smsOutbox: resolve(cwd, text(env, 'SMS_OUTBOX', join(dataDir, 'sms-outbox.log'))),
+  }
+  if (!isAccountPhone(settings.demoPhone)) throw new SettingsError(`DEMO_PHONE must be an 11-digit mobile number, got "${settings.demoPhone}"`)
+  if (!isValidPassword(settings.demoPassword)) throw new SettingsError('DEMO_PASSWORD must be 6-18 letters and digits, with at least one of each')
+  return settings
+}
+
+/** Settings for tests and embedded use: defaults, without touching the environment. */
+export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
+  return { ...loadSettings({}), ...overrides }
+}

@@ -1,0 +1,29 @@
+import type { Accounts } from './account/accounts.ts'
+import type { CaptchaStore } from './account/captcha.ts'
+import type { SessionMember, Sessions } from './account/sessions.ts'
+import type { SmsSender } from './account/sms-sender.ts'
+import type { Clock } from './account/throttle.ts'
+import type { Settings } from './config.ts'
+import type { Db } from './db/database.ts'
+import type { Repos } from './repos/index.ts'
+
+/** What every route reaches through `app` (or `request.server`). */
+export interface AppServices {
+  settings: Settings
+  db: Db
+  repos: Repos
+  /** the service's clock, in ms since the epoch; tests replace it */
+  now: Clock
+  sessions: Sessions
+  accounts: Accounts
+  captchas: CaptchaStore
+  sms: SmsSender
+}
+
+declare module 'fastify' {
+  interface FastifyInstance extends AppServices {}
+  interface FastifyRequest {
+    /** set by the token check; null for guests on public endpoints */
+    member: SessionMember | null
+  }
+}

@@ -1,0 +1,48 @@
+import { buildApp } from './app.ts'
+import { loadSettings, SettingsError } from './config.ts'
+import { openDatabase } from './db/database.ts'
+
+async function main(): Promise<void> {
+  let settings
+  try {
+    settings = loadSettings()
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`Harlune service: ${error.message}`)
+      process.exit(1)
+    }
+    throw error
+  }
+
+  const db = openDatabase(settings.dbPath)
+  const app = await buildApp({
+    db,
+    settings,
+    logger: { level: settings.production ? 'info' : 'warn' },
+  })
+
+  let closing = false
+  const shutdown = async (signal: string) => {
+    if (closing) return
+    closing = true
+    app.log.info(`${signal}: shutting down`)
+    try {
+      await app.close()
+    } finally {
+      db.close()
+    }
+    process.exit(0)
+  }
+  process.on('SIGINT', () => void shutdown('SIGINT'))
+  process.on('SIGTERM', () => void shutdown('SIGTERM'))
+
+  await app.listen({ port: settings.port, host: '0.0.0.0' })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : settings.port
+  console.log(`Harlune service: open http://localhost:${port}/`)
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})

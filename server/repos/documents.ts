@@ -1,0 +1,27 @@
+import type { Db } from '../db/database.ts'
+
+export interface DocumentRow {
+  title: string
+  content: string
+}
+
+/** Agreements and similar texts, by key. */
+export class DocumentRepo {
+  readonly #get
+  readonly #put
+
+  constructor(db: Db) {
+    this.#get = db.prepare<[string], DocumentRow>('SELECT title, content FROM documents WHERE key = ?')
+    this.#put = db.prepare(
+      'INSERT INTO documents (key, title, content) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET title = excluded.title, content = excluded.content',
+    )
+  }
+
+  get(key: string): DocumentRow | undefined {
+    return this.#get.get(key)
+  }
+
+  put(key: string, title: string, content: string): void {
+    this.#put.run(key, title, content)
+  }
+}

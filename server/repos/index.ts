@@ -1,0 +1,33 @@
+import type { Db } from '../db/database.ts'
+import { CommentRepo } from './comments.ts'
+import { ContentRepo } from './content.ts'
+import { DoctorRepo } from './doctors.ts'
+import { DocumentRepo } from './documents.ts'
+import { FavouriteRepo } from './favourites.ts'
+import { MemberRepo } from './members.ts'
+import { MessageRepo } from './messages.ts'
+import { PictureRepo } from './pictures.ts'
+import { PlaceRepo } from './places.ts'
+import { SeedStepRepo } from './seed-steps.ts'
+import { SessionRepo } from './sessions.ts'
+import { SmsCodeRepo } from './sms-codes.ts'
+
+/** Every repository over one database. The only place SQL lives, besides migrations. */
+export function createRepos(db: Db) {
+  return {
+    members: new MemberRepo(db),
+    sessions: new SessionRepo(db),
+    smsCodes: new SmsCodeRepo(db),
+    places: new PlaceRepo(db),
+    doctors: new DoctorRepo(db),
+    comments: new CommentRepo(db),
+    favourites: new FavouriteRepo(db),
+    content: new ContentRepo(db),
+    messages: new MessageRepo(db),
+    documents: new DocumentRepo(db),
+    pictures: new PictureRepo(db),
+    seedSteps: new SeedStepRepo(db),
+  }
+}
+
+export type Repos = ReturnType<typeof createRepos>

@@ -1,0 +1,99 @@
+// Builds the service for a test: its own database, clock, outbox and captured log.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { readOutbox } from '../account/sms-sender.ts'
+import { buildApp, type BuildOptions } from '../app.ts'
+import type { Envelope } from '../http/envelope.ts'
+
+export const DEMO_PHONE = '13800138000'
+export const DEMO_PASSWORD = 'harlune123'
+export const T0 = Date.UTC(2024, 2, 1, 8, 0, 0)
+
+export interface TestService {
+  app: FastifyInstance
+  dir: string
+  outbox: string
+  /** every log line the app wrote */
+  logs: string[]
+  clock: { now(): number; advance(ms: number): void }
+  post<T = unknown>(path: string, fields?: Record<string, string>, client?: string): Promise<Envelope<T>>
+  /** a picture code for the m_code, as the /captcha picture shows it */
+  captcha(mCode: string): Promise<string>
+  /** the latest SMS code in the outbox for the phone */
+  smsCode(phone: string): Promise<string>
+  login(phone?: string, password?: string): Promise<string>
+  close(): Promise<void>
+}
+
+export interface TestServiceOptions extends Omit<BuildOptions, 'now' | 'logger'> {
+  /** keep the database in a file in the test folder instead of memory */
+  dbFile?: boolean
+}
+
+export async function testService(options: TestServiceOptions = {}): Promise<TestService> {
+  const dir = mkdtempSync(join(tmpdir(), 'harlune-service-'))
+  const outbox = join(dir, 'sms-outbox.log')
+  let time = T0
+  const logs: string[] = []
+  const app = await buildApp({
+    db: options.dbFile ? join(dir, 'harlune.db') : ':memory:',
+    ...options,
+    settings: { smsOutbox: outbox, distDir: join(dir, 'no-dist'), ...options.settings },
+    now: () => time,
+    logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } },
+  })
+
+  const post = async <T,>(path: string, fields: Record<string, string> = {}, client = '127.0.0.1') => {
+    const response = await app.inject({
+      method: 'POST',
+      url: path,
+      remoteAddress: client,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    })
+    return response.json() as Envelope<T>
+  }
+
+  const service: TestService = {
+    app,
+    dir,
+    outbox,
+    logs,
+    clock: { now: () => time, advance: (ms) => void (time += ms) },
+    post,
+    async captcha(mCode) {
+      const response = await app.inject({ method: 'GET', url: `/captcha?m_code=${mCode}` })
+      if (response.statusCode !== 200) throw new Error(`captcha refused: ${response.body}`)
+      return app.captchas.peek(mCode)!
+    },
+    async smsCode(phone) {
+      const entry = (await readOutbox(outbox)).filter((e) => e.phone === phone).at(-1)
+      if (!entry) throw new Error(`no SMS for ${phone}`)
+      return entry.code
+    },
+    async login(phone = DEMO_PHONE, password = DEMO_PASSWORD) {
+      const reply = await post<{ token: string }>('/api/login/login', { phone, password })
+      if (reply.code !== 1) throw new Error(`login failed: ${reply.msg}`)
+      return reply.data.token
+    },
+    async close() {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+  return service
+}
+
+let mCodes = 0
+/** A fresh, valid m_code. */
+export const newMCode = () => `test-m-code-${String(++mCodes).padStart(6, '0')}`
+
+/** Sends an SMS code to the phone through the picture code, as the forms do; returns the code. */
+export async function sendSmsCode(service: TestService, phone: string, client?: string): Promise<string> {
+  const mCode = newMCode()
+  const reply = await service.post('/api/register/send_sms', { phone, img_code: await service.captcha(mCode), m_code: mCode }, client)
+  if (reply.code !== 1) throw new Error(`send_sms refused: ${reply.msg}`)
+  return service.smsCode(phone)
+}
