@@ -15,6 +15,15 @@ interface Measured {
   ms: number[]
 }
 
+// Plain text, so that no bundler helper ends up in the page.
+const shownAtScript = (selector: string) => `
+  new MutationObserver((_, observer) => {
+    if (document.querySelector(${JSON.stringify(selector)})) {
+      window.__shownAt = performance.now()
+      observer.disconnect()
+    }
+  }).observe(document, { childList: true, subtree: true })`
+
 async function measure(url: string, readySelector: string, runs: number): Promise<Measured> {
   const browser = await launchBrowser()
   const result: Measured = { jsGzip: 0, cssGzip: 0, ms: [] }
@@ -26,13 +35,16 @@ async function measure(url: string, readySelector: string, runs: number): Promis
       page.on('response', (response) => {
         if (ready) return
         const path = new URL(response.url()).pathname
-        const kind = path.endsWith('.js') ? 'js' : path.endsWith('.css') ? 'css' : null
+        const kind: 'js' | 'css' | null = path.endsWith('.js') ? 'js' : path.endsWith('.css') ? 'css' : null
         if (kind) bodies.push(response.body().then((body) => ({ kind, gzip: gzipSync(body).length })).catch(() => null))
       })
+      // The page notes the moment the feed enters the DOM; polling from outside would add
+      // the delay of a busy, throttled main thread to the figure.
+      await page.addInitScript(shownAtScript(readySelector))
       await page.goto(url, { waitUntil: 'commit' })
       await page.waitForSelector(readySelector, { state: 'attached', timeout: 60000 })
       ready = true
-      const elapsed = await page.evaluate(() => performance.now())
+      const elapsed = Number(await page.evaluate('window.__shownAt'))
       result.ms.push(elapsed)
       if (run === 0) {
         for (const body of await Promise.all(bodies)) {

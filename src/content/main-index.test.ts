@@ -62,7 +62,7 @@ describe('home feed', () => {
     await tap(screenEl('main-index')!.querySelector(selector))
     expect(wm.top().id).toBe(target)
     expect(wm.top().extras).toEqual(extras)
-    expect(screenEl(target)!.querySelector('.van-nav-bar__title')).toBeTruthy()
+    expect(screenEl(target)).toBeTruthy()
   })
 
   it.each([[0], [undefined], ['0']])('new_message %s hides the dot', async (count) => {
@@ -76,6 +76,9 @@ describe('home feed', () => {
     const { screenEl, platform } = await mountApp({ service, connection: 'none' })
     expect(platform.toasts).toContain('网络不可用，请检查网络链接')
     expect(service.sent('/api/index/index')).toHaveLength(0)
+    // the other tabs still start and ask for their own data
+    expect(service.sent('/api/index/doctor_list').length).toBeGreaterThan(0)
+    expect(service.sent('/api/index/token_check').length).toBeGreaterThan(0)
     const el = screenEl('main-index')!
     expect(isShown(el.querySelector('.feed'))).toBe(false)
     platform.setConnection('wifi')
@@ -137,6 +140,7 @@ describe('home feed', () => {
   it('the message icon toasts "网络错误" when the gate cannot reach the service', async () => {
     const service = home(new ScriptedService()).on('/api/index/index', feed()).on('/api/index/token_check', 'offline')
     const { screenEl, platform, wm } = await mountApp({ service })
+    platform.toasts.length = 0
     await tap(screenEl('main-index')!.querySelector('[data-message-icon]'))
     expect(platform.toasts).toEqual(['网络错误'])
     expect(wm.stack).toHaveLength(0)

@@ -44,11 +44,29 @@ export function endpointUrl(path: string): string {
   return appConfig.hSrc + path
 }
 
+let inFlight = 0
+let idleWaiters: Array<() => void> = []
+
+/** Calls back once no request is under way (checked after the current task). */
+export function whenRequestsSettle(callback: () => void): void {
+  setTimeout(() => (inFlight === 0 ? callback() : idleWaiters.push(callback)), 0)
+}
+
 /** One service request: POST form fields, one outcome, never retried. */
 export async function serviceRequest<T = any>(path: string, fields: Fields = {}, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<Outcome<T>> {
-  const result = await getPlatform().http.postForm(endpointUrl(path), formFields(fields), timeoutMs)
-  if (!result.ok) return { ok: false }
-  return parseEnvelope(result.status, result.body)
+  inFlight++
+  try {
+    const result = await getPlatform().http.postForm(endpointUrl(path), formFields(fields), timeoutMs)
+    if (!result.ok) return { ok: false }
+    return parseEnvelope(result.status, result.body)
+  } finally {
+    if (--inFlight === 0 && idleWaiters.length) {
+      const waiters = idleWaiters
+      idleWaiters = []
+      // after the outcome has been handled and rendered
+      setTimeout(() => waiters.forEach((waiter) => waiter()), 0)
+    }
+  }
 }
 
 /** The few endpoints whose whole JSON reply is a payload, not an envelope. */
