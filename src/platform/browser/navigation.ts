@@ -1,17 +1,33 @@
 import type { Navigation } from '../types'
 
-// The browser's back button is the system back key: each open window owns one
-// history entry, and a popstate is a back action on the top window.
+// The browser's back button is the system back key. While any window is open the app keeps
+// one history entry of its own above the page: a back press uses it up and becomes a back
+// action on the top window, and the entry is put back while windows remain. One entry
+// rather than one per window keeps quick close-and-open sequences from drifting out of step.
 export function createBrowserNavigation(): Navigation {
   const listeners = new Set<() => void>()
+  let openWindows = 0
+  let hasEntry = false
   let ignoredPops = 0
+
+  const ensureEntry = () => {
+    if (openWindows > 0 && !hasEntry) {
+      history.pushState({ harlune: true }, '')
+      hasEntry = true
+    }
+  }
+
   window.addEventListener('popstate', () => {
+    hasEntry = false
     if (ignoredPops > 0) {
       ignoredPops--
-      return
+    } else if (openWindows > 0) {
+      openWindows--
+      listeners.forEach((listener) => listener())
     }
-    listeners.forEach((listener) => listener())
+    ensureEntry()
   })
+
   return {
     initialLink() {
       const match = /^#\/([^?]+)(?:\?(.*))?$/.exec(location.hash)
@@ -21,12 +37,17 @@ export function createBrowserNavigation(): Navigation {
       history.replaceState(null, '', location.pathname + location.search)
       return { screen: decodeURIComponent(match[1]), extras }
     },
-    pushEntry(screen) {
-      history.pushState({ screen }, '', `#/${encodeURIComponent(screen)}`)
+    pushEntry() {
+      openWindows++
+      ensureEntry()
     },
     popEntry() {
-      ignoredPops++
-      history.back()
+      openWindows = Math.max(0, openWindows - 1)
+      if (openWindows === 0 && hasEntry) {
+        hasEntry = false
+        ignoredPops++
+        history.back()
+      }
     },
     onBack(listener) {
       listeners.add(listener)
