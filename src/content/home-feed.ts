@@ -4,6 +4,7 @@ import { imageUrl } from '@/core/images'
 import { loginGate } from '@/core/login-gate'
 import type { ScreenContext } from '@/core/screen'
 import { storedToken } from '@/core/session'
+import { useWaiting } from '@/core/waiting'
 
 export interface FeedArticle {
   id: number | string
@@ -54,7 +55,7 @@ const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) 
 export const FEED_TITLE = 'HarluneAPP'
 
 export function useHomeFeed(screen: ScreenContext) {
-  const dialogs = getPlatform().dialogs
+  const waiting = useWaiting(screen)
   const feed = reactive({
     title: FEED_TITLE,
     banner: '',
@@ -68,17 +69,17 @@ export function useHomeFeed(screen: ScreenContext) {
   })
 
   async function load(): Promise<void> {
-    dialogs.showWaiting('加载中..')
+    waiting.show('加载中..')
     const outcome = await screen.request<FeedPayload>('/api/index/index', { token: storedToken() })
     if (!outcome.ok) {
       screen.toast('网络错误')
-      screen.later(() => dialogs.closeWaiting(), 200)
+      screen.later(waiting.hide, 200)
       feed.failed = true
       return
     }
     const { reply } = outcome
     if (reply.code !== 1) {
-      dialogs.closeWaiting()
+      waiting.hide()
       return
     }
     const data: FeedPayload = reply.data && typeof reply.data === 'object' ? reply.data : {}
@@ -90,7 +91,7 @@ export function useHomeFeed(screen: ScreenContext) {
     feed.goods = list<FeedGoods>(data.goods)
     feed.doctors = list<FeedDoctor>(data.doctor)
     feed.newMessage = Number(data.new_message) > 0
-    dialogs.closeWaiting()
+    waiting.hide()
   }
 
   /** At start: no connection means no request, only the refresh panel. */

@@ -1,6 +1,7 @@
 // The scripted platform: every capability recorded or answered by the test.
 import type { ConnectionType, HttpResult, Platform, PaymentChannelId, ShareServiceId } from './types'
 import { isWebAddress } from './index'
+import { WaitingStack } from './waiting-stack'
 
 export interface Envelope {
   code: number | string
@@ -86,6 +87,7 @@ export interface ScriptedPlatform extends Platform {
 
 export function createScriptedPlatform(service = new ScriptedService()): ScriptedPlatform {
   const store = new Map<string, string>()
+  const waitingStack = new WaitingStack()
   const networkListeners = new Set<(type: ConnectionType) => void>()
   const backListeners = new Set<() => void>()
   let connection: ConnectionType = 'wifi'
@@ -118,11 +120,15 @@ export function createScriptedPlatform(service = new ScriptedService()): Scripte
         platform.actionSheets.push(options)
         return platform.actionSheetAnswers.shift() ?? -1
       },
-      showWaiting: (text) => {
-        platform.waiting = text
+      showWaiting: (text, owner) => {
+        waitingStack.show(text, owner)
+        platform.waiting = waitingStack.top()
         platform.waitingLog.push(text)
       },
-      closeWaiting: () => void (platform.waiting = null),
+      closeWaiting: (owner) => {
+        waitingStack.close(owner)
+        platform.waiting = waitingStack.top()
+      },
     },
     storage: {
       getItem: (key) => store.get(key) ?? null,

@@ -9,8 +9,12 @@ export interface Dialogs {
   confirm(options: { title?: string; message: string; buttons: [string, string] }): Promise<number>
   /** Resolves with the index of the chosen item, or -1 for the cancel entry. */
   actionSheet(options: { title?: string; items: string[]; cancel: string }): Promise<number>
-  showWaiting(text: string): void
-  closeWaiting(): void
+  /**
+   * The modal waiting indicator. Each owner (a screen's window) has at most one; the
+   * latest shown is the one on display, and closing one owner's leaves the others'.
+   */
+  showWaiting(text: string, owner?: object): void
+  closeWaiting(owner?: object): void
 }
 
 export interface KeyValueStorage {

@@ -2,6 +2,7 @@ import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'van
 import type { ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import type { Dialogs } from '../types'
+import { WaitingStack } from '../waiting-stack'
 
 // Dialogs and action sheets load on first use: start-up needs only toasts.
 const dialogModule = () => import('./modal-dialogs')
@@ -11,7 +12,13 @@ const dialogModule = () => import('./modal-dialogs')
 export function createBrowserDialogs(): Dialogs {
   allowMultipleToast(true)
   let lastToast: ToastWrapperInstance | null = null
+  const waitingStack = new WaitingStack()
   let waiting: ToastWrapperInstance | null = null
+  const showTop = () => {
+    const text = waitingStack.top()
+    waiting?.close()
+    waiting = text === null ? null : showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'h-waiting' })
+  }
   return {
     toast(text) {
       lastToast?.close()
@@ -20,13 +27,12 @@ export function createBrowserDialogs(): Dialogs {
     alert: async (text, title) => (await dialogModule()).alert(text, title),
     confirm: async (options) => (await dialogModule()).confirm(options),
     actionSheet: async (options) => (await dialogModule()).showActionSheet(options),
-    showWaiting(text) {
-      waiting?.close()
-      waiting = showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'h-waiting' })
+    showWaiting(text, owner) {
+      waitingStack.show(text, owner)
+      showTop()
     },
-    closeWaiting() {
-      waiting?.close()
-      waiting = null
+    closeWaiting(owner) {
+      if (waitingStack.close(owner)) showTop()
     },
   }
 }

@@ -1,0 +1,55 @@
+import { computed, reactive } from 'vue'
+import { appConfig } from '@/core/config'
+import { NETWORK_ERROR } from '@/core/request'
+import type { ScreenContext } from '@/core/screen'
+import { BAD_PHONE, isAccountPhone } from './phone-rule'
+
+export const RESEND_SECONDS = 60
+
+/** 32 hex characters that tie the SMS request to the picture the member saw. */
+export function newMCode(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
+}
+
+/**
+ * The picture code and the SMS code request. The service makes a fresh picture
+ * for each GET and uses it up when it checks it, right or wrong, so the picture
+ * is fetched again after every SMS request.
+ */
+export function useVerificationCode(screen: ScreenContext, phone: () => string) {
+  const mCode = newMCode()
+  const state = reactive({ imgCode: '', pictureRound: 0, secondsLeft: 0 })
+
+  const pictureUrl = computed(() => `${appConfig.hSrc}/captcha?m_code=${mCode}&r=${state.pictureRound}`)
+  const counting = computed(() => state.secondsLeft > 0)
+  const buttonText = computed(() => (counting.value ? `${state.secondsLeft}s后重发` : '获取验证码'))
+
+  function refreshPicture(): void {
+    state.pictureRound++
+  }
+
+  function startCountdown(): void {
+    state.secondsLeft = RESEND_SECONDS
+    const stop = screen.every(() => {
+      state.secondsLeft--
+      if (state.secondsLeft <= 0) stop()
+    }, 1000)
+  }
+
+  async function requestSms(): Promise<void> {
+    if (counting.value) return
+    const number = phone()
+    if (!isAccountPhone(number)) return screen.toast(BAD_PHONE)
+    const outcome = await screen.request('/api/register/send_sms', { phone: number, img_code: state.imgCode, m_code: mCode })
+    refreshPicture()
+    if (!outcome.ok) return screen.toast(NETWORK_ERROR)
+    if (outcome.reply.code === 1) {
+      if (!counting.value) startCountdown()
+    } else screen.toast(outcome.reply.msg)
+  }
+
+  return { state, mCode, pictureUrl, counting, buttonText, refreshPicture, requestSms }
+}
+
+export type VerificationCode = ReturnType<typeof useVerificationCode>
