@@ -3,7 +3,7 @@ import { NETWORK_ERROR } from '@/core/request'
 import type { ScreenContext } from '@/core/screen'
 import { BAD_PHONE, isAccountPhone } from './phone-rule'
 import { useVerificationCode } from './verification-code'
-import { useWaiting } from './waiting'
+import { useWaiting } from '@/core/waiting'
 
 /** What tells registration and password recovery apart. */
 export interface AccountFormOptions {

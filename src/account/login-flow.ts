@@ -3,7 +3,7 @@ import { NETWORK_ERROR } from '@/core/request'
 import type { ScreenContext } from '@/core/screen'
 import { session } from '@/core/session'
 import { BAD_PHONE, isAccountPhone } from './phone-rule'
-import { useWaiting } from './waiting'
+import { useWaiting } from '@/core/waiting'
 
 export const LOGIN_TIMEOUT_MS = 5000
 const CLOSE_DELAY_MS = 500

@@ -4,7 +4,7 @@ import { maskedPhone } from '@/core/masked-phone'
 import { NETWORK_ERROR } from '@/core/request'
 import type { ScreenContext } from '@/core/screen'
 import { isSet, session, storedToken } from '@/core/session'
-import { useWaiting } from './waiting'
+import { useWaiting } from '@/core/waiting'
 
 export const LOGOUT_TIMEOUT_MS = 5000
 

@@ -3,7 +3,7 @@ import { again_login } from '@/core/myboject'
 import { NETWORK_ERROR } from '@/core/request'
 import type { ScreenContext } from '@/core/screen'
 import { storedToken } from '@/core/session'
-import { useWaiting } from './waiting'
+import { useWaiting } from '@/core/waiting'
 
 /** The service judges every field: the client sends them as typed. */
 export function usePasswordChange(screen: ScreenContext) {

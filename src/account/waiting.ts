@@ -1,1 +1,0 @@
-export { useWaiting } from '@/core/waiting'
