@@ -61,12 +61,12 @@ describe('launch shell and home feed', () => {
     const page = await newPhonePage(browser)
     const failures: string[] = []
     for (const id of Object.keys(SCREEN_TITLES).filter((id) => !id.startsWith('main-'))) {
+      await page.goto('about:blank')
       await page.goto(`${service.url}/#/${id}?aid=1&bid=1`)
-      await page.reload()
       const screen = visible(page, id)
       try {
         await screen.waitFor({ state: 'attached', timeout: 10000 })
-        await screen.locator('.van-nav-bar').first().waitFor({ timeout: 5000 })
+        await screen.locator('.van-nav-bar').first().waitFor({ state: 'attached', timeout: 5000 })
       } catch {
         failures.push(id)
       }

@@ -4,6 +4,7 @@ import { doctorHead, goodsPicture, homeBanner, hospitalPicture, illustration, vi
 import type { Repos } from '../repos/index.ts'
 import type { Db } from './database.ts'
 import { REGISTER_RULE_CONTENT, REGISTER_RULE_TITLE } from './demo/agreement.ts'
+import { consultRuleStep } from './demo/consult-rule.ts'
 import { DEMO_ARTICLES, DEMO_GOODS, DEMO_VIDEOS } from './demo/content.ts'
 import { DEMO_DOCTORS, introduction, PRICE_BY_POSITION } from './demo/doctors.ts'
 import { DEMO_MESSAGES } from './demo/messages.ts'
@@ -146,6 +147,7 @@ export const SEED_STEPS: SeedStep[] = [
   { name: 'demo-member', run: seedDemoMember },
   { name: 'demo-content', run: seedContent },
   { name: 'demo-member-activity', run: seedDemoMemberActivity },
+  consultRuleStep,
 ]
 
 /** Runs the steps this database has not had yet; returns their names. */

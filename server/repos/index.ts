@@ -1,9 +1,11 @@
 import type { Db } from '../db/database.ts'
 import { CommentRepo } from './comments.ts'
 import { ContentRepo } from './content.ts'
+import { DoctorDirectoryRepo } from './doctor-directory.ts'
 import { DoctorRepo } from './doctors.ts'
 import { DocumentRepo } from './documents.ts'
 import { FavouriteRepo } from './favourites.ts'
+import { MemberDoctorRepo } from './member-doctors.ts'
 import { MemberRepo } from './members.ts'
 import { MessageRepo } from './messages.ts'
 import { PictureRepo } from './pictures.ts'
@@ -20,6 +22,8 @@ export function createRepos(db: Db) {
     smsCodes: new SmsCodeRepo(db),
     places: new PlaceRepo(db),
     doctors: new DoctorRepo(db),
+    doctorDirectory: new DoctorDirectoryRepo(db),
+    memberDoctors: new MemberDoctorRepo(db),
     comments: new CommentRepo(db),
     favourites: new FavouriteRepo(db),
     content: new ContentRepo(db),

@@ -1,4 +1,7 @@
 import type { ScreenLoader } from '@/core/screen-table'
 
 // Screens of this folder, loaded when first opened.
-export const screens: Record<string, ScreenLoader> = {}
+export const screens: Record<string, ScreenLoader> = {
+  Message: () => import('./Message.vue'),
+  My_shoucang: () => import('./My_shoucang.vue'),
+}

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import doctorRoutes from './doctors.ts'
 import feedRoutes from './feed.ts'
 import sessionRoutes from './session.ts'
 
@@ -6,4 +7,5 @@ import sessionRoutes from './session.ts'
 export default async function indexModule(app: FastifyInstance): Promise<void> {
   await app.register(sessionRoutes)
   await app.register(feedRoutes)
+  await app.register(doctorRoutes)
 }

@@ -1,0 +1,127 @@
+// A member finds a doctor in the directory, reads the profile, logs in from it, keeps the
+// doctor as a favourite, sees it in "我的收藏", removes it again, and reads the messages.
+import { mkdirSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, newPhonePage, startService } from './harness.ts'
+
+const SHOTS = '/tmp/shots'
+const DEMO_PHONE = '13800138000'
+const DEMO_PASSWORD = 'harlune123'
+const HOSPITAL = '澜州市第一人民医院'
+// a doctor of that hospital with several pages of reviews, not among the demo member's favourites
+const DOCTOR = '李秀兰'
+
+let service: Awaited<ReturnType<typeof startService>>
+let browser: Browser
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true })
+  service = await startService()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await service?.stop()
+})
+
+const screen = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`)
+const shot = async (page: Page, name: string) => {
+  await page.waitForTimeout(400) // let transitions and pictures settle
+  await page.screenshot({ path: `${SHOTS}/doctors-${name}.png` })
+}
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor()
+
+describe('doctors journey', () => {
+  it('filters, searches, opens a profile, logs in, favours the doctor, finds and removes it in the favourites', async () => {
+    const page = await newPhonePage(browser)
+    await page.goto(`${service.url}/`)
+    await page.locator('[data-tab="main-online"]').click()
+    const directory = screen(page, 'main-online')
+    const rows = directory.locator('.doctor-row')
+    await rows.first().waitFor({ state: 'visible' })
+    expect(await rows.count()).toBe(10)
+
+    // hospital menu: the tab bar dims with the page while it is open
+    await directory.locator('[data-menu="hospital"]').click()
+    const panel = directory.locator('[data-menu-panel="hospital"]')
+    await panel.waitFor({ state: 'visible' })
+    await page.locator('[data-overlay]').waitFor({ state: 'visible' })
+    await shot(page, 'directory-menu')
+    await panel.locator('li', { hasText: HOSPITAL }).click()
+    await page.locator('[data-overlay]').waitFor({ state: 'hidden' })
+    await expect.poll(() => directory.locator('[data-menu="hospital"]').textContent()).toBe(HOSPITAL)
+    await expect.poll(async () => (await directory.locator('.doctor-row__place').allTextContents()).every((t) => t.startsWith(`${HOSPITAL}|`))).toBe(true)
+
+    // search by a part of the name
+    await directory.locator('[data-search-icon]').click()
+    const box = directory.locator('input[placeholder="请输入医生姓名"]')
+    await box.fill(DOCTOR.slice(0, 2))
+    await box.press('Enter')
+    await expect.poll(() => directory.locator('.doctor-row__name strong').allTextContents()).toEqual([DOCTOR])
+    await shot(page, 'directory-search')
+
+    // the profile, reviews page by page
+    await rows.first().click()
+    const profile = screen(page, 'Zhuanjia_zixun')
+    await profile.locator('[data-review]').first().waitFor()
+    expect(await profile.locator('[data-review]').count()).toBe(10)
+    await expect(profile.locator('.review__phone').first().textContent()).resolves.toMatch(/^\d{4}\*{4}\d{3}$/)
+    expect(await profile.locator('[data-favourite]').count()).toBe(0)
+    await profile.locator('[data-more-reviews]').click()
+    await expect.poll(() => profile.locator('[data-review]').count()).toBe(20)
+    await shot(page, 'profile-guest')
+
+    // a guest's "立即咨询" leads to the login screen; after logging in the profile has the control
+    await profile.locator('[data-consult]').click()
+    const login = screen(page, 'login')
+    await login.waitFor({ state: 'visible' })
+    await login.locator('input[placeholder="手机号码"]').fill(DEMO_PHONE)
+    await login.locator('input[placeholder="密码"]').fill(DEMO_PASSWORD)
+    await login.getByRole('button', { name: '登录' }).click()
+    await login.waitFor({ state: 'detached' })
+    const favourite = profile.locator('[data-favourite]')
+    await favourite.waitFor({ state: 'visible' })
+    expect((await favourite.textContent())!.trim()).toBe('收藏')
+    await favourite.click()
+    await toast(page, '收藏成功')
+    await expect.poll(async () => (await favourite.textContent())!.trim()).toBe('已收藏')
+    await shot(page, 'profile-member')
+
+    // the consultation notice from the service, then back without consulting
+    await profile.locator('[data-consult]').click()
+    await profile.locator('[data-notice]').waitFor({ state: 'visible' })
+    await expect(profile.locator('.notice__title').textContent()).resolves.toMatch(/须知/)
+    await shot(page, 'profile-notice')
+    await profile.locator('.notice__button', { hasText: '取消' }).click()
+    await profile.locator('[data-notice]').waitFor({ state: 'hidden' })
+
+    // "我的收藏" lists the doctor; removing it on the profile removes it from the list on return
+    await page.goBack()
+    await profile.waitFor({ state: 'detached' })
+    await page.locator('[data-tab="main-center"]').click()
+    await screen(page, 'main-center').locator('[data-entry="My_shoucang"]').click()
+    const favourites = screen(page, 'My_shoucang')
+    const names = favourites.locator('.doctor-row__name strong')
+    await expect.poll(() => names.allTextContents()).toContain(DOCTOR)
+    await shot(page, 'favourites')
+    await favourites.locator('.doctor-row', { hasText: DOCTOR }).click()
+    await profile.locator('[data-favourite]', { hasText: '已收藏' }).waitFor()
+    await profile.locator('[data-favourite]').click()
+    await toast(page, '取消收藏')
+    await profile.locator('.van-nav-bar__left').click()
+    await profile.waitFor({ state: 'detached' })
+    await expect.poll(() => names.allTextContents()).not.toContain(DOCTOR)
+    expect(await names.count()).toBeGreaterThan(0)
+
+    // the message centre from the home tab's message icon
+    await page.goBack()
+    await page.locator('[data-tab="main-index"]').click()
+    await screen(page, 'main-index').locator('[data-message-icon]').click()
+    const messages = screen(page, 'Message')
+    await messages.locator('.message-row').first().waitFor({ state: 'visible' })
+    expect(await messages.locator('[data-unread]').count()).toBeGreaterThan(0)
+    await shot(page, 'messages')
+    await page.close()
+  })
+})

@@ -1,0 +1,76 @@
+import type { Db } from '../db/database.ts'
+
+export interface FavouriteDoctorRow {
+  doctor_id: number
+  head_pic: string
+  doctor_name: string
+  position: string
+  hospital_name: string
+  department_name: string
+  skill: string
+  serve_price_fen: number
+}
+
+export interface MemberMessageRow {
+  is_read: number
+  consult_id: number
+  order_sn: string
+  doctor_name: string
+  created_at: number
+  message: string
+}
+
+/** A member's favourite doctors and the messages doctors left for the member. */
+export class MemberDoctorRepo {
+  readonly #isFavourite
+  readonly #add
+  readonly #remove
+  readonly #favourites
+  readonly #messages
+  readonly #toggle
+
+  constructor(db: Db) {
+    this.#isFavourite = db.prepare<[number, number], number>('SELECT 1 FROM doctor_favourites WHERE member_id = ? AND doctor_id = ?').pluck()
+    this.#add = db.prepare('INSERT OR IGNORE INTO doctor_favourites (member_id, doctor_id, created_at) VALUES (?, ?, ?)')
+    this.#remove = db.prepare('DELETE FROM doctor_favourites WHERE member_id = ? AND doctor_id = ?')
+    this.#favourites = db.prepare<[number, number, number], FavouriteDoctorRow>(
+      `SELECT d.id AS doctor_id, d.head_pic, d.name AS doctor_name, d.position, h.name AS hospital_name,
+         p.name AS department_name, d.skill, d.serve_price_fen
+       FROM doctor_favourites f
+       JOIN doctors d ON d.id = f.doctor_id
+       JOIN hospitals h ON h.id = d.hospital_id
+       JOIN departments p ON p.id = d.department_id
+       WHERE f.member_id = ?
+       ORDER BY f.created_at DESC, d.id DESC LIMIT ? OFFSET ?`,
+    )
+    this.#messages = db.prepare<[number, number, number], MemberMessageRow>(
+      `SELECT m.is_read, m.consult_id, m.order_sn, d.name AS doctor_name, m.created_at, m.message
+       FROM member_messages m JOIN doctors d ON d.id = m.doctor_id
+       WHERE m.member_id = ?
+       ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
+    )
+    // Remove-or-add in one transaction, so the answer always matches what is stored.
+    this.#toggle = db.transaction((memberId: number, doctorId: number, now: number): boolean => {
+      if (this.#remove.run(memberId, doctorId).changes > 0) return false
+      this.#add.run(memberId, doctorId, now)
+      return true
+    })
+  }
+
+  isFavourite(memberId: number, doctorId: number): boolean {
+    return this.#isFavourite.get(memberId, doctorId) === 1
+  }
+
+  /** Adds the doctor when absent, removes it when present; true when it is a favourite now. */
+  toggleFavourite(memberId: number, doctorId: number, now: number): boolean {
+    return this.#toggle(memberId, doctorId, now)
+  }
+
+  favourites(memberId: number, limit: number, offset: number): FavouriteDoctorRow[] {
+    return this.#favourites.all(memberId, limit, offset)
+  }
+
+  messages(memberId: number, limit: number, offset: number): MemberMessageRow[] {
+    return this.#messages.all(memberId, limit, offset)
+  }
+}

@@ -1,0 +1,40 @@
+import { computed, ref } from 'vue'
+import { again_login } from '@/core/myboject'
+import { NETWORK_ERROR } from '@/core/request'
+import type { ScreenContext } from '@/core/screen'
+import { storedToken } from '@/core/session'
+
+/**
+ * The favourite mark of one doctor. `is_collection` is the number 1 (a favourite),
+ * 0 (not one) or -100 (nobody logged in); anything but 1 and 0 hides the control.
+ */
+export function useFavourite(screen: ScreenContext, doctorId: string) {
+  const value = ref<unknown>(null)
+  const shown = computed(() => value.value === 1 || value.value === 0)
+  const marked = computed(() => value.value === 1)
+
+  /** The service toggles; the client sends no direction and flips on success. */
+  async function toggle(): Promise<void> {
+    const outcome = await screen.request('/api/user/doctor_collect', { token: storedToken(), doctor_id: doctorId })
+    if (!outcome.ok) {
+      screen.toast(NETWORK_ERROR)
+      return
+    }
+    const { reply } = outcome
+    if (reply.code === 1) {
+      value.value = value.value === 1 ? 0 : 1
+      if (reply.msg) screen.toast(reply.msg)
+    } else if (reply.code === -100) {
+      again_login(screen)
+    }
+  }
+
+  return {
+    shown,
+    marked,
+    set: (next: unknown) => void (value.value = next),
+    toggle,
+  }
+}
+
+export type Favourite = ReturnType<typeof useFavourite>
