@@ -20,8 +20,7 @@ function rowsBetween(from: number, to: number): number[] {
 }
 
 const CPU_SLOWDOWN = 4
-/** Appends are noisy one by one (other timers of the app run too): each figure pools the
- *  appends whose row count falls in its window. */
+/** Single appends are noisy: each figure pools the appends whose row count falls in its window. */
 const NEAR_50 = rowsBetween(20, 100)
 const NEAR_500 = rowsBetween(420, 500)
 /** the 500-row append may cost this much more than the 50-row one and still count as flat */
@@ -76,9 +75,10 @@ async function settled(page: Page): Promise<void> {
 }
 
 /**
- * Times each append inside the page, apart from the app's other timers: from the moment the
- * page's body has arrived to the moment its rows are in the list. That stretch is one run of
- * script (parsing, the directory's state, rendering), so nothing else lands in it.
+ * Times each append inside the page: from the moment the page's body has arrived to the moment
+ * its rows are in the list. That stretch is one unbroken run of script (parsing, the directory's
+ * state, rendering), so the app's other timers cannot land in it. (CDP's ScriptDuration leaves
+ * out the microtasks this work runs in, so it cannot serve here.)
  */
 function timeAppends(): void {
   const marks = { bodyAt: 0, appends: [] as number[] }
@@ -189,7 +189,7 @@ export async function directoryAppendBench(context: BenchContext): Promise<Bench
         { 'rows shown': '420-500', 'script ms per page (body to rows)': ms(script500), 'style + layout ms per page': ms(layout500) },
       ],
       notes: [
-        `script time at 500 rows is ${ms(ratio)}x that at 50 rows (${ms(script500 - script50)} ms more): ${ratio <= FLAT_RATIO ? 'flat' : 'GROWS'} (limit ${FLAT_RATIO}x)`,
+        `script time per page at 500 rows is ${ms(ratio)}x that at 50 rows: ${ratio <= FLAT_RATIO ? 'flat' : 'GROWS'} (limit ${FLAT_RATIO}x)`,
       ],
     },
     {

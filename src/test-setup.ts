@@ -5,6 +5,6 @@ enableAutoUnmount(afterEach)
 afterEach(() => {
   document.body.innerHTML = ''
 })
-// Vant measures some elements 100 ms after mounting; let those timers run while the
-// page still exists, before the test environment is torn down.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 150)))
+// Vant's nav bar and tab bar measure themselves 100, 200 and 300 ms after mounting; let
+// those timers run while the page still exists, before the test environment is torn down.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))

@@ -8,7 +8,6 @@ export const DOCTOR_LIST = '/api/index/doctor_list'
 /** Id of each menu's fixed first option; it stays inside the client. */
 export const ALL = 'all'
 export const KEYWORD_REFUSED = '请输入关键词'
-const PAGES_PER_BLOCK = 10
 
 export type MenuKind = 'hospital' | 'department'
 export const MENU_KINDS: readonly MenuKind[] = ['hospital', 'department']
@@ -76,9 +75,8 @@ export function useDoctorDirectory(screen: ScreenContext, options: DirectoryOpti
   const menu = (kind: MenuKind) => ({ options: [] as MenuOption[], chosen: ALL, label: ALL_LABELS[kind] })
   const menus = reactive({ hospital: menu('hospital'), department: menu('department'), open: null as MenuKind | null })
 
-  /** Rows page by page, the pages in blocks: appending a page touches the last block only,
-   *  so the work of an append stays the same however long the list has grown. */
-  const blocks = shallowReactive<DirectoryDoctor[][][]>([])
+  /** Rows page by page: appending a page leaves the pages already shown untouched. */
+  const pages = shallowReactive<DirectoryDoctor[][]>([])
   const paging = reactive({
     /** a page request is under way (the list's foot shows it) */
     loading: false,
@@ -141,14 +139,8 @@ export function useDoctorDirectory(screen: ScreenContext, options: DirectoryOpti
     }
     const rows = doctorRows(outcome.reply.data)
     if (rows.length === 0) paging.finished = true
-    else appendPage(rows)
+    else pages.push(markRaw(rows))
     query.page++
-  }
-
-  function appendPage(rows: DirectoryDoctor[]): void {
-    const last = blocks.at(-1)
-    if (last && last.length < PAGES_PER_BLOCK) last.push(markRaw(rows))
-    else blocks.push(shallowReactive([markRaw(rows)]))
   }
 
   /** The list's pull-up at its end. */
@@ -168,7 +160,7 @@ export function useDoctorDirectory(screen: ScreenContext, options: DirectoryOpti
 
   function startQuery(): void {
     query.page = 1
-    blocks.splice(0)
+    pages.splice(0)
     paging.finished = false
     void requestPage()
   }
@@ -253,7 +245,7 @@ export function useDoctorDirectory(screen: ScreenContext, options: DirectoryOpti
   return {
     query,
     menus,
-    blocks,
+    pages,
     paging,
     search,
     panel,
