@@ -2,6 +2,7 @@
 // runs every benchmark and prints its figures as tables.
 import { execFileSync } from 'node:child_process'
 import { resolve } from 'node:path'
+import { directoryAppendBench } from './directory-append.bench.ts'
 import { startupBench } from './startup.bench.ts'
 import type { BenchContext, BenchTable } from './lib.ts'
 
@@ -22,7 +23,7 @@ function print(table: BenchTable): void {
   for (const note of table.notes ?? []) console.log(`  ${note}`)
 }
 
-const benches: Array<(context: BenchContext) => Promise<BenchTable[]>> = [startupBench]
+const benches: Array<(context: BenchContext) => Promise<BenchTable[]>> = [startupBench, directoryAppendBench]
 const only = process.argv.slice(2)
 
 build()
