@@ -1,40 +1,21 @@
 // A new member registers with SMS and picture codes, logs in, changes the password, logs out and back in.
-import { mkdirSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage, startService } from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { useJourney } from './journey.ts'
 
-const SHOTS = '/tmp/shots'
 const PHONE = '13912345678'
 const FIRST_PASSWORD = 'abc12345'
 const NEW_PASSWORD = 'xyz67890'
 
-let service: Awaited<ReturnType<typeof startService>>
-let browser: Browser
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true })
-  service = await startService()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
-})
-
-const screen = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`)
-const shot = async (page: Page, name: string) => {
-  await page.waitForTimeout(350) // let transitions settle
-  await page.screenshot({ path: `${SHOTS}/account-${name}.png` })
-}
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor()
+const journey = useJourney('account')
+const { screen, shot, toast } = journey
 
 /** The picture code of the picture the form shows now, once the browser has loaded it. */
 async function pictureCode(form: Locator): Promise<string> {
   const picture = form.locator('[data-code-picture]')
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
   const mCode = new URL((await picture.getAttribute('src'))!).searchParams.get('m_code')!
-  return service.captchaFor(mCode)
+  return journey.service.captchaFor(mCode)
 }
 
 async function logIn(page: Page, password: string) {
@@ -48,8 +29,8 @@ async function logIn(page: Page, password: string) {
 
 describe('account journey', () => {
   it('registers, logs in, changes the password, logs out and logs in with the new one', async () => {
-    const page = await newPhonePage(browser)
-    await page.goto(`${service.url}/`)
+    const page = await journey.newPage()
+    await page.goto(`${journey.service.url}/`)
     await page.locator('[data-tab="main-center"]').click()
     const centre = screen(page, 'main-center')
     await centre.locator('[data-link="login"]').waitFor({ state: 'visible' })
@@ -69,7 +50,7 @@ describe('account journey', () => {
     await register.locator('[data-sms-button]').click()
     await expect.poll(() => register.locator('[data-sms-button]').textContent()).toMatch(/^\s*\d+s后重发\s*$/)
     expect(await register.locator('[data-sms-button]').isDisabled()).toBe(true)
-    await register.locator('input[placeholder="短息验证码"]').fill(await service.smsCodeFor(PHONE))
+    await register.locator('input[placeholder="短息验证码"]').fill(await journey.service.smsCodeFor(PHONE))
     await register.locator('input[placeholder="密码"]').fill(FIRST_PASSWORD)
     await register.locator('input[placeholder="再次输入密码"]').fill(FIRST_PASSWORD)
     await register.locator('[data-agree]').click()
@@ -119,8 +100,8 @@ describe('account journey', () => {
   })
 
   it('recovery form, and the up-to-date notice over the dimmed shell', async () => {
-    const page = await newPhonePage(browser)
-    await page.goto(`${service.url}/#/get_passward`)
+    const page = await journey.newPage()
+    await page.goto(`${journey.service.url}/#/get_passward`)
     const recovery = screen(page, 'get_passward')
     await recovery.locator('[data-code-picture]').waitFor({ state: 'visible' })
     await pictureCode(recovery)
@@ -130,7 +111,7 @@ describe('account journey', () => {
     await page.route('**/api/index/edition_check', (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { name: '1.0.0' } }) }),
     )
-    await page.goto(`${service.url}/`)
+    await page.goto(`${journey.service.url}/`)
     await page.locator('[data-tab="main-center"]').click()
     const centre = screen(page, 'main-center')
     await centre.locator('[data-version-row]').click()

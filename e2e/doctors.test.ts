@@ -1,41 +1,22 @@
 // A member finds a doctor in the directory, reads the profile, logs in from it, keeps the
 // doctor as a favourite, sees it in "我的收藏", removes it again, and reads the messages.
-import { mkdirSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage, startService } from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useJourney } from './journey.ts'
 
-const SHOTS = '/tmp/shots'
 const DEMO_PHONE = '13800138000'
 const DEMO_PASSWORD = 'harlune123'
 const HOSPITAL = '澜州市第一人民医院'
 // a doctor of that hospital with several pages of reviews, not among the demo member's favourites
 const DOCTOR = '李秀兰'
 
-let service: Awaited<ReturnType<typeof startService>>
-let browser: Browser
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true })
-  service = await startService()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
-})
-
-const screen = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`)
-const shot = async (page: Page, name: string) => {
-  await page.waitForTimeout(400) // let transitions and pictures settle
-  await page.screenshot({ path: `${SHOTS}/doctors-${name}.png` })
-}
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor()
+const journey = useJourney('doctors')
+const { screen, shot, toast } = journey
 
 describe('doctors journey', () => {
   it('filters, searches, opens a profile, logs in, favours the doctor, finds and removes it in the favourites', async () => {
-    const page = await newPhonePage(browser)
-    await page.goto(`${service.url}/`)
+    const page = await journey.newPage()
+    await page.goto(`${journey.service.url}/`)
     await page.locator('[data-tab="main-online"]').click()
     const directory = screen(page, 'main-online')
     const rows = directory.locator('.doctor-row')

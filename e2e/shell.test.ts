@@ -1,30 +1,17 @@
 // The launch shell and the home feed against the reference service, at phone size.
-import { mkdirSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { SCREEN_TITLES } from '../src/core/screen-table.ts'
-import { launchBrowser, newPhonePage, startService } from './harness.ts'
+import { useJourney } from './journey.ts'
 
-const SHOTS = '/tmp/shots'
-let service: Awaited<ReturnType<typeof startService>>
-let browser: Browser
+const journey = useJourney('shell')
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true })
-  service = await startService()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
-})
-
-const visible = (page: Page, screen: string) => page.locator(`[data-screen="${screen}"]`).first()
+const visible = (page: Page, id: string) => journey.screen(page, id).first()
 
 describe('launch shell and home feed', () => {
   it('shows the four tabs and the feed assembled by the service', async () => {
-    const page = await newPhonePage(browser)
-    await page.goto(`${service.url}/`)
+    const page = await journey.newPage()
+    await page.goto(`${journey.service.url}/`)
     const home = visible(page, 'main-index')
     await home.locator('.ticker__title').first().waitFor()
     const tabs = page.locator('.van-tabbar-item')
@@ -33,8 +20,7 @@ describe('launch shell and home feed', () => {
     expect(await home.locator('[data-carousel="doctor"] .card').count()).toBeGreaterThan(2)
     expect(await home.locator('[data-carousel="goods"] .card').count()).toBeGreaterThan(2)
     expect(await home.locator('[data-carousel="video"] .card').count()).toBeGreaterThan(1)
-    await page.waitForTimeout(600)
-    await page.screenshot({ path: `${SHOTS}/shell-home.png` })
+    await journey.shot(page, 'home')
 
     await page.locator('[data-tab="main-center"]').click()
     await visible(page, 'main-center').waitFor({ state: 'visible' })
@@ -45,8 +31,8 @@ describe('launch shell and home feed', () => {
   })
 
   it('opens a popular doctor from the feed and comes back with the back button', async () => {
-    const page = await newPhonePage(browser)
-    await page.goto(`${service.url}/`)
+    const page = await journey.newPage()
+    await page.goto(`${journey.service.url}/`)
     const home = visible(page, 'main-index')
     await home.locator('[data-carousel="doctor"] .card').first().click()
     await visible(page, 'Zhuanjia_zixun').waitFor({ state: 'visible' })
@@ -58,11 +44,11 @@ describe('launch shell and home feed', () => {
 
   // Member-only screens may send a guest on to the login screen, so "opened" means present.
   it('opens every screen by name through a deep link, with its header', async () => {
-    const page = await newPhonePage(browser)
+    const page = await journey.newPage()
     const failures: string[] = []
     for (const id of Object.keys(SCREEN_TITLES).filter((id) => !id.startsWith('main-'))) {
       await page.goto('about:blank')
-      await page.goto(`${service.url}/#/${id}?aid=1&bid=1`)
+      await page.goto(`${journey.service.url}/#/${id}?aid=1&bid=1`)
       const screen = visible(page, id)
       try {
         await screen.waitFor({ state: 'attached', timeout: 10000 })

@@ -5,19 +5,13 @@ import { pageHelpers } from '@/core/page-helpers'
 import { NETWORK_ERROR } from '@/core/request'
 import type { ScreenContext } from '@/core/screen'
 import { storedToken } from '@/core/session'
+import type { DoctorSummary } from '../directory/doctor-summary'
 import { useFavourite } from './use-favourite'
 
 export const DOCTOR_INFO = '/api/index/doctor_info'
 
-export interface ProfileDoctor {
-  name: string
-  position: string
-  head_pic: string
-  hospital_name: string
-  department_name: string
-  skill: string
-  serve_price: string | number
-}
+/** The profile's card shows what a directory row shows. */
+export type ProfileDoctor = DoctorSummary
 
 export interface Review {
   phone: string | number
