@@ -3,7 +3,8 @@ import { enableAutoUnmount } from '@vue/test-utils'
 
 enableAutoUnmount(afterEach)
 afterEach(() => {
-  document.body.innerHTML = ''
+  // files that run without a page (`@vitest-environment node`) have no document
+  if (typeof document !== 'undefined') document.body.innerHTML = ''
 })
 // Vant's nav bar and tab bar measure themselves 100, 200 and 300 ms after mounting; let
 // those timers run while the page still exists, before the test environment is torn down.
