@@ -6,6 +6,9 @@ import { useJourney } from './journey.ts'
 const PHONE = '13912345678'
 const FIRST_PASSWORD = 'abc12345'
 const NEW_PASSWORD = 'xyz67890'
+// the service started below reads the same environment
+const DEMO_PHONE = process.env.DEMO_PHONE || '13800138000'
+const RECOVERED_PASSWORD = 'found2024'
 
 const journey = useJourney('account')
 const { screen, shot, toast } = journey
@@ -18,10 +21,22 @@ async function pictureCode(form: Locator): Promise<string> {
   return journey.service.captchaFor(mCode)
 }
 
-async function logIn(page: Page, password: string) {
+/** Fills a registration or recovery form with codes from the service, as a member reading the picture and the SMS would. */
+async function fillCodeForm(form: Locator, phone: string, password: string) {
+  await form.locator('input[placeholder="手机号码"]').fill(phone)
+  await form.locator('input[placeholder="图形验证码"]').fill(await pictureCode(form))
+  await form.locator('[data-sms-button]').click()
+  await expect.poll(() => form.locator('[data-sms-button]').textContent()).toMatch(/^\s*\d+s后重发\s*$/)
+  expect(await form.locator('[data-sms-button]').isDisabled()).toBe(true)
+  await form.locator('input[placeholder="短息验证码"]').fill(await journey.service.smsCodeFor(phone))
+  await form.locator('input[placeholder="密码"]').fill(password)
+  await form.locator('input[placeholder="再次输入密码"]').fill(password)
+}
+
+async function logIn(page: Page, password: string, phone = PHONE) {
   const login = screen(page, 'login')
   await login.waitFor({ state: 'visible' })
-  await login.locator('input[placeholder="手机号码"]').fill(PHONE)
+  await login.locator('input[placeholder="手机号码"]').fill(phone)
   await login.locator('input[placeholder="密码"]').fill(password)
   await login.getByRole('button', { name: '登录' }).click()
   await login.waitFor({ state: 'detached' })
@@ -45,14 +60,7 @@ describe('account journey', () => {
     await login.locator('[data-link="register"]').click()
     const register = screen(page, 'register')
     await register.waitFor({ state: 'visible' })
-    await register.locator('input[placeholder="手机号码"]').fill(PHONE)
-    await register.locator('input[placeholder="图形验证码"]').fill(await pictureCode(register))
-    await register.locator('[data-sms-button]').click()
-    await expect.poll(() => register.locator('[data-sms-button]').textContent()).toMatch(/^\s*\d+s后重发\s*$/)
-    expect(await register.locator('[data-sms-button]').isDisabled()).toBe(true)
-    await register.locator('input[placeholder="短息验证码"]').fill(await journey.service.smsCodeFor(PHONE))
-    await register.locator('input[placeholder="密码"]').fill(FIRST_PASSWORD)
-    await register.locator('input[placeholder="再次输入密码"]').fill(FIRST_PASSWORD)
+    await fillCodeForm(register, PHONE, FIRST_PASSWORD)
     await register.locator('[data-agree]').click()
     await shot(page, 'register')
 
@@ -92,28 +100,45 @@ describe('account journey', () => {
     expect(await centre.locator('[data-logout]').count()).toBe(0)
     expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('hv_phone')])).toEqual(['null', 'null'])
 
-    await centre.locator('[data-link="login"]').click()
+    // a member-only entry now asks with the token "null", which the service refuses: the gate opens login
+    const refusedCheck = page.waitForResponse(
+      (response) => response.url().endsWith('/api/index/token_check') && new URLSearchParams(response.request().postData() ?? '').get('token') === 'null',
+    )
+    await centre.locator('[data-entry="My_shoucang"]').click()
+    expect(await (await refusedCheck).json()).toMatchObject({ code: -100 })
+    await toast(page, '登录凭证已失效或未登录,请重新登录')
+    expect(await screen(page, 'My_shoucang').count()).toBe(0)
     await logIn(page, NEW_PASSWORD)
     await centre.locator('[data-member-line]').waitFor({ state: 'visible' })
     expect(await centre.locator('[data-member-line]').textContent()).toBe('1391****678')
     await page.close()
   })
 
-  it('recovery form, and the up-to-date notice over the dimmed shell', async () => {
+  it('recovers a forgotten password and logs in with it; the up-to-date notice over the dimmed shell', async () => {
     const page = await journey.newPage()
-    await page.goto(`${journey.service.url}/#/get_passward`)
+    await page.goto(`${journey.service.url}/`)
+    await page.locator('[data-tab="main-center"]').click()
+    const centre = screen(page, 'main-center')
+    await centre.locator('[data-link="login"]').click()
+    await screen(page, 'login').locator('[data-link="get_passward"]').click()
     const recovery = screen(page, 'get_passward')
-    await recovery.locator('[data-code-picture]').waitFor({ state: 'visible' })
+    await recovery.waitFor({ state: 'visible' })
     await pictureCode(recovery)
     await shot(page, 'get-passward')
+
+    await fillCodeForm(recovery, DEMO_PHONE, RECOVERED_PASSWORD)
+    await recovery.getByRole('button', { name: '立即找回' }).click()
+    await toast(page, '找回成功')
+    await recovery.waitFor({ state: 'detached' })
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+    await logIn(page, RECOVERED_PASSWORD, DEMO_PHONE)
+    await centre.locator('[data-member-line]').waitFor({ state: 'visible' })
+    expect(await centre.locator('[data-member-line]').textContent()).toBe(`${DEMO_PHONE.slice(0, 4)}****${DEMO_PHONE.slice(8)}`)
 
     // the version announcement is answered here so that the notice shows whatever the service announces
     await page.route('**/api/index/edition_check', (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { name: '1.0.0' } }) }),
     )
-    await page.goto(`${journey.service.url}/`)
-    await page.locator('[data-tab="main-center"]').click()
-    const centre = screen(page, 'main-center')
     await centre.locator('[data-version-row]').click()
     const notice = centre.locator('.notice-box')
     await notice.getByText('当前已是最新版本').waitFor({ state: 'visible' })

@@ -13,8 +13,29 @@ const DOCTOR = '李秀兰'
 const journey = useJourney('doctors')
 const { screen, shot, toast } = journey
 
+/** Logs the demo member in on the login screen that has just opened. */
+async function logIn(page: Page) {
+  const login = screen(page, 'login')
+  await login.waitFor({ state: 'visible' })
+  await login.locator('input[placeholder="手机号码"]').fill(DEMO_PHONE)
+  await login.locator('input[placeholder="密码"]').fill(DEMO_PASSWORD)
+  await login.getByRole('button', { name: '登录' }).click()
+  await login.waitFor({ state: 'detached' })
+}
+
+/** Ends the page's session on the service, as an expiry would: the app still holds the token. */
+async function endSession(page: Page) {
+  const token = await page.evaluate(() => localStorage.getItem('token'))
+  const response = await fetch(`${journey.service.url}/api/user/logout`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token: token ?? '' }),
+  })
+  expect(await response.json()).toMatchObject({ code: 1 })
+}
+
 describe('doctors journey', () => {
-  it('filters, searches, opens a profile, logs in, favours the doctor, finds and removes it in the favourites', async () => {
+  it('filters, searches, opens a profile, logs in from it, favours the doctor, finds and removes it in the favourites', async () => {
     const page = await journey.newPage()
     await page.goto(`${journey.service.url}/`)
     await page.locator('[data-tab="main-online"]').click()
@@ -53,16 +74,23 @@ describe('doctors journey', () => {
     await expect.poll(() => profile.locator('[data-review]').count()).toBe(20)
     await shot(page, 'profile-guest')
 
-    // a guest's "立即咨询" leads to the login screen; after logging in the profile has the control
+    // a guest's "立即咨询" leads to the login screen, never to the notice; after logging in the profile has the control
     await profile.locator('[data-consult]').click()
-    const login = screen(page, 'login')
-    await login.waitFor({ state: 'visible' })
-    await login.locator('input[placeholder="手机号码"]').fill(DEMO_PHONE)
-    await login.locator('input[placeholder="密码"]').fill(DEMO_PASSWORD)
-    await login.getByRole('button', { name: '登录' }).click()
-    await login.waitFor({ state: 'detached' })
+    await logIn(page)
+    expect(await profile.locator('[data-notice]').isVisible()).toBe(false)
     const favourite = profile.locator('[data-favourite]')
     await favourite.waitFor({ state: 'visible' })
+    expect((await favourite.textContent())!.trim()).toBe('收藏')
+
+    // the session ends on the service while the profile is open: the favourite control leads to the login
+    // screen, and after logging in there the member favours the doctor
+    await endSession(page)
+    await favourite.click()
+    await toast(page, '登录凭证已失效或未登录,请重新登录')
+    // the profile reloads after the login; wait for it so the mark read below is the service's
+    const reloaded = page.waitForResponse((r) => r.url().endsWith('/api/index/doctor_info') && !/(^|&)page=/.test(r.request().postData() ?? ''))
+    await logIn(page)
+    await reloaded
     expect((await favourite.textContent())!.trim()).toBe('收藏')
     await favourite.click()
     await toast(page, '收藏成功')

@@ -1,9 +1,9 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ENDPOINTS } from './catalogue.ts'
 import { NOT_BUILT_TEXT } from './http/client.ts'
-import { testService, type TestService } from './testing/service.ts'
+import { newMCode, testService, type TestService } from './testing/service.ts'
 
 let service: TestService | undefined
 afterEach(async () => {
@@ -142,5 +142,13 @@ describe('development tools', () => {
     service = await testService({ settings: { production: true, nodeEnv: 'production' } })
     expect((await service.app.inject({ method: 'GET', url: '/dev/sms-outbox' })).statusCode).toBe(404)
     expect((await service.app.inject({ method: 'GET', url: '/dev/captcha?m_code=abcdefghijklmnop' })).statusCode).toBe(404)
+  })
+
+  it('production without an SMS gateway refuses to send codes and writes none to the outbox', async () => {
+    service = await testService({ settings: { production: true, nodeEnv: 'production' }, smsSender: null })
+    const mCode = newMCode()
+    const reply = await service.post('/api/register/send_sms', { phone: '13912345678', img_code: await service.captcha(mCode), m_code: mCode })
+    expect(reply).toMatchObject({ code: 0, msg: '短信发送失败,请稍后再试' })
+    expect(existsSync(service.outbox)).toBe(false)
   })
 })

@@ -4,7 +4,7 @@ import { Accounts } from './account/accounts.ts'
 import { CaptchaStore } from './account/captcha.ts'
 import { Sessions } from './account/sessions.ts'
 import { SmsCodes } from './account/sms-codes.ts'
-import { OutboxSmsSender, type SmsSender } from './account/sms-sender.ts'
+import { NoGatewaySmsSender, OutboxSmsSender, type SmsSender } from './account/sms-sender.ts'
 import type { Clock } from './account/throttle.ts'
 import { API_MODULES, type ApiModule } from './catalogue.ts'
 import { defaultSettings, type Settings } from './config.ts'
@@ -51,7 +51,7 @@ export interface BuildOptions {
   settings?: Partial<Settings>
   /** the clock, in ms since the epoch */
   now?: Clock
-  /** default: the outbox sender on settings.smsOutbox */
+  /** default: the outbox sender on settings.smsOutbox; in production none, until a gateway is given */
   smsSender?: SmsSender
   logger?: FastifyServerOptions['logger']
   /** seed demo content into a new database (default true) */
@@ -74,7 +74,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     const repos = createRepos(db)
     const sessions = new Sessions(repos.sessions, now)
     sessions.purgeExpired()
-    const sms = options.smsSender ?? new OutboxSmsSender(settings.smsOutbox, now)
+    const sms = options.smsSender ?? (settings.production ? new NoGatewaySmsSender() : new OutboxSmsSender(settings.smsOutbox, now))
     const captchas = new CaptchaStore(now, options.captchaText)
     const smsCodes = new SmsCodes({ repo: repos.smsCodes, sender: sms, now })
     const accounts = new Accounts({ db, members: repos.members, sessions, smsCodes, captchas, now })

@@ -40,6 +40,7 @@ async function main(): Promise<void> {
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
   console.log(`Harlune service: open http://localhost:${port}/`)
+  if (settings.production) app.log.warn('no SMS gateway is configured: SMS codes cannot be sent until one is plugged in')
 }
 
 main().catch((error: unknown) => {

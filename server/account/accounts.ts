@@ -37,10 +37,13 @@ export interface CodeForm {
 export class Accounts {
   readonly #failuresByPhone: SlidingWindow
   readonly #failuresByClient: SlidingWindow
+  /** wrong old passwords by member: the password change must not be a way round the login lock */
+  readonly #oldPasswordFailures: SlidingWindow
 
   constructor(private readonly deps: AccountDeps) {
     this.#failuresByPhone = new SlidingWindow(LOGIN_WINDOW_MS, LOGIN_FAILURES_PER_PHONE, deps.now)
     this.#failuresByClient = new SlidingWindow(LOGIN_WINDOW_MS, LOGIN_FAILURES_PER_CLIENT, deps.now)
+    this.#oldPasswordFailures = new SlidingWindow(LOGIN_WINDOW_MS, LOGIN_FAILURES_PER_PHONE, deps.now)
   }
 
   async login(phone: string, password: string, client: string): Promise<{ token: string; phone: string }> {
@@ -91,6 +94,7 @@ export class Accounts {
       this.deps.sessions.closeAll(member.id)
     })()
     this.#failuresByPhone.reset(member.phone)
+    this.#oldPasswordFailures.reset(String(member.id))
   }
 
   /** The session that asks stays; the member's other sessions end. */
@@ -99,8 +103,15 @@ export class Accounts {
     if (newPassword === '') throw new Refusal('请输入新密码')
     if (!isValidPassword(newPassword)) throw new Refusal(`新${PASSWORD_RULE_MSG}`)
     if (newPassword !== again) throw new Refusal('两次输入的新密码不一致')
+    const key = String(member.id)
+    const wait = this.#oldPasswordFailures.waitFor(key)
+    if (wait > 0) throw new Refusal(`旧密码错误次数过多,请${waitText(wait)}后再试`)
     const row = this.deps.members.byId(member.id)
-    if (!row || !(await verifyPassword(oldPassword, row.password_hash))) throw new Refusal('旧密码错误')
+    if (!row || !(await verifyPassword(oldPassword, row.password_hash))) {
+      this.#oldPasswordFailures.hit(key)
+      throw new Refusal('旧密码错误')
+    }
+    this.#oldPasswordFailures.reset(key)
     const hash = await hashPassword(newPassword)
     this.deps.db.transaction(() => {
       this.deps.members.setPassword(member.id, hash, this.deps.now())

@@ -4,8 +4,11 @@ import { describe, expect, it } from 'vitest'
 import { newMCode, sendSmsCode, testService } from '../testing/service.ts'
 
 describe('secrets at rest', () => {
-  it('keeps no password, token, SMS code or picture code in the clear in the database or the log', async () => {
-    const service = await testService({ dbFile: true, seed: false })
+  it.each([
+    ['development', {}],
+    ['production', { production: true, nodeEnv: 'production' }],
+  ])('keeps no password, token, SMS code or picture code in the clear in the database or the log (%s)', async (_mode, settings) => {
+    const service = await testService({ dbFile: true, seed: false, settings })
     const phone = '13912345678'
     const secrets: string[] = []
     try {

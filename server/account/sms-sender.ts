@@ -32,6 +32,16 @@ export class OutboxSmsSender implements SmsSender {
   }
 }
 
+/**
+ * Production without a gateway: sending fails, so the member is told at once, and no
+ * code is written anywhere in the clear.
+ */
+export class NoGatewaySmsSender implements SmsSender {
+  async send(): Promise<void> {
+    throw new Error('no SMS gateway is configured')
+  }
+}
+
 /** The outbox's entries, oldest first; a missing file is an empty outbox. */
 export async function readOutbox(file: string): Promise<OutboxEntry[]> {
   let text: string

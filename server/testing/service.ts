@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { readOutbox } from '../account/sms-sender.ts'
+import { OutboxSmsSender, readOutbox } from '../account/sms-sender.ts'
 import { buildApp, type BuildOptions } from '../app.ts'
 import type { Envelope } from '../http/envelope.ts'
 
@@ -27,9 +27,11 @@ export interface TestService {
   close(): Promise<void>
 }
 
-export interface TestServiceOptions extends Omit<BuildOptions, 'now' | 'logger'> {
+export interface TestServiceOptions extends Omit<BuildOptions, 'now' | 'logger' | 'smsSender'> {
   /** keep the database in a file in the test folder instead of memory */
   dbFile?: boolean
+  /** default: the test's outbox, standing in for a gateway in production mode too; null: the app's own choice */
+  smsSender?: BuildOptions['smsSender'] | null
 }
 
 export async function testService(options: TestServiceOptions = {}): Promise<TestService> {
@@ -41,6 +43,7 @@ export async function testService(options: TestServiceOptions = {}): Promise<Tes
     db: options.dbFile ? join(dir, 'harlune.db') : ':memory:',
     ...options,
     settings: { smsOutbox: outbox, distDir: join(dir, 'no-dist'), ...options.settings },
+    smsSender: options.smsSender === null ? undefined : (options.smsSender ?? new OutboxSmsSender(outbox, () => time)),
     now: () => time,
     logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } },
   })

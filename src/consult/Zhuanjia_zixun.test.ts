@@ -220,6 +220,27 @@ describe('doctor profile', () => {
     expect(el.querySelector<HTMLButtonElement>('[data-more-reviews]')!.disabled).toBe(false)
   })
 
+  it('a toggle taken while the reload after getdata is under way keeps its mark', async () => {
+    const service = profileService()
+    let reloading = false
+    let releaseDoctor!: (answer: ScriptedAnswer) => void
+    service.on(INFO, (fields) => {
+      if ('page' in fields) return { code: 1, data: { comment_list: [] } }
+      // the reload's reply comes late and tells the state from before the toggle
+      return reloading ? new Promise((resolve) => (releaseDoctor = resolve)) : doctorReply(0)
+    })
+    service.on('/api/user/doctor_collect', { code: 1, msg: '收藏成功' })
+    const { el, wm, win } = await profile(service)
+    reloading = true
+    wm.fire(win, 'getdata')
+    await settle()
+    await tap(el.querySelector('[data-favourite]'))
+    expect(favouriteLabel(el)).toBe('已收藏')
+    releaseDoctor(doctorReply(0))
+    await settle()
+    expect(favouriteLabel(el)).toBe('已收藏')
+  })
+
   it('leaving fires getdata at the opener; coming back from the introduction reloads the profile', async () => {
     const { el, wm, service } = await profile()
     await tap(el.querySelector('.card__who'))

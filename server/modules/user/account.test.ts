@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { LOGIN_FAILURES_PER_PHONE, LOGIN_WINDOW_MS } from '../../account/accounts.ts'
 import { DEMO_PASSWORD, DEMO_PHONE, testService, type TestService } from '../../testing/service.ts'
 
 let service: TestService
@@ -49,6 +50,15 @@ describe('/api/user/reset_pwd', () => {
     expect((await service.post('/api/index/token_check', { token: other })).code).toBe(-100)
     expect((await service.post('/api/login/login', { phone: DEMO_PHONE, password: DEMO_PASSWORD })).msg).toBe('账号或密码错误')
     expect(await service.login(DEMO_PHONE, 'NewPass2024')).toBeTruthy()
+  })
+
+  it('stops taking guesses at the old password after repeated wrong ones, until the window passes', async () => {
+    const token = await service.login()
+    for (let i = 0; i < LOGIN_FAILURES_PER_PHONE; i++) expect((await change(token, `guess${i}abc`, 'abc12345')).msg).toBe('旧密码错误')
+    expect(await change(token, DEMO_PASSWORD, 'abc12345')).toEqual({ code: 0, msg: '旧密码错误次数过多,请10分钟后再试', data: [] })
+    expect(await service.login()).toBeTruthy()
+    service.clock.advance(LOGIN_WINDOW_MS)
+    expect((await change(token, DEMO_PASSWORD, 'abc12345')).code).toBe(1)
   })
 
   it('needs a session', async () => {

@@ -130,6 +130,18 @@ describe.each(Object.keys(SCREENS) as Kind[])('%s directory', (kind) => {
     expect(asked()).toEqual(['1', '2', '3', '4', '5'])
   })
 
+  it('after an empty page, a keyword search starts again at page 1 and further pages load again', async () => {
+    const { el, asked, pull, lastPage } = await directory(kind)
+    for (let i = 0; i < 3; i++) await pull()
+    expect(el.querySelector('.van-list__finished-text')!.textContent).toBe('没有更多数据了')
+    await searchFor(el, '医生')
+    expect(rowNames(el)).toHaveLength(10)
+    await pull()
+    expect(asked()).toEqual(['1', '2', '3', '4', '1', '2'])
+    expect(lastPage()).toMatchObject({ page: '2', doctor_name: '医生' })
+    expect(rowNames(el)).toHaveLength(20)
+  })
+
   it('shows an empty list with the no-more foot when no doctor matches', async () => {
     const { el } = await directory(kind, directoryService(() => []))
     expect(el.querySelectorAll('.doctor-row')).toHaveLength(0)

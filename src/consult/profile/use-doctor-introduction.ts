@@ -21,12 +21,13 @@ export function useDoctorIntroduction(screen: ScreenContext) {
   const state = reactive({ detail: null as IntroductionDoctor | null })
 
   async function load(): Promise<void> {
+    const setMark = favourite.expect()
     const outcome = await screen.request('/api/index/doctor_detail', { id: doctorId, token: storedToken() })
     if (!outcome.ok) return screen.toast(NETWORK_ERROR)
     if (outcome.reply.code !== 1) return
     const data = (outcome.reply.data ?? {}) as { detail?: IntroductionDoctor; is_collection?: unknown }
     state.detail = data.detail && typeof data.detail === 'object' ? data.detail : null
-    favourite.set(data.is_collection)
+    setMark(data.is_collection)
   }
 
   screen.onLeave(() => screen.fire(screen.win.opener, 'getdata'))

@@ -43,6 +43,7 @@ export function useDoctorProfile(screen: ScreenContext) {
   let run = 0
 
   async function loadDoctor(own: number): Promise<void> {
+    const setMark = favourite.expect()
     const outcome = await screen.request(DOCTOR_INFO, { id: doctorId, token: storedToken() })
     if (own !== run) return
     if (!outcome.ok) return screen.toast(NETWORK_ERROR)
@@ -50,7 +51,7 @@ export function useDoctorProfile(screen: ScreenContext) {
     const data = objectOf(outcome.reply.data)
     profile.doctor = objectOf(data.doctor_info) as unknown as ProfileDoctor
     profile.commentNum = (data.comment_num as string | number | undefined) ?? ''
-    favourite.set(data.is_collection)
+    setMark(data.is_collection)
   }
 
   async function loadReviews(own: number, page: number): Promise<void> {

@@ -10,6 +10,8 @@ import { storedToken } from '@/core/session'
  */
 export function useFavourite(screen: ScreenContext, doctorId: string) {
   const value = ref<unknown>(null)
+  /** toggles the service has taken so far */
+  let toggles = 0
   const shown = computed(() => value.value === 1 || value.value === 0)
   const marked = computed(() => value.value === 1)
 
@@ -22,6 +24,7 @@ export function useFavourite(screen: ScreenContext, doctorId: string) {
     }
     const { reply } = outcome
     if (reply.code === 1) {
+      toggles++
       value.value = value.value === 1 ? 0 : 1
       if (reply.msg) screen.toast(reply.msg)
     } else if (reply.code === -100) {
@@ -29,12 +32,18 @@ export function useFavourite(screen: ScreenContext, doctorId: string) {
     }
   }
 
-  return {
-    shown,
-    marked,
-    set: (next: unknown) => void (value.value = next),
-    toggle,
+  /**
+   * Call when asking for the doctor; the returned setter takes the mark of its reply,
+   * unless a toggle landed meanwhile: that reply may tell the state before the toggle.
+   */
+  function expect(): (next: unknown) => void {
+    const asked = toggles
+    return (next) => {
+      if (toggles === asked) value.value = next
+    }
   }
+
+  return { shown, marked, expect, toggle }
 }
 
 export type Favourite = ReturnType<typeof useFavourite>
