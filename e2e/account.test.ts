@@ -33,14 +33,7 @@ async function fillCodeForm(form: Locator, phone: string, password: string) {
   await form.locator('input[placeholder="再次输入密码"]').fill(password)
 }
 
-async function logIn(page: Page, password: string, phone = PHONE) {
-  const login = screen(page, 'login')
-  await login.waitFor({ state: 'visible' })
-  await login.locator('input[placeholder="手机号码"]').fill(phone)
-  await login.locator('input[placeholder="密码"]').fill(password)
-  await login.getByRole('button', { name: '登录' }).click()
-  await login.waitFor({ state: 'detached' })
-}
+const logIn = (page: Page, password: string, phone = PHONE) => journey.logIn(page, phone, password)
 
 describe('account journey', () => {
   it('registers, logs in, changes the password, logs out and logs in with the new one', async () => {

@@ -14,14 +14,7 @@ const journey = useJourney('doctors')
 const { screen, shot, toast } = journey
 
 /** Logs the demo member in on the login screen that has just opened. */
-async function logIn(page: Page) {
-  const login = screen(page, 'login')
-  await login.waitFor({ state: 'visible' })
-  await login.locator('input[placeholder="手机号码"]').fill(DEMO_PHONE)
-  await login.locator('input[placeholder="密码"]').fill(DEMO_PASSWORD)
-  await login.getByRole('button', { name: '登录' }).click()
-  await login.waitFor({ state: 'detached' })
-}
+const logIn = (page: Page) => journey.logIn(page, DEMO_PHONE, DEMO_PASSWORD)
 
 /** Ends the page's session on the service, as an expiry would: the app still holds the token. */
 async function endSession(page: Page) {

@@ -17,6 +17,8 @@ export interface Journey {
   shot(page: Page, name: string): Promise<void>
   /** waits until a toast with the text shows */
   toast(page: Page, text: string): Promise<void>
+  /** fills in the login screen that has just opened and waits until it is gone */
+  logIn(page: Page, phone: string, password: string): Promise<void>
 }
 
 export function useJourney(name: string, options: ServiceOptions = {}): Journey {
@@ -49,5 +51,13 @@ export function useJourney(name: string, options: ServiceOptions = {}): Journey 
       await page.screenshot({ path: `${SHOTS}/${name}-${shotName}.png` })
     },
     toast: (page, text) => page.locator('.van-toast', { hasText: text }).first().waitFor(),
+    async logIn(page, phone, password) {
+      const login = page.locator('[data-screen="login"]')
+      await login.waitFor({ state: 'visible' })
+      await login.locator('input[placeholder="手机号码"]').fill(phone)
+      await login.locator('input[placeholder="密码"]').fill(password)
+      await login.getByRole('button', { name: '登录' }).click()
+      await login.waitFor({ state: 'detached' })
+    },
   }
 }
