@@ -138,7 +138,7 @@ function seedDemoMemberActivity({ db, repos, settings, now }: SeedContext): void
     }
     for (const [index, daysAgo] of [[0, 3], [3, 1]]) {
       const id = doctorId(index)
-      if (id !== undefined) repos.favourites.add(member.id, id, start - daysAgo * DAY)
+      if (id !== undefined) repos.memberDoctors.addFavourite(member.id, id, start - daysAgo * DAY)
     }
   })()
 }

@@ -4,7 +4,6 @@ import { ContentRepo } from './content.ts'
 import { DoctorDirectoryRepo } from './doctor-directory.ts'
 import { DoctorRepo } from './doctors.ts'
 import { DocumentRepo } from './documents.ts'
-import { FavouriteRepo } from './favourites.ts'
 import { MemberDoctorRepo } from './member-doctors.ts'
 import { MemberRepo } from './members.ts'
 import { MessageRepo } from './messages.ts'
@@ -25,7 +24,6 @@ export function createRepos(db: Db) {
     doctorDirectory: new DoctorDirectoryRepo(db),
     memberDoctors: new MemberDoctorRepo(db),
     comments: new CommentRepo(db),
-    favourites: new FavouriteRepo(db),
     content: new ContentRepo(db),
     messages: new MessageRepo(db),
     documents: new DocumentRepo(db),

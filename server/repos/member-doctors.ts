@@ -61,6 +61,11 @@ export class MemberDoctorRepo {
     return this.#isFavourite.get(memberId, doctorId) === 1
   }
 
+  /** Adds the doctor unless it is a favourite already. */
+  addFavourite(memberId: number, doctorId: number, now: number): void {
+    this.#add.run(memberId, doctorId, now)
+  }
+
   /** Adds the doctor when absent, removes it when present; true when it is a favourite now. */
   toggleFavourite(memberId: number, doctorId: number, now: number): boolean {
     return this.#toggle(memberId, doctorId, now)

@@ -21,7 +21,7 @@ export function useDoctorIntroduction(screen: ScreenContext) {
   const state = reactive({ detail: null as IntroductionDoctor | null })
 
   async function load(): Promise<void> {
-    const setMark = favourite.expect()
+    const setMark = favourite.beforeLoad()
     const outcome = await screen.request('/api/index/doctor_detail', { id: doctorId, token: storedToken() })
     if (!outcome.ok) return screen.toast(NETWORK_ERROR)
     if (outcome.reply.code !== 1) return

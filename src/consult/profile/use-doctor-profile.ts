@@ -43,7 +43,7 @@ export function useDoctorProfile(screen: ScreenContext) {
   let run = 0
 
   async function loadDoctor(own: number): Promise<void> {
-    const setMark = favourite.expect()
+    const setMark = favourite.beforeLoad()
     const outcome = await screen.request(DOCTOR_INFO, { id: doctorId, token: storedToken() })
     if (own !== run) return
     if (!outcome.ok) return screen.toast(NETWORK_ERROR)

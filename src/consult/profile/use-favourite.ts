@@ -36,14 +36,14 @@ export function useFavourite(screen: ScreenContext, doctorId: string) {
    * Call when asking for the doctor; the returned setter takes the mark of its reply,
    * unless a toggle landed meanwhile: that reply may tell the state before the toggle.
    */
-  function expect(): (next: unknown) => void {
+  function beforeLoad(): (next: unknown) => void {
     const asked = toggles
     return (next) => {
       if (toggles === asked) value.value = next
     }
   }
 
-  return { shown, marked, expect, toggle }
+  return { shown, marked, beforeLoad, toggle }
 }
 
 export type Favourite = ReturnType<typeof useFavourite>
