@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process'
 import { resolve } from 'node:path'
 import { directoryAppendBench } from './directory-append.bench.ts'
+import { photoShrinkBench } from './photo-shrink.bench.ts'
 import { startupBench } from './startup.bench.ts'
 import type { BenchContext, BenchTable } from './lib.ts'
 
@@ -23,7 +24,7 @@ function print(table: BenchTable): void {
   for (const note of table.notes ?? []) console.log(`  ${note}`)
 }
 
-const benches: Array<(context: BenchContext) => Promise<BenchTable[]>> = [startupBench, directoryAppendBench]
+const benches: Array<(context: BenchContext) => Promise<BenchTable[]>> = [startupBench, directoryAppendBench, photoShrinkBench]
 const only = process.argv.slice(2)
 
 build()

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ENDPOINTS } from './catalogue.ts'
-import { NOT_BUILT_TEXT } from './http/client.ts'
+import { NOT_BUILT_TEXT } from './routes/client.ts'
 import { newMCode, testService, type TestService } from './testing/service.ts'
 
 let service: TestService | undefined
@@ -30,6 +30,18 @@ describe('envelopes', () => {
     expect((await service.post('/api/index/token_check')).code).toBe(-100)
   })
 
+  it('puts one token check in front of every member-only module, and none in front of the public ones', async () => {
+    service = await testService()
+    const memberOnly = ENDPOINTS.filter((url) => !/^\/api\/(index|login|register)\//.test(url) || url === '/api/index/token_check')
+    for (const url of memberOnly) {
+      const reply = await service.post(url, { token: 'null' })
+      expect([-100, '该功能暂未开放'], url).toContain(reply.code === 0 ? reply.msg : reply.code)
+    }
+    for (const url of ['/api/index/index', '/api/index/doctor_list', '/api/index/consult_rule', '/api/register/register_rule']) {
+      expect((await service.post(url, { token: 'null' })).code, url).toBe(1)
+    }
+  })
+
   it('answers an unknown API path with a 404 envelope', async () => {
     service = await testService()
     const response = await service.app.inject({ method: 'POST', url: '/api/index/nothing_here' })
@@ -55,16 +67,26 @@ describe('envelopes', () => {
     expect(reply.code).toBe(1)
   })
 
-  it('refuses a body over the size limit', async () => {
+  it.each([
+    ['an ordinary route, over 64 KB', '/api/index/index', 64 * 1024 + 10, '提交的内容过大'],
+    ['a photo route, over 8 MB', '/api/consult/consult_order', 8 * 1024 * 1024 + 10, '提交的内容过大'],
+    // parsed, then turned away by the token check: the size was fine
+    ['a photo route, 6 MB', '/api/consult/consult_order', 6 * 1024 * 1024, '登录凭证已失效或未登录,请重新登录'],
+  ])('limits the body of %s', async (_case, url, size, msg) => {
     service = await testService()
-    const response = await service.app.inject({ method: 'POST', url: '/api/index/index', headers: form, payload: `pic=${'a'.repeat(8 * 1024 * 1024 + 10)}` })
-    expect(response.json()).toEqual({ code: 0, msg: '提交的内容过大', data: [] })
+    const response = await service.app.inject({ method: 'POST', url, headers: form, payload: `pic=${'a'.repeat(size)}` })
+    expect(response.json()).toMatchObject({ msg })
   })
 
-  it('accepts a large photo-list body under the limit', async () => {
+  it.each([
+    ['JSON', 'application/json', '{"phone":"13800138000","password":"harlune123"}'],
+    ['plain text', 'text/plain', 'phone=13800138000&password=harlune123'],
+    ['multipart', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="phone"\r\n\r\n1\r\n--x--'],
+  ])('refuses a %s body on /api with the envelope', async (_case, type, payload) => {
     service = await testService()
-    const response = await service.app.inject({ method: 'POST', url: '/api/index/index', headers: form, payload: `pic=${'a'.repeat(6 * 1024 * 1024)}` })
-    expect(response.json().code).toBe(1)
+    const response = await service.app.inject({ method: 'POST', url: '/api/login/login', headers: { 'content-type': type }, payload })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toEqual({ code: 0, msg: '请求参数格式错误', data: [] })
   })
 
   it('answers an unexpected error with a generic refusal and logs it without the request body', async () => {

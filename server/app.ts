@@ -1,49 +1,30 @@
 import formbody from '@fastify/formbody'
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { Accounts } from './account/accounts.ts'
 import { CaptchaStore } from './account/captcha.ts'
 import { Sessions } from './account/sessions.ts'
 import { SmsCodes } from './account/sms-codes.ts'
 import { NoGatewaySmsSender, OutboxSmsSender, type SmsSender } from './account/sms-sender.ts'
 import type { Clock } from './account/throttle.ts'
-import { API_MODULES, type ApiModule } from './catalogue.ts'
 import { defaultSettings, type Settings } from './config.ts'
+import { ConsultOrders } from './consult/orders.ts'
 import './context.ts'
 import { openDatabase, prepareConnection, type Db } from './db/database.ts'
 import { migrate } from './db/migrate.ts'
-import { seed } from './db/seed.ts'
-import captchaRoutes from './http/captcha.ts'
-import clientRoutes from './http/client.ts'
 import { installCors } from './http/cors.ts'
-import devToolRoutes from './http/dev-tools.ts'
 import { installErrorHandling } from './http/errors.ts'
-import pictureRoutes from './http/pictures.ts'
-import placeholderRoutes from './http/placeholders.ts'
-import chatModule from './modules/chat.ts'
-import consultModule from './modules/consult.ts'
-import domServiceModule from './modules/dom_service.ts'
-import examinationModule from './modules/examination.ts'
-import indexModule from './modules/index/index.ts'
-import loginModule from './modules/login.ts'
-import payModule from './modules/pay.ts'
-import registerModule from './modules/register.ts'
-import userModule from './modules/user/index.ts'
+import { DEFAULT_BODY_LIMIT } from './http/limits.ts'
+import { SandboxPayments } from './payment/sandbox.ts'
+import { PhotoStore } from './photos/photo-store.ts'
 import { createRepos } from './repos/index.ts'
-
-/** Photo lists travel as data-URL form fields, so bodies may be large. */
-export const BODY_LIMIT = 8 * 1024 * 1024
-
-const MODULES: Record<ApiModule, FastifyPluginAsync> = {
-  index: indexModule,
-  user: userModule,
-  login: loginModule,
-  register: registerModule,
-  pay: payModule,
-  consult: consultModule,
-  dom_service: domServiceModule,
-  examination: examinationModule,
-  chat: chatModule,
-}
+import apiRoutes from './routes/api.ts'
+import captchaRoutes from './routes/captcha.ts'
+import clientRoutes from './routes/client.ts'
+import devToolRoutes from './routes/dev-tools.ts'
+import photoRoutes from './routes/photos.ts'
+import pictureRoutes from './routes/pictures.ts'
+import sandboxRoutes from './routes/sandbox.ts'
+import { seed } from './seed/run.ts'
 
 export interface BuildOptions {
   /** a database path (':memory:' too) or an open database; default settings.dbPath */
@@ -67,7 +48,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const db = typeof options.db === 'object' ? prepareConnection(options.db) : openDatabase(options.db ?? settings.dbPath)
   const ownsDb = typeof options.db !== 'object'
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT })
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: DEFAULT_BODY_LIMIT })
   if (ownsDb) app.addHook('onClose', async () => db.close())
   try {
     migrate(db, undefined, now)
@@ -78,6 +59,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     const captchas = new CaptchaStore(now, options.captchaText)
     const smsCodes = new SmsCodes({ repo: repos.smsCodes, sender: sms, now })
     const accounts = new Accounts({ db, members: repos.members, sessions, smsCodes, captchas, now })
+    const photos = new PhotoStore(settings.photoDir)
+    const consultOrders = new ConsultOrders({ db, repos, photos, now })
+    const payments = new SandboxPayments({ key: settings.paySandboxKey, now, db, kinds: [consultOrders] })
 
     app.decorate('settings', settings)
     app.decorate('db', db)
@@ -87,15 +71,21 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     app.decorate('accounts', accounts)
     app.decorate('captchas', captchas)
     app.decorate('sms', sms)
+    app.decorate('photos', photos)
+    app.decorate('consultOrders', consultOrders)
+    app.decorate('payments', payments)
     app.decorateRequest('member', null)
 
     if (options.seed !== false) await seed({ db, repos, settings, now })
 
-    await app.register(formbody, { bodyLimit: BODY_LIMIT })
+    // Form bodies only: JSON, text and anything else are refused before a route runs.
+    app.removeAllContentTypeParsers()
+    await app.register(formbody)
     installErrorHandling(app)
     installCors(app)
-    for (const module of API_MODULES) await app.register(MODULES[module], { prefix: `/api/${module}` })
-    await app.register(placeholderRoutes)
+    await app.register(apiRoutes)
+    await app.register(sandboxRoutes)
+    await app.register(photoRoutes)
     await app.register(pictureRoutes)
     await app.register(captchaRoutes)
     if (!settings.production) await app.register(devToolRoutes)

@@ -13,13 +13,26 @@ describe('loadSettings', () => {
       production: false,
       distDir: '/srv/harlune/dist',
       smsOutbox: '/srv/harlune/data/sms-outbox.log',
+      photoDir: '/srv/harlune/data/photos',
+      paySandboxKey: expect.stringMatching(/^[0-9a-f]{64}$/),
+      publicScheme: 'http',
     })
   })
 
+  it('makes a fresh payment key per start in development only', () => {
+    expect(loadSettings({}).paySandboxKey).not.toBe(loadSettings({}).paySandboxKey)
+    const key = 'k'.repeat(32)
+    expect(loadSettings({ NODE_ENV: 'production', PAY_SANDBOX_KEY: key }).paySandboxKey).toBe(key)
+  })
+
   it('reads the environment and keeps the outbox next to the database', () => {
-    const settings = loadSettings({ PORT: '9000', CHAT_PORT: '9001', DB_PATH: '/var/lib/h/main.db', NODE_ENV: 'production', DIST_DIR: 'web' }, '/srv/harlune')
-    expect(settings).toMatchObject({ port: 9000, chatPort: 9001, dbPath: '/var/lib/h/main.db', production: true, distDir: '/srv/harlune/web' })
+    const settings = loadSettings(
+      { PORT: '9000', CHAT_PORT: '9001', DB_PATH: '/var/lib/h/main.db', NODE_ENV: 'production', DIST_DIR: 'web', PAY_SANDBOX_KEY: 'p'.repeat(40), PUBLIC_SCHEME: 'https' },
+      '/srv/harlune',
+    )
+    expect(settings).toMatchObject({ port: 9000, chatPort: 9001, dbPath: '/var/lib/h/main.db', production: true, distDir: '/srv/harlune/web', publicScheme: 'https' })
     expect(settings.smsOutbox).toBe('/var/lib/h/sms-outbox.log')
+    expect(settings.photoDir).toBe('/var/lib/h/photos')
   })
 
   it.each([
@@ -28,6 +41,9 @@ describe('loadSettings', () => {
     [{ CHAT_PORT: '-1' }, /CHAT_PORT/],
     [{ DEMO_PHONE: '12345' }, /DEMO_PHONE/],
     [{ DEMO_PASSWORD: 'short' }, /DEMO_PASSWORD/],
+    [{ NODE_ENV: 'production' }, /PAY_SANDBOX_KEY/],
+    [{ PAY_SANDBOX_KEY: 'too-short' }, /PAY_SANDBOX_KEY/],
+    [{ PUBLIC_SCHEME: 'ftp' }, /PUBLIC_SCHEME/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
     expect(() => loadSettings(env)).toThrow(message)

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { dirname, join, resolve } from 'node:path'
 import { isAccountPhone, isValidPassword } from './account/rules.ts'
 
@@ -16,6 +17,12 @@ export interface Settings {
   distDir: string
   /** where the development SMS sender appends its messages */
   smsOutbox: string
+  /** where the members' photos are kept (order photos, later chat pictures) */
+  photoDir: string
+  /** signs and checks the sandbox payment provider's order statements */
+  paySandboxKey: string
+  /** the scheme of the service's own addresses (the payment notification); https behind an HTTPS proxy */
+  publicScheme: 'http' | 'https'
 }
 
 export class SettingsError extends Error {}
@@ -34,6 +41,25 @@ function text(env: Env, name: string, fallback: string): string {
   return raw === undefined || raw === '' ? fallback : raw
 }
 
+export const PAY_KEY_MIN_LENGTH = 32
+
+// Without a key, development makes one per start: statements issued before a restart stop verifying, which is fine there.
+function paySandboxKey(env: Env, production: boolean): string {
+  const key = env.PAY_SANDBOX_KEY ?? ''
+  if (key === '') {
+    if (production) throw new SettingsError('PAY_SANDBOX_KEY must be set in production (at least 32 characters)')
+    return randomBytes(32).toString('hex')
+  }
+  if (key.length < PAY_KEY_MIN_LENGTH) throw new SettingsError(`PAY_SANDBOX_KEY must be at least ${PAY_KEY_MIN_LENGTH} characters`)
+  return key
+}
+
+function publicScheme(env: Env): 'http' | 'https' {
+  const raw = text(env, 'PUBLIC_SCHEME', 'http')
+  if (raw !== 'http' && raw !== 'https') throw new SettingsError(`PUBLIC_SCHEME must be http or https, got "${raw}"`)
+  return raw
+}
+
 /** Reads and checks the settings; a bad value stops the start with a clear message. */
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const dbPath = text(env, 'DB_PATH', 'data/harlune.db')
@@ -50,6 +76,9 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     production: nodeEnv === 'production',
     distDir: resolve(cwd, text(env, 'DIST_DIR', 'dist')),
     smsOutbox: resolve(cwd, text(env, 'SMS_OUTBOX', join(dataDir, 'sms-outbox.log'))),
+    photoDir: resolve(cwd, text(env, 'PHOTO_DIR', join(dataDir, 'photos'))),
+    paySandboxKey: paySandboxKey(env, nodeEnv === 'production'),
+    publicScheme: publicScheme(env),
   }
   if (!isAccountPhone(settings.demoPhone)) throw new SettingsError(`DEMO_PHONE must be an 11-digit mobile number, got "${settings.demoPhone}"`)
   if (!isValidPassword(settings.demoPassword)) throw new SettingsError('DEMO_PASSWORD must be 6-18 letters and digits, with at least one of each')

@@ -4,7 +4,10 @@ import type { SessionMember, Sessions } from './account/sessions.ts'
 import type { SmsSender } from './account/sms-sender.ts'
 import type { Clock } from './account/throttle.ts'
 import type { Settings } from './config.ts'
+import type { ConsultOrders } from './consult/orders.ts'
 import type { Db } from './db/database.ts'
+import type { SandboxPayments } from './payment/sandbox.ts'
+import type { PhotoStore } from './photos/photo-store.ts'
 import type { Repos } from './repos/index.ts'
 
 /** What every route reaches through `app` (or `request.server`). */
@@ -18,6 +21,10 @@ export interface AppServices {
   accounts: Accounts
   captchas: CaptchaStore
   sms: SmsSender
+  photos: PhotoStore
+  consultOrders: ConsultOrders
+  /** the sandbox payment provider */
+  payments: SandboxPayments
 }
 
 declare module 'fastify' {

@@ -40,7 +40,10 @@ async function main(): Promise<void> {
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
   console.log(`Harlune service: open http://localhost:${port}/`)
-  if (settings.production) app.log.warn('no SMS gateway is configured: SMS codes cannot be sent until one is plugged in')
+  if (settings.production) {
+    app.log.warn('no SMS gateway is configured: SMS codes cannot be sent until one is plugged in')
+    app.log.warn('payments go through the sandbox provider: a confirmed statement marks its order paid without money changing hands')
+  }
 }
 
 main().catch((error: unknown) => {

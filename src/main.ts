@@ -1,9 +1,8 @@
 import { installPlatform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
 import { startApp } from '@/core/start'
-import { isScreen } from '@/screens'
 import App from './App.vue'
 import './styles.css'
 
 installPlatform(createBrowserPlatform())
-startApp(App, '#app', isScreen)
+startApp(App, '#app')

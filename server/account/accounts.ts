@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from '../refusal.ts'
 import type { MemberRepo } from '../repos/members.ts'
 import type { CaptchaStore } from './captcha.ts'
 import { decoyHash, hashPassword, verifyPassword } from './passwords.ts'

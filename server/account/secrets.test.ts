@@ -1,13 +1,14 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { addPatient, notify, placeOrder, statementFor } from '../testing/consultation.ts'
 import { newMCode, sendSmsCode, testService } from '../testing/service.ts'
 
 describe('secrets at rest', () => {
   it.each([
     ['development', {}],
     ['production', { production: true, nodeEnv: 'production' }],
-  ])('keeps no password, token, SMS code or picture code in the clear in the database or the log (%s)', async (_mode, settings) => {
+  ])('keeps no password, token, SMS code, picture code or payment key in the clear in the database or the log (%s)', async (_mode, settings) => {
     const service = await testService({ dbFile: true, seed: false, settings })
     const phone = '13912345678'
     const secrets: string[] = []
@@ -27,6 +28,18 @@ describe('secrets at rest', () => {
       // The captcha answer is only short; check it where it would be a field value.
       secrets.push(`img_code=${picture}`)
       expect((await service.post('/api/index/token_check', { token: second })).code).toBe(1)
+      // A payment, and a forged notification that gets logged.
+      const { places, doctors, consultTypes } = service.app.repos
+      const hospitalId = places.insertHospital({ name: '医院', logo: '', tels: [], address: '', summary: '', sort: 0 })
+      const departmentId = places.insertDepartment({ name: '内科', initial: 'N', sort: 0 })
+      const doctor = { name: '医生', position: '主任医师', headPic: '', skill: '', speciality: '', introduce: '', servePriceFen: 5000, isPopular: false, sort: 0 }
+      doctors.insert({ ...doctor, hospitalId, departmentId, createdAt: service.clock.now() })
+      consultTypes.insert('初诊', 1)
+      const order = await placeOrder(service, second, await addPatient(service, second))
+      const statement = await statementFor(service, second, order.order_sn)
+      expect((await notify(service, { ...statement, sign: '0'.repeat(64) })).status).toBe(400)
+      expect((await notify(service, statement)).status).toBe(200)
+      secrets.push(service.app.settings.paySandboxKey)
     } finally {
       await service.app.close()
     }

@@ -1,5 +1,5 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from '../refusal.ts'
 import type { SmsCodeRepo } from '../repos/sms-codes.ts'
 import type { SmsSender } from './sms-sender.ts'
 import { SlidingWindow, waitText, type Clock } from './throttle.ts'

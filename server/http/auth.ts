@@ -8,8 +8,9 @@ function resolveMember(request: FastifyRequest): SessionMember | null {
 }
 
 /**
- * The one token check of member-only endpoints: a missing, "null", unknown or
- * expired `token` answers -100 and the route never runs.
+ * The one token check, a preHandler hook on the member-only route tree
+ * (routes/api.ts): a missing, "null", unknown or expired `token` answers -100
+ * and the route never runs.
  */
 export async function requireMember(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
   request.member = resolveMember(request)
@@ -21,8 +22,8 @@ export async function optionalMember(request: FastifyRequest): Promise<void> {
   request.member = resolveMember(request)
 }
 
-/** The member of a route behind `requireMember`. */
+/** The member of a route in the member-only tree. */
 export function memberOf(request: FastifyRequest): SessionMember {
-  if (!request.member) throw new Error('route is missing the requireMember preHandler')
+  if (!request.member) throw new Error('route is outside the member-only tree')
   return request.member
 }

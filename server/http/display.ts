@@ -5,6 +5,11 @@ export function yuan(fen: number): string {
   return (fen / 100).toFixed(2)
 }
 
+/** Another member's phone as it may leave the service: "13812345678" → "1381****678". */
+export function maskedPhone(phone: string): string {
+  return /^\d{9}/.test(phone) ? `${phone.slice(0, 4)}****${phone.slice(8)}` : phone
+}
+
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 const two = (n: number) => String(n).padStart(2, '0')
 

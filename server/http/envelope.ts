@@ -1,3 +1,5 @@
+import { CODE_REFUSED } from '../refusal.ts'
+
 /** Every API reply: `code` 1 success, -100 no valid session, anything else a refusal. */
 export interface Envelope<T = unknown> {
   code: number
@@ -6,7 +8,6 @@ export interface Envelope<T = unknown> {
 }
 
 export const CODE_OK = 1
-export const CODE_REFUSED = 0
 export const CODE_NO_SESSION = -100
 
 export const NO_SESSION_MSG = '登录凭证已失效或未登录,请重新登录'
@@ -24,17 +25,4 @@ export function refused(msg: string, data: unknown = []): Envelope {
 
 export function noSession(): Envelope<never[]> {
   return { code: CODE_NO_SESSION, msg: NO_SESSION_MSG, data: [] }
-}
-
-/** Thrown anywhere below a route; the error handler turns it into a refusal envelope. */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly code: number = CODE_REFUSED,
-    /** what went wrong underneath, for the log only */
-    cause?: unknown,
-  ) {
-    super(message, cause === undefined ? undefined : { cause })
-    this.name = 'Refusal'
-  }
 }

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
-import { BAD_INPUT_MSG, Refusal } from './envelope.ts'
+import { Refusal } from '../refusal.ts'
+import { BAD_INPUT_MSG } from './envelope.ts'
 
 export type Fields = Record<string, unknown>
 

@@ -1,4 +1,5 @@
-import { BAD_INPUT_MSG, Refusal } from './envelope.ts'
+import { Refusal } from '../refusal.ts'
+import { BAD_INPUT_MSG } from './envelope.ts'
 import { textField, type Fields } from './fields.ts'
 
 /** Rows in one page of every paged list; the client sends no page size. */

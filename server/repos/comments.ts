@@ -7,6 +7,8 @@ export interface NewComment {
   content: string
   star: number | null
   createdAt: number
+  /** the paid consultation order this review rates, if any */
+  consultOrderId?: number | null
 }
 
 export class CommentRepo {
@@ -14,11 +16,12 @@ export class CommentRepo {
 
   constructor(db: Db) {
     this.#insert = db.prepare(
-      'INSERT INTO doctor_comments (doctor_id, member_id, phone, content, star, created_at) VALUES (@doctorId, @memberId, @phone, @content, @star, @createdAt)',
+      `INSERT INTO doctor_comments (doctor_id, member_id, phone, content, star, created_at, consult_order_id)
+       VALUES (@doctorId, @memberId, @phone, @content, @star, @createdAt, @consultOrderId)`,
     )
   }
 
   insert(comment: NewComment): number {
-    return Number(this.#insert.run(comment).lastInsertRowid)
+    return Number(this.#insert.run({ consultOrderId: null, ...comment }).lastInsertRowid)
   }
 }

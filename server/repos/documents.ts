@@ -1,5 +1,14 @@
 import type { Db } from '../db/database.ts'
 
+/** The texts kept by key: the seed writes them, routes read them. */
+export const DOCUMENT_KEYS = {
+  registerRule: 'register_rule',
+  consultRule: 'consult_rule',
+  consultProtocol: 'consult_protocol',
+  domServiceProtocol: 'dom_service_protocol',
+  patientTips: 'add_patient_tips',
+} as const
+
 export interface DocumentRow {
   title: string
   content: string

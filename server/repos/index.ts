@@ -1,5 +1,7 @@
 import type { Db } from '../db/database.ts'
 import { CommentRepo } from './comments.ts'
+import { ConsultOrderRepo } from './consult-orders.ts'
+import { ConsultTypeRepo } from './consult-types.ts'
 import { ContentRepo } from './content.ts'
 import { DoctorDirectoryRepo } from './doctor-directory.ts'
 import { DoctorRepo } from './doctors.ts'
@@ -7,6 +9,7 @@ import { DocumentRepo } from './documents.ts'
 import { MemberDoctorRepo } from './member-doctors.ts'
 import { MemberRepo } from './members.ts'
 import { MessageRepo } from './messages.ts'
+import { PatientRepo } from './patients.ts'
 import { PictureRepo } from './pictures.ts'
 import { PlaceRepo } from './places.ts'
 import { SeedStepRepo } from './seed-steps.ts'
@@ -27,6 +30,9 @@ export function createRepos(db: Db) {
     content: new ContentRepo(db),
     messages: new MessageRepo(db),
     documents: new DocumentRepo(db),
+    patients: new PatientRepo(db),
+    consultTypes: new ConsultTypeRepo(db),
+    consultOrders: new ConsultOrderRepo(db),
     pictures: new PictureRepo(db),
     seedSteps: new SeedStepRepo(db),
   }

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.ts'
 
-export interface FavouriteDoctorRow {
+/** A doctor as the member's own lists show one (favourites, doctors consulted). */
+export interface MemberDoctorRow {
   doctor_id: number
   head_pic: string
   doctor_name: string
@@ -8,6 +9,9 @@ export interface FavouriteDoctorRow {
   hospital_name: string
   department_name: string
   skill: string
+}
+
+export interface FavouriteDoctorRow extends MemberDoctorRow {
   serve_price_fen: number
 }
 

@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { OutboxSmsSender, readOutbox } from '../account/sms-sender.ts'
 import { buildApp, type BuildOptions } from '../app.ts'
@@ -24,6 +25,8 @@ export interface TestService {
   /** the latest SMS code in the outbox for the phone */
   smsCode(phone: string): Promise<string>
   login(phone?: string, password?: string): Promise<string>
+  /** listens on a free loopback port; returns the base address, as H_SRC would be */
+  listen(): Promise<string>
   close(): Promise<void>
 }
 
@@ -42,7 +45,7 @@ export async function testService(options: TestServiceOptions = {}): Promise<Tes
   const app = await buildApp({
     db: options.dbFile ? join(dir, 'harlune.db') : ':memory:',
     ...options,
-    settings: { smsOutbox: outbox, distDir: join(dir, 'no-dist'), ...options.settings },
+    settings: { smsOutbox: outbox, distDir: join(dir, 'no-dist'), photoDir: join(dir, 'photos'), ...options.settings },
     smsSender: options.smsSender === null ? undefined : (options.smsSender ?? new OutboxSmsSender(outbox, () => time)),
     now: () => time,
     logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } },
@@ -80,6 +83,10 @@ export async function testService(options: TestServiceOptions = {}): Promise<Tes
       const reply = await post<{ token: string }>('/api/login/login', { phone, password })
       if (reply.code !== 1) throw new Error(`login failed: ${reply.msg}`)
       return reply.data.token
+    },
+    async listen() {
+      await app.listen({ port: 0, host: '127.0.0.1' })
+      return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
     },
     async close() {
       await app.close()

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp, quietTabs, ScriptedService, tap } from '@/core/testing'
-import type { ScriptedAnswer } from '@/platform/testing'
-import { button, fill, openScreen } from './test-helpers'
+import { button, fill, mountApp, openScreen, quietTabs, ScriptedService, tap } from '@/testing'
+import type { ScriptedAnswer } from '@/testing'
 
 const RESET = '/api/user/reset_pwd'
 

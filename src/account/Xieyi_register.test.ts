@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { mountApp, quietTabs, ScriptedService, settle, TEST_H_SRC } from '@/core/testing'
-import { openScreen } from './test-helpers'
+import { mountApp, openScreen, quietTabs, ScriptedService, settle, TEST_H_SRC } from '@/testing'
 
 const RULE = '/api/register/register_rule'
 

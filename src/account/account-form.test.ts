@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountApp, quietTabs, ScriptedService, settle, tap, TEST_H_SRC } from '@/core/testing'
-import type { ScriptedAnswer } from '@/platform/testing'
-import { button, fill, openScreen } from './test-helpers'
+import { button, fill, mountApp, openScreen, quietTabs, ScriptedService, settle, tap, TEST_H_SRC } from '@/testing'
+import type { ScriptedAnswer } from '@/testing'
 
 const SMS = '/api/register/send_sms'
 const forms = [
@@ -10,7 +9,7 @@ const forms = [
 ] as const
 const [registration, recovery] = forms
 
-async function formScreen(id: string, answers: Record<string, ScriptedAnswer> = {}) {
+async function formScreen(id: (typeof forms)[number]['id'], answers: Record<string, ScriptedAnswer> = {}) {
   const service = quietTabs(new ScriptedService())
   for (const [path, answer] of Object.entries(answers)) service.on(path, answer)
   const app = await mountApp({ service })

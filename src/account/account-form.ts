@@ -1,16 +1,19 @@
 import { reactive } from 'vue'
-import { NETWORK_ERROR } from '@/core/request'
+import { accepted } from '@/core/outcome'
+import type { Outcome } from '@/core/request'
 import type { ScreenContext } from '@/core/screen'
+import { useWaiting } from '@/core/waiting'
+import { recoverPassword, register } from './api'
+import type { AccountFields } from './api'
 import { BAD_PHONE, isAccountPhone } from './phone-rule'
 import { useVerificationCode } from './verification-code'
-import { useWaiting } from '@/core/waiting'
 
 /** What tells registration and password recovery apart. */
 export interface AccountFormOptions {
   title: string
   /** close control at the right, or the back arrow at the left */
   header: 'close' | 'back'
-  endpoint: string
+  send: (screen: ScreenContext, fields: AccountFields) => Promise<Outcome>
   submitText: string
   waitingText: string
   successText: string
@@ -21,7 +24,7 @@ export interface AccountFormOptions {
 export const REGISTER_FORM: AccountFormOptions = {
   title: '新用户注册',
   header: 'close',
-  endpoint: '/api/register/index',
+  send: register,
   submitText: '注册',
   waitingText: '注册中..',
   successText: '注册成功',
@@ -31,7 +34,7 @@ export const REGISTER_FORM: AccountFormOptions = {
 export const RECOVERY_FORM: AccountFormOptions = {
   title: '忘记密码',
   header: 'back',
-  endpoint: '/api/login/reset_password',
+  send: recoverPassword,
   submitText: '立即找回',
   waitingText: '提交中..',
   successText: '找回成功',
@@ -57,15 +60,10 @@ export function useAccountForm(screen: ScreenContext, options: AccountFormOption
     const fault = firstFault()
     if (fault) return screen.toast(fault)
     waiting.show(options.waitingText)
-    const outcome = await screen.request(options.endpoint, {
-      phone: form.phone,
-      password: form.password,
-      re_password: form.rePassword,
-      code: form.code,
-    })
+    const outcome = await options.send(screen, form)
     waiting.hide()
-    if (!outcome.ok) return screen.toast(NETWORK_ERROR)
-    if (outcome.reply.code !== 1) return screen.toast(outcome.reply.msg)
+    // nobody is logged in here: every refusal, -100 included, shows its msg
+    if (!accepted(screen, outcome, { refused: 'toast', expiredIsRefusal: true })) return
     screen.toast(options.successText)
     void screen.back()
   }

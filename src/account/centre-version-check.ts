@@ -1,13 +1,9 @@
 import { getPlatform } from '@/platform'
+import { editionCheck } from '@/core/api'
 import { windows } from '@/core/app-windows'
+import { accepted } from '@/core/outcome'
 import { pageHelpers } from '@/core/page-helpers'
 import type { ScreenContext } from '@/core/screen'
-
-interface EditionPayload {
-  name?: unknown
-  path?: unknown
-  ios_apk?: unknown
-}
 
 const VERSION_CHECK_FAILED = '网络异常,请稍候再试'
 
@@ -27,14 +23,12 @@ export function useCentreVersionCheck(screen: ScreenContext) {
 
   async function check(): Promise<void> {
     const running = platform.installer.installedVersion()
-    const outcome = await screen.request<EditionPayload>('/api/index/edition_check')
-    if (!outcome.ok) {
-      screen.toast(VERSION_CHECK_FAILED)
-      return release()
-    }
-    if (outcome.reply.code !== 1) return
-    const edition: EditionPayload = outcome.reply.data && typeof outcome.reply.data === 'object' ? outcome.reply.data : {}
-    const latest = String(edition.name ?? '')
+    const outcome = await editionCheck(screen)
+    const reply = accepted(screen, outcome, { networkError: VERSION_CHECK_FAILED, expiredIsRefusal: true })
+    if (!outcome.ok) return release()
+    if (!reply) return
+    const edition = reply.data
+    const latest = edition.name
     if (latest === running) {
       windows().evalLaunch('zhezhaoshow')
       page.tson()

@@ -1,18 +1,13 @@
 import { reactive } from 'vue'
-import { NETWORK_ERROR } from '@/core/request'
+import { accepted } from '@/core/outcome'
 import type { ScreenContext } from '@/core/screen'
-import { session } from '@/core/session'
-import { BAD_PHONE, isAccountPhone } from './phone-rule'
+import { session, sessionChanged } from '@/core/session'
 import { useWaiting } from '@/core/waiting'
+import { login } from './api'
+import type { LoginPayload } from './api'
+import { BAD_PHONE, isAccountPhone } from './phone-rule'
 
-export const LOGIN_TIMEOUT_MS = 5000
 const CLOSE_DELAY_MS = 500
-
-interface LoginPayload {
-  type?: unknown
-  token?: string
-  phone?: string
-}
 
 // The service may send the account kind as a number or as its text.
 const isMemberAccount = (type: unknown): boolean => type === 1 || type === '1'
@@ -26,10 +21,7 @@ export function useLogin(screen: ScreenContext) {
     session.set('hv_phone', data.phone)
     waiting.show('登录中..')
     screen.toast(msg)
-    screen.fire('main-index', 'ref_message')
-    screen.fire('main-mydoctor', 'ref_data')
-    screen.fire('main-center', 'ref_data')
-    screen.fire(screen.win.opener, 'getdata')
+    sessionChanged(screen, 'login')
     screen.later(() => {
       waiting.hide()
       void screen.back()
@@ -41,13 +33,11 @@ export function useLogin(screen: ScreenContext) {
     const { phone, password } = form
     if (!isAccountPhone(phone)) return screen.toast(BAD_PHONE)
     if (password === '') return screen.toast('密码不能为空')
-    const outcome = await screen.request<LoginPayload>('/api/login/login', { phone, password }, LOGIN_TIMEOUT_MS)
-    if (!outcome.ok) return screen.toast(NETWORK_ERROR)
-    const { reply } = outcome
-    if (reply.code !== 1) return screen.toast(reply.msg)
-    const data: LoginPayload = reply.data && typeof reply.data === 'object' ? reply.data : {}
-    if (!isMemberAccount(data.type)) return screen.toast('账号错误')
-    signedIn(reply.msg, data)
+    // the login screen itself: -100 is a refusal whose msg shows
+    const reply = accepted(screen, await login(screen, phone, password), { refused: 'toast', expiredIsRefusal: true })
+    if (!reply) return
+    if (!isMemberAccount(reply.data.type)) return screen.toast('账号错误')
+    signedIn(reply.msg, reply.data)
   }
 
   return { form, submit }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp, quietTabs, ScriptedService, settle, tap } from '@/core/testing'
-import type { ScriptedAnswer } from '@/platform/testing'
-import { button, fill, openScreen, wait } from './test-helpers'
+import { button, fill, mountApp, openScreen, quietTabs, ScriptedService, settle, tap, wait } from '@/testing'
+import type { ScriptedAnswer } from '@/testing'
 
 const LOGIN = '/api/login/login'
 const welcome = (type: unknown = 1) => ({ code: 1, msg: '登录成功', data: { type, token: 'tok-new', phone: '13800138000' } })
@@ -9,7 +8,7 @@ const welcome = (type: unknown = 1) => ({ code: 1, msg: '登录成功', data: { 
 async function loginScreen(answer: ScriptedAnswer = welcome(), store: Record<string, string> = {}) {
   const service = quietTabs(new ScriptedService()).on(LOGIN, answer)
   const app = await mountApp({ service, store })
-  const opener = (await app.open('My_shoucang')).win
+  const opener = (await openScreen(app, 'My_shoucang')).win
   const { el, win } = await openScreen(app, 'login')
   async function logIn(phone = '13800138000', password = 'secret1') {
     await fill(el, '手机号码', phone)
@@ -85,7 +84,7 @@ describe('login', () => {
   it.each([[2], ['2'], [0], [null], [' 1'], [true]])('refuses the account kind %j: "账号错误", nothing stored, no events', async (type) => {
     const { logIn, platform, wm, win } = await loginScreen(welcome(type), { token: 'old', hv_phone: '13900000000' })
     const heard: string[] = []
-    for (const id of ['main-index', 'main-mydoctor', 'main-center', 'My_shoucang'])
+    for (const id of ['main-index', 'main-mydoctor', 'main-center', 'My_shoucang'] as const)
       for (const event of ['ref_message', 'ref_data', 'getdata']) wm.on(wm.find(id)!, event, () => heard.push(id))
     await logIn()
     await wait(550)

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { appConfig } from '@/core/config'
-import { isShown, mountApp, quietTabs, ScriptedService, settle, tap } from '@/core/testing'
-import type { ScriptedAnswer } from '@/platform/testing'
-import { wait } from './test-helpers'
+import { isShown, mountApp, quietTabs, ScriptedService, settle, tap, wait } from '@/testing'
+import type { ScriptedAnswer } from '@/testing'
 
 const CHECK = '/api/index/token_check'
 const LOGOUT = '/api/user/logout'

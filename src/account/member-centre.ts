@@ -1,12 +1,14 @@
 import { computed, ref } from 'vue'
+import { tokenCheck } from '@/core/api'
 import { loginGate } from '@/core/login-gate'
 import { maskedPhone } from '@/core/masked-phone'
-import { NETWORK_ERROR } from '@/core/request'
+import { answered } from '@/core/outcome'
+import { CODE } from '@/core/request'
 import type { ScreenContext } from '@/core/screen'
-import { isSet, session, storedToken } from '@/core/session'
+import type { ScreenId } from '@/core/screen-table'
+import { isSet, session, sessionChanged } from '@/core/session'
 import { useWaiting } from '@/core/waiting'
-
-export const LOGOUT_TIMEOUT_MS = 5000
+import { logout as logoutRequest } from './api'
 
 /** Who the Me tab shows: the stored phone decides, a token the service refused turns it into a guest later. */
 export function useMemberCentre(screen: ScreenContext) {
@@ -17,9 +19,8 @@ export function useMemberCentre(screen: ScreenContext) {
 
   /** The token check runs on its own; a -100 shows as a guest at the next drawing. */
   function checkTokenInBackground(): void {
-    void screen.request('/api/index/token_check', { token: storedToken() }).then((outcome) => {
-      if (!outcome.ok) screen.toast(NETWORK_ERROR)
-      else if (outcome.reply.code === -100) session.set('hv_phone', null)
+    void tokenCheck(screen).then((outcome) => {
+      if (answered(screen, outcome)?.code === CODE.loginExpired) session.set('hv_phone', null)
     })
   }
 
@@ -28,21 +29,21 @@ export function useMemberCentre(screen: ScreenContext) {
     phone.value = session.get('hv_phone')
   }
 
-  async function openGated(target: string): Promise<void> {
+  async function openGated(target: ScreenId): Promise<void> {
     if (await loginGate(screen)) screen.open(target)
   }
 
   /** The member is logged out on this device whatever the service answers, unless it cannot be reached. */
   async function logout(): Promise<void> {
     waiting.show('执行中..')
-    const outcome = await screen.request('/api/user/logout', { token: storedToken() }, LOGOUT_TIMEOUT_MS)
+    const outcome = await logoutRequest(screen)
     waiting.hide()
-    if (!outcome.ok) return screen.toast(NETWORK_ERROR)
+    const reply = answered(screen, outcome)
+    if (!reply) return
     session.set('token', null)
     session.set('hv_phone', null)
-    if (outcome.reply.code === 1) screen.toast(outcome.reply.msg)
-    screen.fire('main-index', 'ref_message')
-    screen.fire('main-mydoctor', 'ref_data')
+    if (reply.code === CODE.ok) screen.toast(reply.msg)
+    sessionChanged(screen, 'logout')
     draw()
   }
 

@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue'
 import { appConfig } from '@/core/config'
-import { NETWORK_ERROR } from '@/core/request'
+import { accepted } from '@/core/outcome'
 import type { ScreenContext } from '@/core/screen'
+import { sendSms } from './api'
 import { BAD_PHONE, isAccountPhone } from './phone-rule'
 
 export const RESEND_SECONDS = 60
@@ -41,12 +42,9 @@ export function useVerificationCode(screen: ScreenContext, phone: () => string) 
     if (counting.value) return
     const number = phone()
     if (!isAccountPhone(number)) return screen.toast(BAD_PHONE)
-    const outcome = await screen.request('/api/register/send_sms', { phone: number, img_code: state.imgCode, m_code: mCode })
+    const outcome = await sendSms(screen, number, state.imgCode, mCode)
     refreshPicture()
-    if (!outcome.ok) return screen.toast(NETWORK_ERROR)
-    if (outcome.reply.code === 1) {
-      if (!counting.value) startCountdown()
-    } else screen.toast(outcome.reply.msg)
+    if (accepted(screen, outcome, { refused: 'toast', expiredIsRefusal: true }) && !counting.value) startCountdown()
   }
 
   return { state, mCode, pictureUrl, counting, buttonText, refreshPicture, requestSms }

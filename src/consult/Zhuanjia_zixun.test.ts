@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { isShown, mountApp, quietTabs, ScriptedService, settle, tap, TEST_H_SRC } from '@/core/testing'
-import type { ScriptedAnswer } from '@/platform/testing'
-import { openScreen, texts } from './test-support'
+import { isShown, mountApp, openScreen, quietTabs, ScriptedService, settle, tap, TEST_H_SRC, texts } from '@/testing'
+import type { ScriptedAnswer } from '@/testing'
 
 const INFO = '/api/index/doctor_info'
 const DOCTOR = {
@@ -29,7 +28,7 @@ function profileService(doctor: ScriptedAnswer = doctorReply(), reviews: Reviews
 
 async function profile(service = profileService(), store: Record<string, string> = { token: 'tok' }) {
   const app = await mountApp({ service, store })
-  const opened = await openScreen(app, 'Zhuanjia_zixun', '[data-review], [data-reviews-end]', { aid: '7' })
+  const opened = await openScreen(app, 'Zhuanjia_zixun', { ready: '[data-review], [data-reviews-end]', extras: { aid: '7' } })
   app.platform.toasts.length = 0
   return { ...app, ...opened }
 }

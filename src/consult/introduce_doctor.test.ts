@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp, quietTabs, ScriptedService, tap, TEST_H_SRC } from '@/core/testing'
-import type { ScriptedAnswer } from '@/platform/testing'
-import { openScreen, texts } from './test-support'
+import { mountApp, openScreen, quietTabs, ScriptedService, tap, TEST_H_SRC, texts } from '@/testing'
+import type { ScriptedAnswer } from '@/testing'
 
 const DETAIL = {
   head_pic: '/pictures/d7.svg',
@@ -17,7 +16,7 @@ async function introduction(answer: ScriptedAnswer = detailReply(0), ready = 'ma
   const service = quietTabs(new ScriptedService()).on('/api/index/doctor_detail', answer)
   const app = await mountApp({ service, store: { token: 'tok' } })
   app.platform.toasts.length = 0
-  const opened = await openScreen(app, 'introduce_doctor', ready, { aid: '7' })
+  const opened = await openScreen(app, 'introduce_doctor', { ready, extras: { aid: '7' } })
   return { ...app, ...opened }
 }
 

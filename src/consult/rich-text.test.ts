@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { mountApp, quietTabs, ScriptedService, tap, TEST_H_SRC } from '@/core/testing'
-import { openScreen } from './test-support'
+import { mountApp, openScreen, quietTabs, ScriptedService, tap, TEST_H_SRC } from '@/testing'
 
 // Both doctor screens show rich text from the service: the consultation notice and the introduction.
 const UNSAFE = '<p>从医二十年</p><img src="/pictures/h1.svg" onerror="steal()"><script>steal()</script>'
@@ -12,7 +11,7 @@ async function notice() {
   service.on('/api/index/consult_rule', { code: 1, msg: '咨询须知', data: UNSAFE })
   service.on('/api/index/token_check', { code: 1, msg: '' })
   const app = await mountApp({ service, store: { token: 'tok' } })
-  const { el } = await openScreen(app, 'Zhuanjia_zixun', '[data-reviews-end]', { aid: '7' })
+  const { el } = await openScreen(app, 'Zhuanjia_zixun', { ready: '[data-reviews-end]', extras: { aid: '7' } })
   await tap(el.querySelector('[data-consult]'))
   return el.querySelector('.notice .rich-text')!
 }
@@ -21,7 +20,7 @@ async function introduction() {
   const detail = { head_pic: '', name: '王医生', hospital_name: '', department_name: '', skill: '', summary: UNSAFE }
   const service = quietTabs(new ScriptedService()).on('/api/index/doctor_detail', { code: 1, data: { detail, is_collection: 0 } })
   const app = await mountApp({ service, store: { token: 'tok' } })
-  const { el } = await openScreen(app, 'introduce_doctor', '[data-summary]', { aid: '7' })
+  const { el } = await openScreen(app, 'introduce_doctor', { ready: '[data-summary]', extras: { aid: '7' } })
   return el.querySelector('[data-summary]')!
 }
 

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp, quietTabs, ScriptedService, settle, tap } from '@/core/testing'
-import type { ScriptedAnswer } from '@/platform/testing'
-import { openScreen, pullUp, texts } from '@/consult/test-support'
+import { mountApp, openScreen, pullUp, quietTabs, ScriptedService, settle, tap, texts } from '@/testing'
+import type { ScriptedAnswer } from '@/testing'
 
 const PATH = '/api/user/member_message_list'
 const message = (n: number, has_no_read: unknown = 0) => ({
@@ -17,7 +16,7 @@ async function messages(answer: (fields: Record<string, string>, call: number) =
   const service = quietTabs(new ScriptedService()).on(PATH, answer)
   const app = await mountApp({ service, store: { token: 'tok' } })
   app.platform.toasts.length = 0
-  const opened = await openScreen(app, 'Message', '.message-row, .empty-display', {})
+  const opened = await openScreen(app, 'Message', { ready: '.message-row, .empty-display' })
   return { ...app, ...opened, pull: () => pullUp(app, 'Message') }
 }
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp, quietTabs, ScriptedService, settle, tap } from '@/core/testing'
-import { openScreen, texts } from '@/consult/test-support'
+import { mountApp, openScreen, quietTabs, ScriptedService, settle, tap, texts } from '@/testing'
 
 const favourite = (id: number) => ({
   doctor_id: id,
@@ -34,7 +33,7 @@ function favouritesService(ids: number[]) {
 async function favourites(ids: number[]) {
   const service = favouritesService(ids)
   const app = await mountApp({ service, store: { token: 'tok' } })
-  return { ...app, ...(await openScreen(app, 'My_shoucang', '.doctor-row, .empty-display')) }
+  return { ...app, ...(await openScreen(app, 'My_shoucang', { ready: '.doctor-row, .empty-display' })) }
 }
 
 describe('favourites', () => {

@@ -2,41 +2,12 @@ import { reactive } from 'vue'
 import { getPlatform } from '@/platform'
 import { imageUrl } from '@/core/images'
 import { loginGate } from '@/core/login-gate'
+import { accepted } from '@/core/outcome'
 import type { ScreenContext } from '@/core/screen'
-import { storedToken } from '@/core/session'
+import type { ScreenId } from '@/core/screen-table'
 import { useWaiting } from '@/core/waiting'
-
-export interface FeedArticle {
-  id: number | string
-  type: unknown
-  title: string
-  url: string
-}
-export interface FeedVideo {
-  url: string
-  cover: string
-  title: string
-}
-export interface FeedGoods {
-  id: number | string
-  goods_cover: string
-  goods_name: string
-}
-export interface FeedDoctor {
-  id: number | string
-  head_pic: string
-  name: string
-  position: string
-  department_name: string
-}
-export interface FeedPayload {
-  top_pic?: { img_url?: string }
-  article?: FeedArticle[]
-  video?: FeedVideo[]
-  goods?: FeedGoods[]
-  doctor?: FeedDoctor[]
-  new_message?: number | string
-}
+import { homeFeed } from './api'
+import type { FeedArticle, FeedDoctor, FeedGoods, FeedVideo } from './api'
 
 /** Ticker slides: two articles a slide, the last one alone when the count is odd. */
 export function tickerSlides<T>(articles: T[]): T[][] {
@@ -46,13 +17,12 @@ export function tickerSlides<T>(articles: T[]): T[][] {
 }
 
 /** Only the number 1 is an in-app article; anything else is a web page. */
-export function articleLink(article: FeedArticle): { 'data-link': string; 'data-aid': string } | { 'data-href': string } {
+export function articleLink(article: FeedArticle): { 'data-link': ScreenId; 'data-aid': string } | { 'data-href': string } {
   return article.type === 1 ? { 'data-link': 'article_detail', 'data-aid': String(article.id) } : { 'data-href': article.url }
 }
 
-const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
-
 export const FEED_TITLE = 'HarluneAPP'
+const FEED_NETWORK_ERROR = '网络错误'
 
 export function useHomeFeed(screen: ScreenContext) {
   const waiting = useWaiting(screen)
@@ -70,28 +40,24 @@ export function useHomeFeed(screen: ScreenContext) {
 
   async function load(): Promise<void> {
     waiting.show('加载中..')
-    const outcome = await screen.request<FeedPayload>('/api/index/index', { token: storedToken() })
-    if (!outcome.ok) {
-      screen.toast('网络错误')
+    const outcome = await homeFeed(screen)
+    if (outcome.ok) waiting.hide()
+    else {
       screen.later(waiting.hide, 200)
       feed.failed = true
-      return
     }
-    const { reply } = outcome
-    if (reply.code !== 1) {
-      waiting.hide()
-      return
-    }
-    const data: FeedPayload = reply.data && typeof reply.data === 'object' ? reply.data : {}
+    // The home tab never opens login for its feed: -100 is a refusal like any other.
+    const reply = accepted(screen, outcome, { networkError: FEED_NETWORK_ERROR, expiredIsRefusal: true })
+    if (!reply) return
+    const data = reply.data
     feed.failed = false
     feed.title = reply.msg
-    feed.banner = imageUrl(data.top_pic?.img_url)
-    feed.slides = tickerSlides(list<FeedArticle>(data.article))
-    feed.videos = list<FeedVideo>(data.video)
-    feed.goods = list<FeedGoods>(data.goods)
-    feed.doctors = list<FeedDoctor>(data.doctor)
-    feed.newMessage = Number(data.new_message) > 0
-    waiting.hide()
+    feed.banner = imageUrl(data.banner)
+    feed.slides = tickerSlides(data.articles)
+    feed.videos = data.videos
+    feed.goods = data.goods
+    feed.doctors = data.doctors
+    feed.newMessage = Number(data.newMessage) > 0
   }
 
   /** At start: no connection means no request, only the refresh panel. */
@@ -105,7 +71,7 @@ export function useHomeFeed(screen: ScreenContext) {
   }
 
   async function openMessages(): Promise<void> {
-    if (await loginGate(screen, '网络错误')) screen.open('Message')
+    if (await loginGate(screen, FEED_NETWORK_ERROR)) screen.open('Message')
   }
 
   screen.on('ref_message', () => void load())

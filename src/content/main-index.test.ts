@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { isShown, mountApp, quietTabs, ScriptedService, settle, tap, TEST_H_SRC } from '@/core/testing'
 import { tickerSlides } from './home-feed'
+import { isShown, mountApp, quietTabs, ScriptedService, settle, tap, TEST_H_SRC } from '@/testing'
 
 const article = (id: number, type: unknown) => ({ id, type, title: `文章${id}`, url: `https://news.example/${id}` })
 const feed = (overrides: Record<string, unknown> = {}) => ({

@@ -1,7 +1,7 @@
-import type { ScreenLoader } from '@/core/screen-table'
+import type { ScreenLoaders } from '@/core/screen-table'
 
 // Screens of this folder, loaded when first opened.
-export const screens: Record<string, ScreenLoader> = {
+export const screens: ScreenLoaders = {
   Message: () => import('./Message.vue'),
   My_shoucang: () => import('./My_shoucang.vue'),
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isShown, mountApp, quietTabs, ScriptedService, settle, tap } from './testing'
+import { isShown, mountApp, quietTabs, ScriptedService, settle, tap } from '@/testing'
 
 describe('link items, browser links and deep links', () => {
   it('work on elements rendered after the screen started, and refuse non-web addresses', async () => {

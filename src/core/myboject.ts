@@ -1,13 +1,15 @@
 import { getPlatform } from '@/platform'
 import { windows } from './app-windows'
 import { searchpic } from './images'
+import { isScreenId } from './screen-table'
+import type { ScreenId } from './screen-table'
 import { session } from './session'
 import type { ScreenContext } from './screen'
 
 export const LOGIN_EXPIRED = '登录凭证已失效或未登录,请重新登录'
 
 /** Opens a screen as a link item does: `aid` and `bid`, each absent when not given. */
-export function go_open(screen: ScreenContext, target: string, aid?: string | null, bid?: string | null): void {
+export function go_open(screen: ScreenContext, target: ScreenId, aid?: string | null, bid?: string | null): void {
   screen.open(target, { aid, bid })
 }
 
@@ -44,8 +46,10 @@ export function installLinks(root: HTMLElement, screen: ScreenContext): () => vo
     const item = target?.closest<HTMLElement>('[data-link],[data-href]')
     if (!item || !root.contains(item)) return
     const link = item.dataset.link
-    if (link) go_open(screen, link, item.dataset.aid, item.dataset.bid)
-    else openBrowser(item.dataset.href)
+    // a link to no screen of this app (rich text from the service may carry one) opens nothing
+    if (link !== undefined) {
+      if (isScreenId(link)) go_open(screen, link, item.dataset.aid, item.dataset.bid)
+    } else openBrowser(item.dataset.href)
   }
   root.addEventListener('click', onClick)
   return () => root.removeEventListener('click', onClick)

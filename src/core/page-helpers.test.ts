@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { defineComponent, h, nextTick } from 'vue'
+import { bootPlatform } from '@/testing'
 import { pageHelpers } from './page-helpers'
-import { bootPlatform } from './testing'
+import ScreenFrame from './ui/ScreenFrame.vue'
 
-describe('page helpers', () => {
+describe('notice dialog', () => {
   afterEach(() => vi.useRealTimers())
 
   it('tsoff hides the backdrop at once and the box 200 ms later; tson in between keeps the box', async () => {
@@ -25,23 +28,61 @@ describe('page helpers', () => {
     await vi.advanceTimersByTimeAsync(300)
     expect(page).toMatchObject({ noticeBackdrop: true, noticeBox: true })
   })
+})
 
-  it('scroll lock, pinning and the second layer switch on and off', () => {
-    const { wm, contextOf } = bootPlatform()
-    const screen = contextOf(wm.open('Zixun_question'))
-    const helpers = pageHelpers(screen)
-    const page = screen.win.page
-    helpers.stop()
-    helpers.fb()
+/** A screen in its frame, scrolled to `offset`. */
+function framed(offset = 120) {
+  const { wm, contextOf } = bootPlatform()
+  const win = wm.open('Zhuanjia_zixun')
+  const frame = mount(ScreenFrame, { props: { win, component: defineComponent(() => () => h('main', 'profile')) }, attachTo: document.body })
+  const el = frame.element as HTMLElement
+  el.scrollTop = offset
+  const helpers = pageHelpers(contextOf(win))
+  const touchMoveBlocked = () => {
+    const move = new Event('touchmove', { bubbles: true, cancelable: true })
+    el.querySelector('main')!.dispatchEvent(move)
+    return move.defaultPrevented
+  }
+  return { win, el, helpers, touchMoveBlocked }
+}
+
+describe('page pinning and the scroll lock (the screen frame)', () => {
+  it('fixedBody keeps the offset; looseBody puts it back even if the content moved meanwhile', async () => {
+    const { win, el, helpers } = framed(120)
     helpers.fixedBody()
-    expect(page).toMatchObject({ scrollLocked: true, secondLayer: true, pinnedAt: -1 })
-    helpers.move()
-    helpers.tsclose()
+    await nextTick()
+    expect(win.page.pinnedAt).toBe(120)
+    expect(el.classList).toContain('screen-frame--locked')
+    // a layout change under the dialog moves the content
+    el.scrollTop = 0
     helpers.looseBody()
-    expect(page).toMatchObject({ scrollLocked: false, secondLayer: false, pinnedAt: null })
-    const event = new Event('click', { bubbles: true })
-    const stop = vi.spyOn(event, 'stopPropagation')
-    helpers.stopBubble(event)
-    expect(stop).toHaveBeenCalled()
+    await nextTick()
+    await nextTick()
+    expect(el.scrollTop).toBe(120)
+    expect(el.classList).not.toContain('screen-frame--locked')
+  })
+
+  it('pinning twice keeps the first offset', async () => {
+    const { win, el, helpers } = framed(80)
+    helpers.fixedBody()
+    await nextTick()
+    el.scrollTop = 300
+    helpers.fixedBody()
+    await nextTick()
+    expect(win.page.pinnedAt).toBe(80)
+  })
+
+  it.each([
+    ['pinned', 'fixedBody', 'looseBody'],
+    ['scroll-locked', 'stop', 'move'],
+  ] as const)('a %s page takes no touch scrolling until released', async (_name, lock, release) => {
+    const { helpers, touchMoveBlocked } = framed()
+    expect(touchMoveBlocked()).toBe(false)
+    helpers[lock]()
+    await nextTick()
+    expect(touchMoveBlocked()).toBe(true)
+    helpers[release]()
+    await nextTick()
+    expect(touchMoveBlocked()).toBe(false)
   })
 })

@@ -1,5 +1,6 @@
-// Every screen the app opens by name, with its header title.
-export const SCREEN_TITLES: Record<string, string> = {
+// Every screen the app opens by name, with its header title. The ids are a type of their own,
+// so that opening, firing at or linking to a misspelt screen does not compile.
+export const SCREEN_TITLES = {
   'main-index': 'HarluneAPP',
   'main-online': '专家咨询',
   'main-mydoctor': '我的医生',
@@ -40,6 +41,34 @@ export const SCREEN_TITLES: Record<string, string> = {
   Fankui2: '服务反馈',
   Xieyi_online_zixun: '在线咨询服务协议',
   Xieyi_onlin_yuyue: '上门服务协议',
-}
+} as const satisfies Record<string, string>
+
+export type ScreenId = keyof typeof SCREEN_TITLES
+
+/** The launch shell's window: it hears `gohome` and `go_center`. */
+export const LAUNCH_ID = 'index'
+export type FireTarget = ScreenId | typeof LAUNCH_ID
+
+/** The four tab screens, in the tab bar's order. */
+export const TABS = [
+  { id: 'main-index', label: '首页', icon: 'wap-home-o' },
+  { id: 'main-online', label: '专家在线', icon: 'friends-o' },
+  { id: 'main-mydoctor', label: '我的医生', icon: 'records-o' },
+  { id: 'main-center', label: '我的', icon: 'user-o' },
+] as const satisfies readonly { id: ScreenId; label: string; icon: string }[]
+
+export type TabId = (typeof TABS)[number]['id']
+
+export const isScreenId = (id: string): id is ScreenId => Object.hasOwn(SCREEN_TITLES, id)
 
 export type ScreenLoader = () => Promise<{ default: import('vue').Component }>
+
+/** A domain folder's screens, each loaded when first opened. */
+export type ScreenLoaders = Partial<Record<ScreenId, ScreenLoader>>
+
+// Link items name their target in the template (`data-link="login"`): the same type checks them.
+declare module '@vue/runtime-dom' {
+  interface HTMLAttributes {
+    'data-link'?: ScreenId
+  }
+}

@@ -1,22 +1,30 @@
 import { inject } from 'vue'
 import { getPlatform } from '@/platform'
 import { SCREEN_WINDOW, windows } from './app-windows'
-import { DEFAULT_TIMEOUT_MS, serviceRequest } from './request'
-import type { Fields, Outcome } from './request'
+import { rawServiceRequest, serviceRequest } from './request'
+import type { Fields, Outcome, RawOutcome, RequestOptions } from './request'
+import type { FireTarget, ScreenId } from './screen-table'
 import type { Extras, ScreenWindow } from './windows'
+
+export type ExtraValues = Record<string, string | number | null | undefined>
 
 /** What a screen's code uses to live in its window. */
 export interface ScreenContext {
   readonly win: ScreenWindow
   readonly extras: Readonly<Extras>
-  open(id: string, extras?: Record<string, string | number | null | undefined>): ScreenWindow
+  open(id: ScreenId, extras?: ExtraValues): ScreenWindow
   back(): Promise<boolean>
-  fire(target: ScreenWindow | string | null | undefined, event: string): void
+  fire(target: ScreenWindow | FireTarget | null | undefined, event: string): void
   on(event: string, handler: () => void): void
   onLeave(step: () => void): void
   onDispose(dispose: () => void): void
-  /** A service request whose outcome is dropped once the window has closed. */
-  request<T = any>(path: string, fields?: Fields, timeoutMs?: number): Promise<Outcome<T>>
+  /**
+   * A service request whose outcome is dropped once the window has closed. Screens call the
+   * functions of their domain's `api.ts`, which call this.
+   */
+  request<T = unknown>(path: string, fields?: Fields, options?: RequestOptions<T>): Promise<Outcome<T>>
+  /** The same for the endpoints that answer without an envelope. */
+  requestRaw(path: string, fields?: Fields, options?: Omit<RequestOptions, 'decode'>): Promise<RawOutcome>
   /** A timer that ends with the window. */
   later(fn: () => void, ms: number): () => void
   every(fn: () => void, ms: number): () => void
@@ -39,13 +47,8 @@ export function createScreenContext(win: ScreenWindow): ScreenContext {
     on: (event, handler) => void wm.on(win, event, handler),
     onLeave: (step) => wm.onLeave(win, step),
     onDispose: (dispose) => wm.onDispose(win, dispose),
-    request(path, fields = {}, timeoutMs = DEFAULT_TIMEOUT_MS) {
-      return new Promise((resolve) => {
-        void serviceRequest(path, fields, timeoutMs).then((outcome) => {
-          if (win.open) resolve(outcome)
-        })
-      })
-    },
+    request: (path, fields, options) => whileOpen(win, serviceRequest(path, fields, options)),
+    requestRaw: (path, fields, options) => whileOpen(win, rawServiceRequest(path, fields, options)),
     later(fn, ms) {
       const timer = setTimeout(() => win.open && fn(), ms)
       const cancel = () => clearTimeout(timer)
@@ -61,6 +64,15 @@ export function createScreenContext(win: ScreenWindow): ScreenContext {
     toast: (text) => dialogs().toast(text),
   }
   return context
+}
+
+/** Settles with the outcome unless the window closed first; then it never settles. */
+function whileOpen<T>(win: ScreenWindow, pending: Promise<T>): Promise<T> {
+  return new Promise((resolve) => {
+    void pending.then((outcome) => {
+      if (win.open) resolve(outcome)
+    })
+  })
 }
 
 const contexts = new WeakMap<ScreenWindow, ScreenContext>()

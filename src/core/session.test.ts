@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { again_login, backfun } from './myboject'
 import { loginGate } from './login-gate'
 import { isSet, session } from './session'
-import { bootPlatform, settle } from './testing'
+import { bootPlatform, settle } from '@/testing'
 
 describe('session store', () => {
   it('stores texts, an absent value as "null", and tells "never set" from "null"', () => {

@@ -3,6 +3,7 @@ import { Lazyload } from 'vant'
 import type { App, Component } from 'vue'
 import { getPlatform } from '@/platform'
 import { setWindowManager } from './app-windows'
+import { isScreenId } from './screen-table'
 import { WindowManager } from './windows'
 
 export function installPlugins(app: App): void {
@@ -10,18 +11,18 @@ export function installPlugins(app: App): void {
 }
 
 /** A deep link `#/<screen>?aid=…` opens its screen over the tabs, as a link item would. */
-export function openInitialLink(wm: WindowManager, isScreen: (id: string) => boolean): void {
+export function openInitialLink(wm: WindowManager): void {
   const link = getPlatform().navigation.initialLink()
-  if (link && isScreen(link.screen) && !wm.find(link.screen)) wm.open(link.screen, link.extras, wm.top())
+  if (link && isScreenId(link.screen) && !wm.find(link.screen)) wm.open(link.screen, link.extras, wm.top())
 }
 
 /** Starts the window manager and mounts the app. */
-export function startApp(root: Component, target: Element | string, isScreen: (id: string) => boolean) {
+export function startApp(root: Component, target: Element | string) {
   const wm = new WindowManager()
   setWindowManager(wm)
   const app = createApp(root)
   installPlugins(app)
   app.mount(target)
-  openInitialLink(wm, isScreen)
+  openInitialLink(wm)
   return { app, wm }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bootPlatform, settle } from './testing'
+import { bootPlatform, settle } from '@/testing'
 
 describe('window manager', () => {
   it('brings an open screen to the front with the extras of its first opening', () => {
@@ -26,7 +26,7 @@ describe('window manager', () => {
     wm.fire('Message', 'getdata')
     wm.close(win)
     wm.fire('Message', 'getdata')
-    wm.fire('nowhere', 'getdata')
+    wm.fire('Chat', 'getdata')
     await settle(1)
     expect(heard).toEqual(['getdata'])
   })

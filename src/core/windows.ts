@@ -1,15 +1,13 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
 import { getPlatform } from '@/platform'
+import { LAUNCH_ID, TABS } from './screen-table'
+import type { FireTarget, ScreenId, TabId } from './screen-table'
 
 export type Extras = Record<string, string>
 
-export const LAUNCH_ID = 'index'
-export const TAB_IDS = ['main-index', 'main-online', 'main-mydoctor', 'main-center'] as const
-export type TabId = (typeof TAB_IDS)[number]
-
 /** One open screen. Only the window manager creates and closes them. */
 export interface ScreenWindow {
-  readonly id: string
+  readonly id: FireTarget
   readonly key: number
   readonly extras: Readonly<Extras>
   readonly opener: ScreenWindow | null
@@ -48,13 +46,13 @@ export class WindowManager {
 
   constructor() {
     this.launch = this.create(LAUNCH_ID, {}, null, true)
-    this.tabs = new Map(TAB_IDS.map((id) => [id, this.create(id, {}, this.launch, true)]))
+    this.tabs = new Map(TABS.map(({ id }) => [id, this.create(id, {}, this.launch, true)]))
     this.on(this.launch, 'gohome', () => this.selectTab('main-index'))
     this.on(this.launch, 'go_center', () => this.selectTab('main-center'))
     this.stopBack = getPlatform().navigation.onBack(() => this.systemBack())
   }
 
-  private create(id: string, extras: Extras, opener: ScreenWindow | null, isTab: boolean): ScreenWindow {
+  private create(id: FireTarget, extras: Extras, opener: ScreenWindow | null, isTab: boolean): ScreenWindow {
     const win = reactive({
       id,
       key: this.nextKey++,
@@ -73,7 +71,7 @@ export class WindowManager {
   }
 
   /** Opens a screen over everything; an open one comes to the front unchanged. */
-  open(id: string, extras: Extras = {}, opener: ScreenWindow | null = this.top()): ScreenWindow {
+  open(id: ScreenId, extras: Extras = {}, opener: ScreenWindow | null = this.top()): ScreenWindow {
     const existing = this.find(id)
     if (existing) {
       if (!existing.isTab) {
@@ -89,7 +87,7 @@ export class WindowManager {
     return win
   }
 
-  find(id: string): ScreenWindow | undefined {
+  find(id: FireTarget): ScreenWindow | undefined {
     if (id === LAUNCH_ID) return this.launch
     return this.tabs.get(id as TabId) ?? this.stack.find((win) => win.id === id)
   }
@@ -149,7 +147,7 @@ export class WindowManager {
   }
 
   /** Delivers a named event later; a closed or deaf window drops it. */
-  fire(target: ScreenWindow | string | null | undefined, event: string): void {
+  fire(target: ScreenWindow | FireTarget | null | undefined, event: string): void {
     const win = typeof target === 'string' ? this.find(target) : target
     if (!win) return
     queueMicrotask(() => {

@@ -1,4 +1,4 @@
-import type { ScreenLoader } from '@/core/screen-table'
+import type { ScreenLoaders } from '@/core/screen-table'
 
 // Screens of this folder, loaded when first opened.
-export const screens: Record<string, ScreenLoader> = {}
+export const screens: ScreenLoaders = {}

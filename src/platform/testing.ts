@@ -1,5 +1,5 @@
 // The scripted platform: every capability recorded or answered by the test.
-import type { ConnectionType, HttpResult, Platform, PaymentChannelId, ShareServiceId } from './types'
+import type { Camera, ConnectionType, Gallery, HttpResult, ImageEncoder, Photo, Platform, PaymentChannel, PaymentChannelId, PaymentResult, Payments, ShareServiceId } from './types'
 import { isWebAddress } from './index'
 import { WaitingStack } from './waiting-stack'
 
@@ -62,8 +62,85 @@ export class ScriptedService {
   }
 }
 
+/** One shrink the encoder was asked for. */
+export interface ScriptedEncoding {
+  photo: Photo
+  maxSide: number
+  quality: number
+  /** Ends it with `result` (default: the photo's scripted JPEG, null for an undecodable photo). */
+  finish(result?: string | null): void
+  readonly finished: boolean
+}
+
+/** Camera, gallery and encoder: answers scripted by the test, every call recorded. */
+export class ScriptedPhotos {
+  /** next captures: a photo, or null for a cancel (the default) */
+  readonly cameraAnswers: (Photo | null)[] = []
+  /** next gallery choices: photos (more than the limit count as too many), or null for a cancel (the default) */
+  readonly galleryAnswers: (Photo[] | null)[] = []
+  /** the limit of every gallery pick */
+  readonly galleryLimits: number[] = []
+  readonly encodings: ScriptedEncoding[] = []
+  /** when set, each encoding waits for its finish() */
+  holdEncodings = false
+  /** addresses of the photos released so far */
+  readonly released: string[] = []
+  private readonly undecodable = new Set<Photo>()
+  private count = 0
+
+  /** A picture called `name` (Latin-1), shown at `blob:scripted/<name>`. */
+  photo(name = `photo${++this.count}`, options: { undecodable?: boolean } = {}): Photo {
+    const url = `blob:scripted/${name}`
+    const photo: Photo = { url, file: new Blob([name], { type: 'image/jpeg' }), release: () => void this.released.push(url) }
+    if (options.undecodable) this.undecodable.add(photo)
+    return photo
+  }
+
+  /** The data URL a scripted photo encodes to. */
+  static jpegOf(photo: Photo): string {
+    return `data:image/jpeg;base64,${btoa(photo.url.slice('blob:scripted/'.length))}`
+  }
+
+  readonly camera: Camera = { capture: async () => this.cameraAnswers.shift() ?? null }
+
+  readonly gallery: Gallery = {
+    pick: async ({ limit, onTooMany }) => {
+      this.galleryLimits.push(limit)
+      const photos = this.galleryAnswers.shift() ?? null
+      if (photos && photos.length > limit) {
+        onTooMany(limit)
+        return []
+      }
+      return photos
+    },
+  }
+
+  readonly images: ImageEncoder = {
+    shrinkToJpeg: (photo, maxSide, quality) =>
+      new Promise((resolve) => {
+        let finished = false
+        const encoding: ScriptedEncoding = {
+          photo,
+          maxSide,
+          quality,
+          get finished() {
+            return finished
+          },
+          finish: (result = this.undecodable.has(photo) ? null : ScriptedPhotos.jpegOf(photo)) => {
+            if (finished) return
+            finished = true
+            resolve(result)
+          },
+        }
+        this.encodings.push(encoding)
+        if (!this.holdEncodings) encoding.finish()
+      }),
+  }
+}
+
 export interface ScriptedPlatform extends Platform {
   service: ScriptedService
+  photos: ScriptedPhotos
   toasts: string[]
   alerts: { text: string; title?: string }[]
   confirms: { title?: string; message: string; buttons: [string, string] }[]
@@ -79,6 +156,7 @@ export interface ScriptedPlatform extends Platform {
   confirmAnswers: number[]
   actionSheetAnswers: number[]
   store: Map<string, string>
+  payments: ScriptedPayments
   setConnection(type: ConnectionType): void
   pressBack(): void
   historyDepth: number
@@ -92,8 +170,10 @@ export function createScriptedPlatform(service = new ScriptedService()): Scripte
   const backListeners = new Set<() => void>()
   let connection: ConnectionType = 'wifi'
 
+  const photos = new ScriptedPhotos()
   const platform: ScriptedPlatform = {
     service,
+    photos,
     toasts: [],
     alerts: [],
     confirms: [],
@@ -190,16 +270,13 @@ export function createScriptedPlatform(service = new ScriptedService()): Scripte
         throw new Error('no scripted socket')
       },
     },
-    camera: { capture: async () => null },
-    gallery: { pick: async () => null },
-    images: { toJpeg: async (dataUrl) => dataUrl },
+    camera: photos.camera,
+    gallery: photos.gallery,
+    images: photos.images,
     recorder: { start: async () => false, stop: async () => null, cancel: () => {} },
     player: { play: () => {}, stop: () => {}, playSound: () => {} },
     files: { readAsDataUrl: async () => 'data:,' },
-    payments: {
-      channels: async (): Promise<PaymentChannelId[]> => ['wxpay', 'alipay'],
-      pay: async () => ({ ok: true }),
-    },
+    payments: new ScriptedPayments(),
     shares: {
       services: async (): Promise<ShareServiceId[]> => ['weixin', 'sinaweibo', 'qq'],
       authorize: async () => true,
@@ -217,4 +294,35 @@ export function createScriptedPlatform(service = new ScriptedService()): Scripte
     },
   }
   return platform
+}
+
+/** Payment channels as the test scripts them; every payment asked for is recorded. */
+export class ScriptedPayments implements Payments {
+  /** What channels() answers: the list, or the error text of a listing failure. */
+  channelList: PaymentChannel[] | { error: string } = [
+    { id: 'wxpay', description: '微信支付' },
+    { id: 'alipay', description: '支付宝' },
+  ]
+  /** Next answers of pay(), in order; a promise keeps the payment open until it settles. Default: paid. */
+  readonly answers: (PaymentResult | Promise<PaymentResult>)[] = []
+  /** Every payment asked for, the statement exactly as it was handed over. */
+  readonly requests: { channel: PaymentChannelId; statement: unknown }[] = []
+
+  readonly channels = async (): Promise<PaymentChannel[]> => {
+    const list = this.channelList
+    if ('error' in list) throw new Error(list.error)
+    return list.map((channel) => ({ ...channel }))
+  }
+
+  readonly pay = async (channel: PaymentChannelId, statement: unknown): Promise<PaymentResult> => {
+    this.requests.push({ channel, statement })
+    return (await this.answers.shift()) ?? { ok: true }
+  }
+
+  /** Queues an answer the test gives later with `settle(result)`. */
+  held(): { settle(result: PaymentResult): void } {
+    let settle!: (result: PaymentResult) => void
+    this.answers.push(new Promise<PaymentResult>((resolve) => (settle = resolve)))
+    return { settle: (result) => settle(result) }
+  }
 }

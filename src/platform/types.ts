@@ -71,22 +71,39 @@ export interface Sockets {
   connect(url: string): SocketConnection
 }
 
+/** A picture as taken or chosen, not decoded yet. */
 export interface Photo {
-  /** data URL of the picture as taken or chosen */
-  dataUrl: string
+  /** an address the page can show the picture at, until release() */
+  readonly url: string
+  /** the picture's bytes as the device gave them */
+  readonly file: Blob
+  /** frees what `url` holds; the photo is not shown after that */
+  release(): void
 }
 
 export interface Camera {
+  /** One still picture; null when the member cancels or the capture fails. */
   capture(): Promise<Photo | null>
 }
 
+export interface GalleryPick {
+  /** at most this many pictures */
+  limit: number
+  /** the member tried to choose more than `limit`; the picker then gives none or at most `limit` */
+  onTooMany(limit: number): void
+}
+
 export interface Gallery {
-  pick(): Promise<Photo | null>
+  /** Pictures in the order the picker returns them; null when closed without choosing or failed. */
+  pick(options: GalleryPick): Promise<Photo[] | null>
 }
 
 export interface ImageEncoder {
-  /** Shrinks to at most maxSide px on the longest side, returns a JPEG data URL. */
-  toJpeg(dataUrl: string, maxSide: number, quality: number): Promise<string>
+  /**
+   * Decodes the photo, scales it to at most maxSide px on its longest side and exports it as
+   * a JPEG data URL of the quality; null when the picture cannot be decoded.
+   */
+  shrinkToJpeg(photo: Photo, maxSide: number, quality: number): Promise<string | null>
 }
 
 export interface AudioRecorder {
@@ -108,10 +125,25 @@ export interface Files {
 
 export type PaymentChannelId = 'wxpay' | 'alipay'
 
+export interface PaymentChannel {
+  id: PaymentChannelId
+  /** the channel's name as a member knows it */
+  description?: string
+}
+
+export type PaymentResult = { ok: true } | { ok: false; message: string }
+
+// The seam where a native shell plugs in its WeChat Pay and Alipay bindings: they take the
+// service's order statement exactly as it came and report what the payment app reported. The
+// browser build answers with a sandbox sheet instead.
 export interface Payments {
-  channels(): Promise<PaymentChannelId[]>
-  /** Resolves true when the channel reports the payment done. */
-  pay(channel: PaymentChannelId, statement: unknown): Promise<{ ok: boolean; message?: string }>
+  /** The channels this runtime can pay with; rejects with an Error whose message is the text to show. */
+  channels(): Promise<PaymentChannel[]>
+  /**
+   * Pays on one channel with the order statement the service answered, unread by the caller.
+   * Never rejects; a member cancelling in the channel is a failure like any other.
+   */
+  pay(channel: PaymentChannelId, statement: unknown): Promise<PaymentResult>
 }
 
 export type ShareServiceId = 'weixin' | 'sinaweibo' | 'qq'

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { isShown, mountApp, quietTabs, ScriptedService, settle, tap, TEST_H_SRC } from '@/core/testing'
-import type { ScriptedAnswer } from '@/platform/testing'
-import { openScreen, pullUp, texts, typeInto } from '../test-support'
-import type { App } from '../test-support'
+import { isShown, mountApp, openScreen, pullUp, quietTabs, ScriptedService, settle, tap, TEST_H_SRC, texts, typeInto } from '@/testing'
+import type { App, ScriptedAnswer } from '@/testing'
 
 const PATH = '/api/index/doctor_list'
 const doctor = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -53,7 +51,7 @@ async function directory(kind: Kind, service = directoryService()) {
   const { id } = SCREENS[kind]
   // the tab directory starts with the app; a pushed one counts from its own opening
   const since = kind === 'pushed' ? service.requests.length : 0
-  if (kind === 'pushed') await openScreen(app, id, '.van-list')
+  if (kind === 'pushed') await openScreen(app, id, { ready: '.van-list' })
   else app.wm.selectTab('main-online')
   await settle()
   const el = app.screenEl(id)!
@@ -307,7 +305,7 @@ describe('pushed directory only', () => {
     const app = await mountApp({ service })
     failing = true
     const since = service.requests.length
-    await openScreen(app, 'Zhuanjiazixun_list', '.doctor-row')
+    await openScreen(app, 'Zhuanjiazixun_list', { ready: '.doctor-row' })
     const el = app.screenEl('Zhuanjiazixun_list')!
     expect(app.platform.toasts).toEqual(['网络错误，请稍后再试'])
     expect(el.querySelector('.refresh-panel')).toBeNull()

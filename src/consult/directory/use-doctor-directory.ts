@@ -1,21 +1,17 @@
-import { markRaw, reactive, shallowReactive } from 'vue'
+import { reactive } from 'vue'
 import { windows } from '@/core/app-windows'
-import { NETWORK_ERROR } from '@/core/request'
+import { accepted } from '@/core/outcome'
+import { usePaginator } from '@/core/paginator'
 import type { ScreenContext } from '@/core/screen'
-import type { DirectoryDoctor } from './doctor-summary'
+import { doctorList, doctorMenus } from '../api'
+import type { DirectoryQuery, MenuOption } from '../api'
 
-export const DOCTOR_LIST = '/api/index/doctor_list'
 /** Id of each menu's fixed first option; it stays inside the client. */
 export const ALL = 'all'
 export const KEYWORD_REFUSED = '请输入关键词'
 
 export type MenuKind = 'hospital' | 'department'
 export const MENU_KINDS: readonly MenuKind[] = ['hospital', 'department']
-
-export interface MenuOption {
-  id: string
-  name: string
-}
 
 /** Where the tab directory and the pushed directory differ. */
 export interface DirectoryOptions {
@@ -49,132 +45,46 @@ export const PUSHED_DIRECTORY: DirectoryOptions = {
 
 const ALL_LABELS: Record<MenuKind, string> = { hospital: '全部医院', department: '全部科室' }
 
-function menuOptions(value: unknown): MenuOption[] {
-  if (!Array.isArray(value)) return []
-  return value
-    .filter((item): item is { id: unknown; name: unknown } => !!item && typeof item === 'object' && 'id' in item)
-    .map((item) => ({ id: String(item.id), name: String(item.name ?? '') }))
-}
-
-function doctorRows(data: unknown): DirectoryDoctor[] {
-  const list = data && typeof data === 'object' ? (data as { doctor_list?: unknown }).doctor_list : undefined
-  return Array.isArray(list) ? (list as DirectoryDoctor[]) : []
-}
-
 /** A keyword the enter key refuses: nothing typed, or a single blank. */
 export const isRefusedKeyword = (text: string): boolean => text === '' || text === ' '
 
 /**
- * The doctor directory: query state, the two filter menus, the search box and the
- * list loaded page by page. Only the latest page request may change the list, so
- * late rows of a query the member has left never land in the new one.
+ * The doctor directory: query state, the two filter menus and the search box over one
+ * paginator. A page that comes late for a query the member has left is dropped by it.
  */
 export function useDoctorDirectory(screen: ScreenContext, options: DirectoryOptions) {
-  const query = reactive({ keyword: '', hospitalId: '', departmentId: '', page: 1 })
+  const query = reactive<DirectoryQuery>({ keyword: '', hospitalId: '', departmentId: '' })
 
   const menu = (kind: MenuKind) => ({ options: [] as MenuOption[], chosen: ALL, label: ALL_LABELS[kind] })
   const menus = reactive({ hospital: menu('hospital'), department: menu('department'), open: null as MenuKind | null })
-
-  /** Rows page by page: appending a page leaves the pages already shown untouched. */
-  const pages = shallowReactive<DirectoryDoctor[][]>([])
-  const paging = reactive({
-    /** a page request is under way (the list's foot shows it) */
-    loading: false,
-    /** an empty page came back: nothing more loads until loading is switched on again */
-    finished: false,
-    /** the last page request failed or was refused: wait for the member's next gesture */
-    stalled: false,
-  })
   const search = reactive({ open: false, text: '', focused: false })
-  /** the refresh panel shows in place of the list */
-  const panel = reactive({ failed: false })
 
-  let latestPage = 0
-  let pageInFlight = false
+  // The directory is public: -100 is a refusal like any other, and a failed or refused page
+  // waits for the member's next touch. While a menu is open the view disables the list.
+  const list = usePaginator(screen, {
+    fetch: (page) => doctorList(screen, query, page),
+    failure: options.refreshPanel ? 'panel' : 'silent',
+    waitForTouch: true,
+    expiredIsRefusal: true,
+  })
 
   const allOptions = (kind: MenuKind): MenuOption[] => [{ id: ALL, name: ALL_LABELS[kind] }, ...menus[kind].options]
 
   async function loadMenus(): Promise<void> {
-    const fields = { doctor_name: '', hospital_id: '', department_id: '', page: '' }
-    const outcome = await screen.request(DOCTOR_LIST, fields, options.menuTimeoutMs)
-    if (!outcome.ok) {
-      screen.toast(NETWORK_ERROR)
-      if (options.refreshPanel) panel.failed = true
-      return
-    }
-    panel.failed = false
-    if (outcome.reply.code !== 1) return
-    const data = (outcome.reply.data ?? {}) as { hospital_list?: unknown; department_list?: unknown }
+    const outcome = await doctorMenus(screen, options.menuTimeoutMs)
+    if (options.refreshPanel) list.panel.failed = !outcome.ok
+    const reply = accepted(screen, outcome, { expiredIsRefusal: true })
+    if (!reply) return
     // A later menu request replaces the options, so none ever shows twice.
-    menus.hospital.options = menuOptions(data.hospital_list)
-    menus.department.options = menuOptions(data.department_list)
-  }
-
-  async function requestPage(): Promise<void> {
-    const own = ++latestPage
-    pageInFlight = true
-    paging.loading = true
-    paging.stalled = false
-    const outcome = await screen.request(DOCTOR_LIST, {
-      page: query.page,
-      doctor_name: query.keyword,
-      hospital_id: query.hospitalId,
-      department_id: query.departmentId,
-    })
-    if (own !== latestPage) return
-    pageInFlight = false
-    paging.loading = false
-    if (!outcome.ok) {
-      paging.stalled = true
-      if (options.refreshPanel) {
-        screen.toast(NETWORK_ERROR)
-        panel.failed = true
-      }
-      return
-    }
-    panel.failed = false
-    if (outcome.reply.code !== 1) {
-      paging.stalled = true
-      return
-    }
-    const rows = doctorRows(outcome.reply.data)
-    if (rows.length === 0) paging.finished = true
-    else pages.push(markRaw(rows))
-    query.page++
-  }
-
-  /** The list's pull-up at its end. */
-  function loadNextPage(): void {
-    if (pageInFlight) return
-    if (menus.open || paging.finished || paging.stalled) {
-      paging.loading = false
-      return
-    }
-    void requestPage()
-  }
-
-  /** After a failed page the list waits; the member's next touch lets it try again. */
-  function resume(): void {
-    if (paging.stalled && !pageInFlight) paging.stalled = false
-  }
-
-  function startQuery(): void {
-    query.page = 1
-    pages.splice(0)
-    paging.finished = false
-    void requestPage()
-  }
-
-  function switchLoadingOn(): void {
-    paging.finished = false
-    paging.stalled = false
+    menus.hospital.options = reply.data.hospitals
+    menus.department.options = reply.data.departments
   }
 
   function closeMenus(): void {
     if (!menus.open) return
     menus.open = null
     if (options.dimLaunchShell) windows().evalLaunch('zhezhaohide')
-    switchLoadingOn()
+    list.rearm()
   }
 
   function toggleMenu(kind: MenuKind): void {
@@ -198,7 +108,7 @@ export function useDoctorDirectory(screen: ScreenContext, options: DirectoryOpti
       search.text = ''
       search.focused = false
     }
-    startQuery()
+    void list.restart()
   }
 
   function openSearch(): void {
@@ -227,32 +137,27 @@ export function useDoctorDirectory(screen: ScreenContext, options: DirectoryOpti
     }
     search.focused = false
     query.keyword = search.text
-    startQuery()
+    void list.restart()
   }
 
   /** The refresh panel's "点击刷新": both requests again, for the current page. */
   function refresh(): void {
     void loadMenus()
-    switchLoadingOn()
-    void requestPage()
+    void list.retry()
   }
 
   function start(): void {
     void loadMenus()
-    void requestPage()
+    void list.restart()
   }
 
   return {
     query,
     menus,
-    pages,
-    paging,
+    list,
     search,
-    panel,
     allOptions,
     start,
-    loadNextPage,
-    resume,
     toggleMenu,
     choose,
     openSearch,

@@ -1,8 +1,7 @@
 import { computed, ref } from 'vue'
-import { again_login } from '@/core/myboject'
-import { NETWORK_ERROR } from '@/core/request'
+import { accepted } from '@/core/outcome'
 import type { ScreenContext } from '@/core/screen'
-import { storedToken } from '@/core/session'
+import { toggleFavourite } from '../api'
 
 /**
  * The favourite mark of one doctor. `is_collection` is the number 1 (a favourite),
@@ -15,21 +14,13 @@ export function useFavourite(screen: ScreenContext, doctorId: string) {
   const shown = computed(() => value.value === 1 || value.value === 0)
   const marked = computed(() => value.value === 1)
 
-  /** The service toggles; the client sends no direction and flips on success. */
+  /** The service toggles; the client flips on success. */
   async function toggle(): Promise<void> {
-    const outcome = await screen.request('/api/user/doctor_collect', { token: storedToken(), doctor_id: doctorId })
-    if (!outcome.ok) {
-      screen.toast(NETWORK_ERROR)
-      return
-    }
-    const { reply } = outcome
-    if (reply.code === 1) {
-      toggles++
-      value.value = value.value === 1 ? 0 : 1
-      if (reply.msg) screen.toast(reply.msg)
-    } else if (reply.code === -100) {
-      again_login(screen)
-    }
+    const reply = accepted(screen, await toggleFavourite(screen, doctorId))
+    if (!reply) return
+    toggles++
+    value.value = value.value === 1 ? 0 : 1
+    if (reply.msg) screen.toast(reply.msg)
   }
 
   /**

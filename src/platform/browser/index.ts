@@ -1,8 +1,12 @@
 import type { Platform } from '../types'
+import { createBrowserCamera } from './camera'
 import { createBrowserDialogs } from './dialogs'
+import { createBrowserGallery } from './gallery'
 import { createBrowserHttp } from './http'
+import { createBrowserImages } from './images'
 import { createBrowserNavigation } from './navigation'
 import { createBrowserNetwork } from './network'
+import { createBrowserPayments } from './payments'
 import { pendingCapabilities } from './pending'
 import { createBrowserSockets } from './sockets'
 import { createBrowserStorage } from './storage'
@@ -17,6 +21,10 @@ export function createBrowserPlatform(): Platform {
     browser: createBrowserWebWindow(),
     navigation: createBrowserNavigation(),
     sockets: createBrowserSockets(),
+    camera: createBrowserCamera(),
+    gallery: createBrowserGallery(),
+    images: createBrowserImages(),
+    payments: createBrowserPayments(createBrowserHttp()),
     ...pendingCapabilities(),
   }
 }

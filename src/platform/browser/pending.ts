@@ -4,12 +4,9 @@ import type { Platform } from '../types'
 // them; until then they answer "not available" instead of failing.
 export function pendingCapabilities(): Pick<
   Platform,
-  'camera' | 'gallery' | 'images' | 'recorder' | 'player' | 'files' | 'payments' | 'shares' | 'messaging' | 'installer'
+  'recorder' | 'player' | 'files' | 'shares' | 'messaging' | 'installer'
 > {
   return {
-    camera: { capture: async () => null },
-    gallery: { pick: async () => null },
-    images: { toJpeg: async (dataUrl) => dataUrl },
     recorder: { start: async () => false, stop: async () => null, cancel: () => {} },
     player: { play: () => {}, stop: () => {}, playSound: () => {} },
     files: {
@@ -21,7 +18,6 @@ export function pendingCapabilities(): Pick<
           reader.readAsDataURL(file)
         }),
     },
-    payments: { channels: async () => [], pay: async () => ({ ok: false, message: '暂不支持该支付方式' }) },
     shares: { services: async () => [], authorize: async () => false, send: async () => false },
     messaging: {
       composeSms: (body, to) => {

@@ -1,0 +1,143 @@
+import { randomInt } from 'node:crypto'
+import type { Clock } from '../account/throttle.ts'
+import type { Db } from '../db/database.ts'
+import { yuan } from '../http/display.ts'
+import { ORDER_MISSING_MSG, PAYABLE_FOR_MS, type PayableKind, type PayableOrder, type PaymentDone } from '../payment/payable.ts'
+import { decodePhotoList } from '../photos/photo-list.ts'
+import type { PhotoStore } from '../photos/photo-store.ts'
+import { Refusal } from '../refusal.ts'
+import type { ConsultOrderListRow, ConsultedDoctorRow } from '../repos/consult-orders.ts'
+import type { DirectoryDoctorRow } from '../repos/doctor-directory.ts'
+import type { Repos } from '../repos/index.ts'
+
+/** The order kind of a consultation, as the payment screen sends it. */
+export const CONSULT_ORDER_TYPE = 1
+const SN_PREFIX = 'ZX'
+/** What one paid order grants: the rounds of questions to the doctor. */
+export const CONSULTATIONS_PER_ORDER = 3
+
+export const REMARK_MIN = 10
+export const REMARK_MAX = 300
+export const COMMENT_MAX = 300
+
+export interface OrderForm {
+  doctor: DirectoryDoctorRow
+  patientId: number | null
+  consultTypeId: number | null
+  remark: string
+  /** the photo list's joined value */
+  pic: string
+}
+
+export interface ConsultOrdersDeps {
+  db: Db
+  repos: Repos
+  photos: PhotoStore
+  now: Clock
+}
+
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
+
+/** Picture-and-text consultation orders: made, paid (as a payable kind), listed and rated. */
+export class ConsultOrders implements PayableKind {
+  readonly type = CONSULT_ORDER_TYPE
+  readonly snPrefix = SN_PREFIX
+
+  constructor(private readonly deps: ConsultOrdersDeps) {}
+
+  /** Checks the form, keeps its photos and makes an unpaid order at the doctor's price of now. */
+  async create(memberId: number, form: OrderForm): Promise<{ orderSn: string; amountFen: number }> {
+    const { repos, db, photos, now } = this.deps
+    const { doctor, patientId, consultTypeId, remark } = form
+    if (patientId === null) throw new Refusal('请选择就诊人')
+    if (!repos.patients.ownedBy(memberId, patientId)) throw new Refusal('就诊人不存在')
+    if (consultTypeId === null || !repos.consultTypes.exists(consultTypeId)) throw new Refusal('请选择患者类型')
+    if (remark.length < REMARK_MIN) throw new Refusal(`请详细填写病情描述,不少于${REMARK_MIN}字`)
+    if (remark.length > REMARK_MAX) throw new Refusal(`病情描述最多${REMARK_MAX}字`)
+    const paths = await photos.save(decodePhotoList(form.pic))
+    try {
+      return db.transaction(() => {
+        const orderSn = this.#freshSn()
+        const amountFen = doctor.serve_price_fen
+        const id = repos.consultOrders.insert({
+          orderSn,
+          memberId,
+          doctorId: doctor.id,
+          patientId,
+          consultTypeId,
+          remark,
+          amountFen,
+          createdAt: now(),
+        })
+        paths.forEach((path, position) => repos.consultOrders.addPhoto(id, position, path))
+        return { orderSn, amountFen }
+      })()
+    } catch (error) {
+      await photos.remove(paths)
+      throw error
+    }
+  }
+
+  /** A page of the member's orders; unpaid ones past their payable time are cancelled and left out. */
+  page(memberId: number, limit: number, offset: number): ConsultOrderListRow[] {
+    return this.deps.repos.consultOrders.page(memberId, this.deps.now() - PAYABLE_FOR_MS, limit, offset)
+  }
+
+  consultedDoctors(memberId: number): ConsultedDoctorRow[] {
+    return this.deps.repos.consultOrders.consultedDoctors(memberId)
+  }
+
+  /** The member's one rating of a paid order, kept as a review of its doctor. */
+  comment(member: { id: number; phone: string }, orderSn: string, content: string): void {
+    if (content === '' || content === ' ') throw new Refusal('评价内容不能为空')
+    if (content.length > COMMENT_MAX) throw new Refusal(`评价字数最多${COMMENT_MAX}字`)
+    const { db, repos, now } = this.deps
+    db.transaction(() => {
+      const order = repos.consultOrders.bySn(orderSn)
+      if (!order || order.member_id !== member.id) throw new Refusal(ORDER_MISSING_MSG)
+      if (order.status !== 1) throw new Refusal('订单未支付,暂不能评价')
+      if (!repos.consultOrders.markCommented(order.id)) throw new Refusal('该订单已评价')
+      repos.comments.insert({
+        doctorId: order.doctor_id,
+        memberId: member.id,
+        phone: member.phone,
+        content,
+        star: null,
+        createdAt: now(),
+        consultOrderId: order.id,
+      })
+    })()
+  }
+
+  find(orderSn: string): PayableOrder | undefined {
+    const order = this.deps.repos.consultOrders.bySn(orderSn)
+    if (!order) return undefined
+    return {
+      orderSn: order.order_sn,
+      memberId: order.member_id,
+      amount: yuan(order.amount_fen),
+      subject: `图文咨询-${order.doctor_name}`,
+      createdAt: order.created_at,
+      paid: order.status === 1,
+      paidNonce: order.paid_nonce,
+    }
+  }
+
+  markPaid(orderSn: string, payment: PaymentDone): boolean {
+    return this.deps.repos.consultOrders.markPaid(orderSn, {
+      leftTime: CONSULTATIONS_PER_ORDER,
+      paidAt: payment.at,
+      channel: payment.channel,
+      nonce: payment.nonce,
+    })
+  }
+
+  // "ZX", the time in China as YYYYMMDDHHmmss, six random digits; checked against the stored ones.
+  #freshSn(): string {
+    const stamp = new Date(this.deps.now() + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace(/\D/g, '')
+    for (;;) {
+      const orderSn = `${SN_PREFIX}${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`
+      if (!this.deps.repos.consultOrders.snTaken(orderSn)) return orderSn
+    }
+  }
+}

@@ -1,0 +1,141 @@
+import type { Db } from '../db/database.ts'
+import type { MemberDoctorRow } from './member-doctors.ts'
+
+export interface NewConsultOrder {
+  orderSn: string
+  memberId: number
+  doctorId: number
+  patientId: number
+  consultTypeId: number
+  remark: string
+  amountFen: number
+  createdAt: number
+}
+
+/** An order as payment and rating need it. */
+export interface StoredConsultOrder {
+  id: number
+  order_sn: string
+  member_id: number
+  doctor_id: number
+  doctor_name: string
+  amount_fen: number
+  status: number
+  is_comment: number
+  created_at: number
+  paid_nonce: string | null
+}
+
+/** A row of the member's order list. */
+export interface ConsultOrderListRow {
+  order_sn: string
+  status: number
+  amount_fen: number
+  left_time: number
+  is_comment: number
+  doctor_id: number
+  doctor_header: string
+  doctor_name: string
+  position: string
+  hospital_name: string
+  department_name: string
+  patient_name: string
+}
+
+export interface ConsultedDoctorRow extends MemberDoctorRow {
+  paid_orders: number
+}
+
+export interface Payment {
+  leftTime: number
+  paidAt: number
+  channel: string
+  nonce: string
+}
+
+const DOCTOR_JOINS = 'JOIN doctors d ON d.id = o.doctor_id JOIN hospitals h ON h.id = d.hospital_id JOIN departments p ON p.id = d.department_id'
+
+export class ConsultOrderRepo {
+  readonly #snTaken
+  readonly #insert
+  readonly #addPhoto
+  readonly #photos
+  readonly #bySn
+  readonly #page
+  readonly #consulted
+  readonly #markPaid
+  readonly #markCommented
+
+  constructor(db: Db) {
+    this.#snTaken = db.prepare<[string], number>('SELECT 1 FROM consult_orders WHERE order_sn = ?').pluck()
+    this.#insert = db.prepare(
+      `INSERT INTO consult_orders (order_sn, member_id, doctor_id, patient_id, consult_type_id, remark, amount_fen, created_at)
+       VALUES (@orderSn, @memberId, @doctorId, @patientId, @consultTypeId, @remark, @amountFen, @createdAt)`,
+    )
+    this.#addPhoto = db.prepare('INSERT INTO consult_order_photos (order_id, position, path) VALUES (?, ?, ?)')
+    this.#photos = db.prepare<[number], string>('SELECT path FROM consult_order_photos WHERE order_id = ? ORDER BY position').pluck()
+    this.#bySn = db.prepare<[string], StoredConsultOrder>(
+      `SELECT o.id, o.order_sn, o.member_id, o.doctor_id, d.name AS doctor_name, o.amount_fen, o.status, o.is_comment, o.created_at, o.paid_nonce
+       FROM consult_orders o JOIN doctors d ON d.id = o.doctor_id WHERE o.order_sn = ?`,
+    )
+    this.#page = db.prepare<[{ memberId: number; unpaidSince: number; limit: number; offset: number }], ConsultOrderListRow>(
+      `SELECT o.order_sn, o.status, o.amount_fen, o.left_time, o.is_comment, o.doctor_id, d.head_pic AS doctor_header,
+         d.name AS doctor_name, d.position, h.name AS hospital_name, p.name AS department_name, t.name AS patient_name
+       FROM consult_orders o ${DOCTOR_JOINS} JOIN patients t ON t.id = o.patient_id
+       WHERE o.member_id = @memberId AND (o.status = 1 OR o.created_at > @unpaidSince)
+       ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
+    )
+    this.#consulted = db.prepare<[number], ConsultedDoctorRow>(
+      `SELECT d.id AS doctor_id, d.head_pic, d.name AS doctor_name, d.position, h.name AS hospital_name,
+         p.name AS department_name, d.skill, count(*) AS paid_orders
+       FROM consult_orders o ${DOCTOR_JOINS}
+       WHERE o.member_id = ? AND o.status = 1
+       GROUP BY d.id ORDER BY max(o.paid_at) DESC, d.id DESC`,
+    )
+    this.#markPaid = db.prepare(
+      `UPDATE consult_orders SET status = 1, left_time = @leftTime, paid_at = @paidAt, paid_channel = @channel, paid_nonce = @nonce
+       WHERE order_sn = @orderSn AND status = 0`,
+    )
+    this.#markCommented = db.prepare('UPDATE consult_orders SET is_comment = 1 WHERE id = ? AND status = 1 AND is_comment = 0')
+  }
+
+  snTaken(orderSn: string): boolean {
+    return this.#snTaken.get(orderSn) === 1
+  }
+
+  insert(order: NewConsultOrder): number {
+    return Number(this.#insert.run(order).lastInsertRowid)
+  }
+
+  addPhoto(orderId: number, position: number, path: string): void {
+    this.#addPhoto.run(orderId, position, path)
+  }
+
+  photos(orderId: number): string[] {
+    return this.#photos.all(orderId)
+  }
+
+  bySn(orderSn: string): StoredConsultOrder | undefined {
+    return this.#bySn.get(orderSn)
+  }
+
+  /** Newest first; unpaid orders made at or before `unpaidSince` count as cancelled and are left out. */
+  page(memberId: number, unpaidSince: number, limit: number, offset: number): ConsultOrderListRow[] {
+    return this.#page.all({ memberId, unpaidSince, limit, offset })
+  }
+
+  /** The doctors of the member's paid orders, most recently paid first. */
+  consultedDoctors(memberId: number): ConsultedDoctorRow[] {
+    return this.#consulted.all(memberId)
+  }
+
+  /** True when this call paid the order; false when it was paid already. */
+  markPaid(orderSn: string, payment: Payment): boolean {
+    return this.#markPaid.run({ orderSn, ...payment }).changes === 1
+  }
+
+  /** True when this call marked the paid order rated; false when it was rated already or is unpaid. */
+  markCommented(id: number): boolean {
+    return this.#markCommented.run(id).changes === 1
+  }
+}

@@ -1,0 +1,54 @@
+// Member B, with B's own valid token, aims at member A's patients and orders on every
+// endpoint of the consultation purchase: each attempt is refused and A's data stays as it was.
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { addPatient, notify, otherMember, paidOrder, PATIENT, placeOrder, statementFor } from '../../testing/consultation.ts'
+import { DEMO_PHONE, testService, type TestService } from '../../testing/service.ts'
+
+/** A with a patient, an unpaid and a paid order; B with a patient and an unpaid order of B's own. */
+async function twoMembers(service: TestService) {
+  const a = await service.login()
+  const aPatient = await addPatient(service, a)
+  const aUnpaid = (await placeOrder(service, a, aPatient)).order_sn
+  const aPaid = await paidOrder(service, a, aPatient)
+  const b = await otherMember(service)
+  const bUnpaid = (await placeOrder(service, b, await addPatient(service, b, { name: '赵六' }))).order_sn
+  return { b, aMemberId: service.app.repos.members.byPhone(DEMO_PHONE)!.id, aPatient, aUnpaid, aPaid, bUnpaid }
+}
+
+let service: TestService
+let ctx: Awaited<ReturnType<typeof twoMembers>>
+beforeAll(async () => {
+  service = await testService()
+  ctx = await twoMembers(service)
+})
+afterAll(() => service.close())
+
+const aData = () => {
+  const rows = (sql: string) => service.app.db.prepare(sql).all(ctx.aMemberId)
+  return {
+    patients: rows('SELECT * FROM patients WHERE member_id = ? ORDER BY id'),
+    orders: rows('SELECT * FROM consult_orders WHERE member_id = ? ORDER BY id'),
+    photos: rows('SELECT p.* FROM consult_order_photos p JOIN consult_orders o ON o.id = p.order_id WHERE o.member_id = ?'),
+    comments: rows('SELECT c.* FROM doctor_comments c JOIN consult_orders o ON o.id = c.consult_order_id WHERE o.member_id = ?'),
+  }
+}
+
+const post = (path: string, fields: Record<string, string>) => service.post(path, { token: ctx.b, ...fields })
+
+it.each<[string, () => Promise<unknown>, object | (() => object)]>([
+  ['lists patients', () => post('/api/user/patient_list', {}), { code: 1, data: [expect.objectContaining({ name: '赵六' })] }],
+  ['lists orders', () => post('/api/user/consult_order_list', { page: '1' }), () => ({ code: 1, data: [expect.objectContaining({ order_sn: ctx.bUnpaid })] })],
+  ['lists doctors consulted', () => post('/api/user/my_consult', {}), { code: 1, data: [] }],
+  ['adds a patient naming A', () => post('/api/user/patient_add', { ...PATIENT, member_id: String(ctx.aMemberId), id: String(ctx.aPatient) }), { code: 1 }],
+  ["orders for A's patient", () => post('/api/consult/consult_order', { id: '1', patient_id: String(ctx.aPatient), consult_type_id: '1', remark: '想咨询一下最近的头痛问题。', pic: '' }), { code: 0, msg: '就诊人不存在' }],
+  ["asks WeChat Pay for A's unpaid order", () => post('/api/pay/wx_pay', { order_sn: ctx.aUnpaid, type: '1' }), { code: 0, msg: '订单不存在' }],
+  ["asks Alipay for A's unpaid order", () => post('/api/pay/zfb', { order_sn: ctx.aUnpaid, type: '1' }), { code: 0, msg: '订单不存在' }],
+  ["asks WeChat Pay for A's paid order", () => post('/api/pay/wx_pay', { order_sn: ctx.aPaid, type: '1' }), { code: 0, msg: '订单不存在' }],
+  ["notifies A's order with B's own statement", async () => notify(service, { ...(await statementFor(service, ctx.b, ctx.bUnpaid)), order_sn: ctx.aUnpaid }), { status: 400 }],
+  ["rates A's paid order", () => post('/api/user/doctor_comment', { order_sn: ctx.aPaid, content: '别人的订单' }), { code: 0, msg: '订单不存在' }],
+  ["rates A's unpaid order", () => post('/api/user/doctor_comment', { order_sn: ctx.aUnpaid, content: '别人的订单' }), { code: 0, msg: '订单不存在' }],
+])('B %s: refused, nothing of A changes', async (_case, attempt, expected) => {
+  const before = aData()
+  expect(await attempt()).toMatchObject(typeof expected === 'function' ? expected() : expected)
+  expect(aData()).toEqual(before)
+})

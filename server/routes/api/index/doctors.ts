@@ -1,0 +1,76 @@
+import type { FastifyInstance } from 'fastify'
+import { optionalMember } from '../../../http/auth.ts'
+import { chinaTime, maskedPhone, yuan } from '../../../http/display.ts'
+import { ok } from '../../../http/envelope.ts'
+import { Refusal } from '../../../refusal.ts'
+import { fieldsOf, textField } from '../../../http/fields.ts'
+import { optionalId, pageOf } from '../../../http/paging.ts'
+import type { DirectoryDoctorRow } from '../../../repos/doctor-directory.ts'
+import { DOCUMENT_KEYS } from '../../../repos/documents.ts'
+import { documentRoute } from '../documents.ts'
+
+export const DOCTOR_MISSING_MSG = '该医生不存在'
+const NAME_MAX = 50
+/** `is_collection` of a guest; members get 1 or 0. */
+export const NOT_LOGGED_IN = -100
+
+const directoryRow = ({ serve_price_fen, ...doctor }: DirectoryDoctorRow) => ({ ...doctor, serve_price: yuan(serve_price_fen) })
+
+export default async function doctorRoutes(app: FastifyInstance): Promise<void> {
+  const repo = () => app.repos.doctorDirectory
+
+  function doctorId(fields: ReturnType<typeof fieldsOf>): number {
+    const id = optionalId(fields, 'id')
+    if (id === null) throw new Refusal(DOCTOR_MISSING_MSG)
+    return id
+  }
+
+  const favouriteFlag = (memberId: number | undefined, doctor: number) =>
+    memberId === undefined ? NOT_LOGGED_IN : app.repos.memberDoctors.isFavourite(memberId, doctor) ? 1 : 0
+
+  // The directory: one page of doctors and, for the filter menus, every hospital and department.
+  app.post('/doctor_list', async (request) => {
+    const fields = fieldsOf(request)
+    const doctors = repo().page({
+      hospitalId: optionalId(fields, 'hospital_id'),
+      departmentId: optionalId(fields, 'department_id'),
+      name: textField(fields, 'doctor_name', NAME_MAX),
+      ...pageOf(fields),
+    })
+    return ok({ doctor_list: doctors.map(directoryRow), hospital_list: repo().hospitals(), department_list: repo().departments() })
+  })
+
+  // With `page`: that page of reviews. Without: the doctor and the member's favourite flag.
+  app.post('/doctor_info', { preHandler: optionalMember }, async (request) => {
+    const fields = fieldsOf(request)
+    const id = doctorId(fields)
+    if ('page' in fields) {
+      const { limit, offset } = pageOf(fields)
+      const comments = repo().comments(id, limit, offset)
+      return ok({ comment_list: comments.map((c) => ({ phone: maskedPhone(c.phone), add_time: chinaTime(c.created_at), content: c.content })) })
+    }
+    const doctor = repo().doctor(id)
+    if (!doctor) throw new Refusal(DOCTOR_MISSING_MSG)
+    return ok({ doctor_info: directoryRow(doctor), is_collection: favouriteFlag(request.member?.id, id), comment_num: repo().commentCount(id) })
+  })
+
+  app.post('/doctor_detail', { preHandler: optionalMember }, async (request) => {
+    const id = doctorId(fieldsOf(request))
+    const doctor = repo().introduction(id)
+    if (!doctor) throw new Refusal(DOCTOR_MISSING_MSG)
+    return ok({
+      detail: {
+        head_pic: doctor.head_pic,
+        name: doctor.name,
+        hospital_name: doctor.hospital_name,
+        department_name: doctor.department_name,
+        skill: doctor.speciality || doctor.skill,
+        summary: doctor.introduce,
+      },
+      is_collection: favouriteFlag(request.member?.id, id),
+    })
+  })
+
+  // The consultation notice: its title in msg, its rich text in data.
+  app.post('/consult_rule', documentRoute(DOCUMENT_KEYS.consultRule, '暂无咨询须知'))
+}

@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify'
+import type { CodeForm } from '../../account/accounts.ts'
+import { ok, refused } from '../../http/envelope.ts'
+import { fieldsOf, textField, type Fields } from '../../http/fields.ts'
+import { DOCUMENT_KEYS } from '../../repos/documents.ts'
+
+/** The fields of the registration and recovery forms. */
+export function codeForm(fields: Fields): CodeForm {
+  return {
+    phone: textField(fields, 'phone', 32),
+    password: textField(fields, 'password', 128),
+    rePassword: textField(fields, 're_password', 128),
+    code: textField(fields, 'code', 32),
+  }
+}
+
+/** /api/register: SMS codes, registration and its agreement. */
+export default async function registerModule(app: FastifyInstance): Promise<void> {
+  app.post('/send_sms', async (request) => {
+    const fields = fieldsOf(request)
+    await app.accounts.sendCode(textField(fields, 'phone', 32), textField(fields, 'img_code', 32), textField(fields, 'm_code', 64), request.ip)
+    return ok([], '验证码已发送')
+  })
+
+  app.post('/index', async (request) => {
+    await app.accounts.register(codeForm(fieldsOf(request)))
+    return ok([], '注册成功')
+  })
+
+  app.post('/register_rule', async () => {
+    const rule = app.repos.documents.get(DOCUMENT_KEYS.registerRule)
+    return rule ? ok(rule.content, rule.title) : refused('协议暂未发布', '')
+  })
+}

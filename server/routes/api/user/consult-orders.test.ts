@@ -1,0 +1,104 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { CONSULTATIONS_PER_ORDER } from '../../../consult/orders.ts'
+import { PAYABLE_FOR_MS } from '../../../payment/payable.ts'
+import { addPatient, paidOrder, placeOrder } from '../../../testing/consultation.ts'
+import { memberService } from '../../../testing/hooks.ts'
+
+const ctx = memberService()
+let patientId: number
+beforeEach(async () => {
+  patientId = await addPatient(ctx.service, ctx.token)
+})
+
+type OrderRow = { order_sn: string; status: number; left_time: number; is_comment: number; amount: string; doctor_id: number }
+const orders = async (page = 1) => (await ctx.service.post<OrderRow[]>('/api/user/consult_order_list', { token: ctx.token, page: String(page) })).data
+const comment = (orderSn: string, content = '医生很耐心，解答得很清楚。', t = ctx.token) => ctx.service.post('/api/user/doctor_comment', { token: t, order_sn: orderSn, content })
+
+describe('/api/user/consult_order_list', () => {
+  it('lists unpaid and paid orders newest first, with the fields the order rows show', async () => {
+    expect(await orders()).toEqual([])
+    const unpaid = await placeOrder(ctx.service, ctx.token, patientId, { id: '2' })
+    ctx.service.clock.advance(1000)
+    const paid = await paidOrder(ctx.service, ctx.token, patientId)
+    const rows = await orders()
+    expect(rows.map((row) => row.order_sn)).toEqual([paid, unpaid.order_sn])
+    expect(Object.keys(rows[0]).sort()).toEqual([
+      'amount', 'department_name', 'doctor_header', 'doctor_id', 'doctor_name', 'hospital_name', 'is_comment', 'left_time', 'order_sn', 'patient_name', 'position', 'status',
+    ])
+    expect(rows[0]).toMatchObject({ status: 1, left_time: CONSULTATIONS_PER_ORDER, is_comment: 0, doctor_id: 1, patient_name: '张三' })
+    expect(rows[1]).toMatchObject({ status: 0, left_time: 0, amount: unpaid.order_amount, doctor_id: 2 })
+  })
+
+  it('leaves out an unpaid order once it is no longer payable; a paid one stays', async () => {
+    const unpaid = await placeOrder(ctx.service, ctx.token, patientId)
+    const paid = await paidOrder(ctx.service, ctx.token, patientId)
+    ctx.service.clock.advance(PAYABLE_FOR_MS - 1)
+    expect((await orders()).map((row) => row.order_sn)).toContain(unpaid.order_sn)
+    ctx.service.clock.advance(1)
+    expect((await orders()).map((row) => row.order_sn)).toEqual([paid])
+  })
+
+  it('pages by ten', async () => {
+    for (let i = 0; i < 12; i++) await placeOrder(ctx.service, ctx.token, patientId)
+    expect((await orders(1)).length).toBe(10)
+    expect((await orders(2)).length).toBe(2)
+    expect(await orders(3)).toEqual([])
+  })
+})
+
+describe('/api/user/my_consult', () => {
+  it('lists the doctors of paid orders, most recent first, with how often each was consulted', async () => {
+    await placeOrder(ctx.service, ctx.token, patientId, { id: '5' })
+    await paidOrder(ctx.service, ctx.token, patientId)
+    ctx.service.clock.advance(1000)
+    await paidOrder(ctx.service, ctx.token, patientId)
+    ctx.service.clock.advance(1000)
+    await paidOrder(ctx.service, ctx.token, patientId, { id: '4' })
+    const reply = await ctx.service.post<Record<string, unknown>[]>('/api/user/my_consult', { token: ctx.token })
+    expect(reply.data).toEqual([
+      expect.objectContaining({ doctor_id: 4, left_time: 1 }),
+      {
+        doctor_id: 1,
+        head_pic: expect.stringMatching(/^\/pictures\//),
+        doctor_name: expect.any(String),
+        position: expect.any(String),
+        hospital_name: expect.any(String),
+        department_name: expect.any(String),
+        skill: expect.any(String),
+        left_time: 2,
+      },
+    ])
+  })
+})
+
+describe('/api/user/doctor_comment', () => {
+  it("rates a paid order once, as a review on the doctor's profile", async () => {
+    const orderSn = await paidOrder(ctx.service, ctx.token, patientId)
+    const before = (await ctx.service.post<{ comment_num: number }>('/api/index/doctor_info', { id: '1' })).data.comment_num
+    expect(await comment(orderSn)).toEqual({ code: 1, msg: '评价成功', data: [] })
+    expect((await orders())[0]).toMatchObject({ order_sn: orderSn, is_comment: 1 })
+    expect(await comment(orderSn, '再评一次')).toEqual({ code: 0, msg: '该订单已评价', data: [] })
+    const profile = await ctx.service.post<{ comment_num: number }>('/api/index/doctor_info', { id: '1' })
+    expect(profile.data.comment_num).toBe(before + 1)
+    const reviews = await ctx.service.post<{ comment_list: { phone: string; content: string }[] }>('/api/index/doctor_info', { id: '1', page: '1' })
+    expect(reviews.data.comment_list[0]).toMatchObject({ phone: '1380****000', content: '医生很耐心，解答得很清楚。' })
+  })
+
+  it('refuses an unpaid order', async () => {
+    const unpaid = await placeOrder(ctx.service, ctx.token, patientId)
+    expect(await comment(unpaid.order_sn)).toEqual({ code: 0, msg: '订单未支付,暂不能评价', data: [] })
+  })
+
+  it.each([
+    ['', '评价内容不能为空'],
+    [' ', '评价内容不能为空'],
+    ['  ', null],
+    ['好'.repeat(300), null],
+    ['好'.repeat(301), '评价字数最多300字'],
+  ])('content %j gives %s', async (content, msg) => {
+    const orderSn = await paidOrder(ctx.service, ctx.token, patientId)
+    const reply = await comment(orderSn, content)
+    if (msg === null) expect(reply.code).toBe(1)
+    else expect(reply).toEqual({ code: 0, msg, data: [] })
+  })
+})

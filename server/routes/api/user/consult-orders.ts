@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify'
+import { memberOf } from '../../../http/auth.ts'
+import { yuan } from '../../../http/display.ts'
+import { ok } from '../../../http/envelope.ts'
+import { fieldsOf, textField } from '../../../http/fields.ts'
+import { pageOf } from '../../../http/paging.ts'
+
+/** The member's consultation orders, the doctors consulted, and the rating of an order. */
+export default async function consultOrderRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/consult_order_list', async (request) => {
+    const { limit, offset } = pageOf(fieldsOf(request))
+    const rows = app.consultOrders.page(memberOf(request).id, limit, offset)
+    return ok(rows.map(({ amount_fen, ...row }) => ({ ...row, amount: yuan(amount_fen) })))
+  })
+
+  // `left_time` here is how often the member consulted the doctor: the paid orders.
+  app.post('/my_consult', async (request) => {
+    const rows = app.consultOrders.consultedDoctors(memberOf(request).id)
+    return ok(rows.map(({ paid_orders, ...row }) => ({ ...row, left_time: paid_orders })))
+  })
+
+  app.post('/doctor_comment', async (request) => {
+    const fields = fieldsOf(request)
+    // Over-long ratings get the member's text, not the generic one.
+    app.consultOrders.comment(memberOf(request), textField(fields, 'order_sn', 64), textField(fields, 'content', 4000))
+    return ok([], '评价成功')
+  })
+}

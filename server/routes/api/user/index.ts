@@ -1,0 +1,13 @@
+import type { FastifyInstance } from 'fastify'
+import accountRoutes from './account.ts'
+import consultOrderRoutes from './consult-orders.ts'
+import memberDoctorRoutes from './doctors.ts'
+import patientRoutes from './patients.ts'
+
+/** /api/user: the member's own endpoints (all behind the member-only tree's token check). */
+export default async function userModule(app: FastifyInstance): Promise<void> {
+  await app.register(accountRoutes)
+  await app.register(memberDoctorRoutes)
+  await app.register(patientRoutes)
+  await app.register(consultOrderRoutes)
+}

@@ -1,0 +1,78 @@
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { buildApp } from '../app.ts'
+import { defaultSettings } from '../config.ts'
+import { openDatabase, type Db } from '../db/database.ts'
+import { migrate } from '../db/migrate.ts'
+import { createRepos } from '../repos/index.ts'
+import { tempDirs } from '../testing/hooks.ts'
+import { seed } from './run.ts'
+import { SEED_STEPS } from './steps.ts'
+
+const tempDir = tempDirs('harlune-db-')
+const count = (db: Db, sql: string) => db.prepare(sql).pluck().get() as number
+
+describe('demo seed', () => {
+  it('fills a new database with enough demo content, once', async () => {
+    const file = join(tempDir(), 'seeded.db')
+    await (await buildApp({ db: file, settings: { smsOutbox: join(tempDir(), 'o.log') } })).close()
+    await (await buildApp({ db: file, settings: { smsOutbox: join(tempDir(), 'o.log') } })).close()
+    const db = openDatabase(file)
+    try {
+      expect(count(db, 'SELECT count(*) FROM hospitals')).toBeGreaterThanOrEqual(5)
+      expect(count(db, 'SELECT count(*) FROM departments')).toBeGreaterThanOrEqual(8)
+      expect(count(db, 'SELECT count(*) FROM doctors')).toBe(40)
+      expect(count(db, 'SELECT count(*) FROM (SELECT doctor_id FROM doctor_comments GROUP BY doctor_id HAVING count(*) >= 25)')).toBeGreaterThanOrEqual(2)
+      expect(count(db, 'SELECT count(*) FROM articles WHERE type = 1 AND content LIKE \'%<p>%\'')).toBeGreaterThanOrEqual(3)
+      expect(count(db, "SELECT count(*) FROM articles WHERE type = 2 AND url LIKE 'https://%'")).toBeGreaterThanOrEqual(3)
+      expect(count(db, 'SELECT count(*) FROM videos')).toBeGreaterThanOrEqual(4)
+      expect(count(db, 'SELECT count(*) FROM goods')).toBeGreaterThanOrEqual(6)
+      expect(count(db, "SELECT count(*) FROM doctors WHERE introduce LIKE '%<p>%<img src=\"/pictures/%'")).toBe(40)
+      expect(count(db, 'SELECT count(*) FROM members')).toBe(1)
+      expect(count(db, 'SELECT count(*) FROM member_messages WHERE is_read = 0')).toBe(3)
+      // The journeys add the demo member's patient and orders themselves.
+      expect(count(db, 'SELECT count(*) FROM patients')).toBe(0)
+      expect(count(db, 'SELECT count(*) FROM consult_orders')).toBe(0)
+      expect(count(db, 'SELECT count(*) FROM consult_types')).toBe(2)
+      expect(count(db, "SELECT count(*) FROM documents WHERE key IN ('consult_protocol', 'dom_service_protocol', 'add_patient_tips')")).toBe(3)
+      // Every picture path in the content is served from the pictures table.
+      const paths = db
+        .prepare("SELECT head_pic FROM doctors UNION SELECT cover FROM videos UNION SELECT cover FROM goods UNION SELECT img_url FROM home_banners UNION SELECT logo FROM hospitals")
+        .pluck()
+        .all() as string[]
+      const stored = new Set(db.prepare("SELECT '/pictures/' || kind || '/' || name || '.svg' FROM pictures").pluck().all())
+      for (const path of paths) expect(stored.has(path), path).toBe(true)
+    } finally {
+      db.close()
+    }
+  })
+})
+
+describe('seed steps', () => {
+  const freshContext = () => {
+    const db = openDatabase(':memory:')
+    migrate(db)
+    return { db, repos: createRepos(db), settings: defaultSettings({ smsOutbox: join(tempDir(), 'o.log') }), now: () => 1 }
+  }
+
+  it('runs, in list order, only the steps a database has not had', async () => {
+    const ctx = freshContext()
+    const ran: string[] = []
+    const step = (name: string) => ({ name, run: () => void ran.push(name) })
+    expect(await seed(ctx, [step('a'), step('b')])).toEqual(['a', 'b'])
+    expect(await seed(ctx, [step('a'), step('c'), step('b'), step('d')])).toEqual(['c', 'd'])
+    expect(ran).toEqual(['a', 'b', 'c', 'd'])
+    ctx.db.close()
+  })
+
+  it('gives a database seeded before new steps existed only those steps', async () => {
+    const ctx = freshContext()
+    await seed(ctx, SEED_STEPS.slice(0, 3))
+    const doctors = count(ctx.db, 'SELECT count(*) FROM doctors')
+    expect(await seed(ctx)).toEqual(SEED_STEPS.slice(3).map((s) => s.name))
+    expect(await seed(ctx)).toEqual([])
+    expect(count(ctx.db, 'SELECT count(*) FROM doctors')).toBe(doctors)
+    expect(count(ctx.db, 'SELECT count(*) FROM members')).toBe(1)
+    ctx.db.close()
+  })
+})
