@@ -4,7 +4,7 @@
 import Compressor from 'compressorjs'
 import { createBrowserImages } from '@/platform/browser/images'
 import { photoFromFile } from '@/platform/browser/picture-input'
-import { PHOTO_JPEG_QUALITY, PHOTO_MAX_SIDE } from '@/core/photos/shrink-size'
+import { PHOTO_JPEG_QUALITY, PHOTO_MAX_SIDE } from '@/platform/shrink-size'
 import type { PhotoBench, ShrinkCheck, ShrinkRun, Shrinker } from './types'
 
 let workersStarted = 0

@@ -4,7 +4,7 @@ import { computed, getCurrentScope, onScopeDispose, shallowRef } from 'vue'
 import type { ComputedRef } from 'vue'
 import { getPlatform } from '@/platform'
 import type { Photo } from '@/platform'
-import { PHOTO_JPEG_QUALITY, PHOTO_MAX_SIDE } from './shrink-size'
+import { PHOTO_JPEG_QUALITY, PHOTO_MAX_SIDE } from '@/platform/shrink-size'
 
 export const PHOTO_LIMIT = 3
 /** A data URL holds no "%", so it can separate the pictures in one field. */

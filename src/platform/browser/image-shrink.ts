@@ -1,4 +1,4 @@
-import { shrinkSize } from '../../core/photos/shrink-size'
+import { shrinkSize } from '../shrink-size'
 import type { ImageEncoder } from '../types'
 import { decodeBitmap, decodeJpegReduced, drawShrunk } from './picture-decode'
 import type { DecodedPicture } from './picture-decode'

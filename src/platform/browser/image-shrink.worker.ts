@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // Shrinks photos away from the page: decoding a phone photo and scaling it takes long enough
 // to stall the page's frames.
-import { shrinkSize } from '../../core/photos/shrink-size'
+import { shrinkSize } from '../shrink-size'
 import { decodeBitmap, decodeJpegReduced, drawShrunk } from './picture-decode'
 
 export interface ShrinkRequest {

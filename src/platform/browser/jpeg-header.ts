@@ -1,4 +1,4 @@
-import type { PictureSize } from '../../core/photos/shrink-size'
+import type { PictureSize } from '../shrink-size'
 
 // The stored size of a JPEG, read from its frame header without decoding the picture. The
 // orientation a camera records is not applied: it swaps the sides, the area stays.

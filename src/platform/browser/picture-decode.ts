@@ -1,5 +1,5 @@
-import { shrinkSize } from '../../core/photos/shrink-size'
-import type { PictureSize } from '../../core/photos/shrink-size'
+import { shrinkSize } from '../shrink-size'
+import type { PictureSize } from '../shrink-size'
 import { blobReader, jpegStoredSize } from './jpeg-header'
 
 // Decoding is most of a shrink. A JPEG decoder can decode straight at 1/8, 2/8 ... of the
