@@ -54,6 +54,9 @@ describe('envelopes', () => {
     ['an over-long field', form, `phone=${'1'.repeat(40)}&password=a`, '请求参数格式错误'],
     ['broken JSON', { 'content-type': 'application/json' }, '{"phone":', '请求参数格式错误'],
     ['an unknown content type', { 'content-type': 'application/x-weird' }, 'phone=1', '请求参数格式错误'],
+    ['a form of more than 100 fields', form, `phone=1&${Array.from({ length: 100 }, (_, i) => `f${i}=`).join('&')}`, '请求参数格式错误'],
+    // 100 fields are still read: the phone is judged, not the form
+    ['a form of 100 fields', form, `phone=1&${Array.from({ length: 99 }, (_, i) => `f${i}=`).join('&')}`, '请输入正确的手机号'],
   ])('refuses %s with a clear message, not a 500', async (_case, headers, payload, msg) => {
     service = await testService()
     const response = await service.app.inject({ method: 'POST', url: '/api/login/login', headers, payload })

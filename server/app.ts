@@ -1,4 +1,4 @@
-import formbody from '@fastify/formbody'
+import { setTimeout as sleep } from 'node:timers/promises'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { Accounts } from './account/accounts.ts'
 import { CaptchaStore } from './account/captcha.ts'
@@ -11,9 +11,12 @@ import { ConsultOrders } from './consult/orders.ts'
 import './context.ts'
 import { openDatabase, prepareConnection, type Db } from './db/database.ts'
 import { migrate } from './db/migrate.ts'
+import { capConnectionsPerClient } from './http/connections.ts'
 import { installCors } from './http/cors.ts'
-import { installErrorHandling } from './http/errors.ts'
+import { frameworkErrors, installErrorHandling } from './http/errors.ts'
+import { installFormBodies } from './http/form-body.ts'
 import { DEFAULT_BODY_LIMIT } from './http/limits.ts'
+import { installSecurityHeaders } from './http/security-headers.ts'
 import { SandboxPayments } from './payment/sandbox.ts'
 import { PhotoStore } from './photos/photo-store.ts'
 import { createRepos } from './repos/index.ts'
@@ -39,6 +42,8 @@ export interface BuildOptions {
   seed?: boolean
   /** makes the picture codes; tests fix it */
   captchaText?: () => string
+  /** waits out a login slowdown (default: real time); tests record it */
+  sleep?: (ms: number) => Promise<void>
 }
 
 /** Builds the whole service without listening. A database opened here is closed with the app. */
@@ -48,17 +53,37 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const db = typeof options.db === 'object' ? prepareConnection(options.db) : openDatabase(options.db ?? settings.dbPath)
   const ownsDb = typeof options.db !== 'object'
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: DEFAULT_BODY_LIMIT })
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    frameworkErrors,
+    // A request must arrive whole in time, headers sooner; an idle kept-alive connection is closed soon.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: settings.headersTimeoutMs,
+      // how often expired requests are looked for (Node's default, 30 s, would let them live twice as long)
+      connectionsCheckingInterval: Math.min(1000, Math.max(25, Math.floor(settings.headersTimeoutMs / 4))),
+    },
+  })
+  capConnectionsPerClient(app.server, settings.maxConnectionsPerClient)
   if (ownsDb) app.addHook('onClose', async () => db.close())
   try {
     migrate(db, undefined, now)
     const repos = createRepos(db)
     const sessions = new Sessions(repos.sessions, now)
     sessions.purgeExpired()
+    repos.throttleEvents.purgeExpired(now())
     const sms = options.smsSender ?? (settings.production ? new NoGatewaySmsSender() : new OutboxSmsSender(settings.smsOutbox, now))
     const captchas = new CaptchaStore(now, options.captchaText)
-    const smsCodes = new SmsCodes({ repo: repos.smsCodes, sender: sms, now })
-    const accounts = new Accounts({ db, members: repos.members, sessions, smsCodes, captchas, now })
+    const smsCodes = new SmsCodes({ repo: repos.smsCodes, sendsByClient: repos.throttleEvents.log('sms_client'), sender: sms, now })
+    const failures = {
+      loginByPhone: repos.throttleEvents.log('login_phone'),
+      loginByClient: repos.throttleEvents.log('login_client'),
+      oldPasswordByMember: repos.throttleEvents.log('old_password'),
+    }
+    const accounts = new Accounts({ db, members: repos.members, sessions, smsCodes, captchas, failures, now, sleep: options.sleep ?? sleep })
     const photos = new PhotoStore(settings.photoDir)
     const consultOrders = new ConsultOrders({ db, repos, photos, now })
     const payments = new SandboxPayments({ key: settings.paySandboxKey, now, db, kinds: [consultOrders] })
@@ -78,9 +103,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
     if (options.seed !== false) await seed({ db, repos, settings, now })
 
-    // Form bodies only: JSON, text and anything else are refused before a route runs.
-    app.removeAllContentTypeParsers()
-    await app.register(formbody)
+    await installFormBodies(app)
+    await installSecurityHeaders(app)
     installErrorHandling(app)
     installCors(app)
     await app.register(apiRoutes)

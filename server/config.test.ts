@@ -16,6 +16,11 @@ describe('loadSettings', () => {
       photoDir: '/srv/harlune/data/photos',
       paySandboxKey: expect.stringMatching(/^[0-9a-f]{64}$/),
       publicScheme: 'http',
+      hSrcOrigin: '',
+      requestTimeoutMs: 30_000,
+      headersTimeoutMs: 15_000,
+      keepAliveTimeoutMs: 5_000,
+      maxConnectionsPerClient: 256,
     })
   })
 
@@ -35,6 +40,11 @@ describe('loadSettings', () => {
     expect(settings.photoDir).toBe('/var/lib/h/photos')
   })
 
+  it('reads the time-outs, the connection cap and the origin of H_SRC', () => {
+    const env = { REQUEST_TIMEOUT_MS: '20000', HEADERS_TIMEOUT_MS: '10000', KEEP_ALIVE_TIMEOUT_MS: '2000', MAX_CONNECTIONS_PER_CLIENT: '64', H_SRC: 'https://api.example.org/base/' }
+    expect(loadSettings(env)).toMatchObject({ requestTimeoutMs: 20000, headersTimeoutMs: 10000, keepAliveTimeoutMs: 2000, maxConnectionsPerClient: 64, hSrcOrigin: 'https://api.example.org' })
+  })
+
   it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
@@ -44,6 +54,12 @@ describe('loadSettings', () => {
     [{ NODE_ENV: 'production' }, /PAY_SANDBOX_KEY/],
     [{ PAY_SANDBOX_KEY: 'too-short' }, /PAY_SANDBOX_KEY/],
     [{ PUBLIC_SCHEME: 'ftp' }, /PUBLIC_SCHEME/],
+    [{ REQUEST_TIMEOUT_MS: '10s' }, /REQUEST_TIMEOUT_MS/],
+    [{ HEADERS_TIMEOUT_MS: '0' }, /HEADERS_TIMEOUT_MS/],
+    [{ REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' }, /HEADERS_TIMEOUT_MS/],
+    [{ MAX_CONNECTIONS_PER_CLIENT: '0' }, /MAX_CONNECTIONS_PER_CLIENT/],
+    [{ H_SRC: 'javascript:alert(1)' }, /H_SRC/],
+    [{ H_SRC: 'not an address' }, /H_SRC/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
     expect(() => loadSettings(env)).toThrow(message)

@@ -23,6 +23,16 @@ export interface Settings {
   paySandboxKey: string
   /** the scheme of the service's own addresses (the payment notification); https behind an HTTPS proxy */
   publicScheme: 'http' | 'https'
+  /** the origin of H_SRC when the client was built with one ('' when it talks to the origin serving it); the pages' CSP allows it */
+  hSrcOrigin: string
+  /** a request must have arrived whole within this time, body included */
+  requestTimeoutMs: number
+  /** its headers within this time */
+  headersTimeoutMs: number
+  /** how long an idle kept-alive connection stays open */
+  keepAliveTimeoutMs: number
+  /** open connections one client address may hold; more are closed at once */
+  maxConnectionsPerClient: number
 }
 
 export class SettingsError extends Error {}
@@ -54,6 +64,21 @@ function paySandboxKey(env: Env, production: boolean): string {
   return key
 }
 
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (!/^\d{1,9}$/.test(raw) || Number(raw) < min || Number(raw) > max) throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+  return Number(raw)
+}
+
+function hSrcOrigin(env: Env): string {
+  const raw = text(env, 'H_SRC', '')
+  if (raw === '') return ''
+  const url = URL.canParse(raw) ? new URL(raw) : null
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) throw new SettingsError(`H_SRC must be an http or https address, got "${raw}"`)
+  return url.origin
+}
+
 function publicScheme(env: Env): 'http' | 'https' {
   const raw = text(env, 'PUBLIC_SCHEME', 'http')
   if (raw !== 'http' && raw !== 'https') throw new SettingsError(`PUBLIC_SCHEME must be http or https, got "${raw}"`)
@@ -79,7 +104,13 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     photoDir: resolve(cwd, text(env, 'PHOTO_DIR', join(dataDir, 'photos'))),
     paySandboxKey: paySandboxKey(env, nodeEnv === 'production'),
     publicScheme: publicScheme(env),
+    hSrcOrigin: hSrcOrigin(env),
+    requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000),
+    headersTimeoutMs: whole(env, 'HEADERS_TIMEOUT_MS', 15_000, 1000, 600_000),
+    keepAliveTimeoutMs: whole(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1000, 600_000),
+    maxConnectionsPerClient: whole(env, 'MAX_CONNECTIONS_PER_CLIENT', 256, 1, 100_000),
   }
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) throw new SettingsError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS')
   if (!isAccountPhone(settings.demoPhone)) throw new SettingsError(`DEMO_PHONE must be an 11-digit mobile number, got "${settings.demoPhone}"`)
   if (!isValidPassword(settings.demoPassword)) throw new SettingsError('DEMO_PASSWORD must be 6-18 letters and digits, with at least one of each')
   return settings

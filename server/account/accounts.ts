@@ -6,15 +6,26 @@ import { decoyHash, hashPassword, verifyPassword } from './passwords.ts'
 import { isAccountPhone, isValidPassword, PASSWORD_RULE_MSG } from './rules.ts'
 import type { SessionMember, Sessions } from './sessions.ts'
 import type { SmsCodes } from './sms-codes.ts'
-import { SlidingWindow, waitText, type Clock } from './throttle.ts'
+import { SlidingWindow, waitText, type Clock, type HitLog } from './throttle.ts'
 
 const MINUTE = 60 * 1000
 export const LOGIN_WINDOW_MS = 10 * MINUTE
 export const LOGIN_FAILURES_PER_PHONE = 5
-export const LOGIN_FAILURES_PER_CLIENT = 30
+/** Failures from one client after which its logins are slowed down. */
+export const LOGIN_SLOWDOWN_AFTER = 30
+export const LOGIN_SLOWDOWN_STEP_MS = 250
+/** Well inside the login screen's 5 s time-out. */
+export const LOGIN_SLOWDOWN_MAX_MS = 2000
 
 export const LOGIN_FAILED_MSG = '账号或密码错误'
 const PHONE_MSG = '请输入正确的手机号'
+
+/** Where the failures that locks count are kept (SQLite in the service, so a restart lifts no lock). */
+export interface FailureLogs {
+  loginByPhone: HitLog
+  loginByClient: HitLog
+  oldPasswordByMember: HitLog
+}
 
 export interface AccountDeps {
   db: Db
@@ -22,7 +33,16 @@ export interface AccountDeps {
   sessions: Sessions
   smsCodes: SmsCodes
   captchas: CaptchaStore
+  failures: FailureLogs
   now: Clock
+  /** waits out a slowdown; tests record it instead */
+  sleep: (ms: number) => Promise<void>
+}
+
+/** The pause before a login from a client with this many recent failures. */
+export function loginSlowdown(clientFailures: number): number {
+  if (clientFailures < LOGIN_SLOWDOWN_AFTER) return 0
+  return Math.min(LOGIN_SLOWDOWN_MAX_MS, (clientFailures - LOGIN_SLOWDOWN_AFTER + 1) * LOGIN_SLOWDOWN_STEP_MS)
 }
 
 /** What the registration and recovery forms send. */
@@ -41,26 +61,37 @@ export class Accounts {
   readonly #oldPasswordFailures: SlidingWindow
 
   constructor(private readonly deps: AccountDeps) {
-    this.#failuresByPhone = new SlidingWindow(LOGIN_WINDOW_MS, LOGIN_FAILURES_PER_PHONE, deps.now)
-    this.#failuresByClient = new SlidingWindow(LOGIN_WINDOW_MS, LOGIN_FAILURES_PER_CLIENT, deps.now)
-    this.#oldPasswordFailures = new SlidingWindow(LOGIN_WINDOW_MS, LOGIN_FAILURES_PER_PHONE, deps.now)
+    this.#failuresByPhone = new SlidingWindow(deps.failures.loginByPhone, LOGIN_WINDOW_MS, LOGIN_FAILURES_PER_PHONE, deps.now)
+    this.#failuresByClient = new SlidingWindow(deps.failures.loginByClient, LOGIN_WINDOW_MS, LOGIN_SLOWDOWN_AFTER, deps.now)
+    this.#oldPasswordFailures = new SlidingWindow(deps.failures.oldPasswordByMember, LOGIN_WINDOW_MS, LOGIN_FAILURES_PER_PHONE, deps.now)
   }
 
+  /**
+   * A phone with too many recent failures is locked. A client with many is only
+   * slowed down, never locked: many members may share its address (a
+   * hospital's guest Wi-Fi), and a correct password of an unlocked phone must work.
+   */
   async login(phone: string, password: string, client: string): Promise<{ token: string; phone: string }> {
     if (!isAccountPhone(phone)) throw new Refusal(PHONE_MSG)
     if (password === '') throw new Refusal('密码不能为空')
-    const wait = Math.max(this.#failuresByPhone.waitFor(phone), this.#failuresByClient.waitFor(client))
+    const wait = this.#failuresByPhone.waitFor(phone)
     if (wait > 0) throw new Refusal(`登录失败次数过多,请${waitText(wait)}后再试`)
-
-    const member = this.deps.members.byPhone(phone)
-    const matches = await verifyPassword(password, member?.password_hash ?? (await decoyHash()))
-    if (!member || !matches) {
-      this.#failuresByPhone.hit(phone)
-      this.#failuresByClient.hit(client)
-      throw new Refusal(LOGIN_FAILED_MSG)
+    const settled = this.#failuresByPhone.begin(phone)
+    try {
+      const pause = loginSlowdown(this.#failuresByClient.count(client))
+      if (pause > 0) await this.deps.sleep(pause)
+      const member = this.deps.members.byPhone(phone)
+      const matches = await verifyPassword(password, member?.password_hash ?? (await decoyHash()))
+      if (!member || !matches) {
+        this.#failuresByPhone.hit(phone)
+        this.#failuresByClient.hit(client)
+        throw new Refusal(LOGIN_FAILED_MSG)
+      }
+      this.#failuresByPhone.reset(phone)
+      return { token: this.deps.sessions.open(member.id), phone: member.phone }
+    } finally {
+      settled()
     }
-    this.#failuresByPhone.reset(phone)
-    return { token: this.deps.sessions.open(member.id), phone: member.phone }
   }
 
   /** The picture code is used up by this check, right or wrong. */
@@ -106,12 +137,17 @@ export class Accounts {
     const key = String(member.id)
     const wait = this.#oldPasswordFailures.waitFor(key)
     if (wait > 0) throw new Refusal(`旧密码错误次数过多,请${waitText(wait)}后再试`)
-    const row = this.deps.members.byId(member.id)
-    if (!row || !(await verifyPassword(oldPassword, row.password_hash))) {
-      this.#oldPasswordFailures.hit(key)
-      throw new Refusal('旧密码错误')
+    const settled = this.#oldPasswordFailures.begin(key)
+    try {
+      const row = this.deps.members.byId(member.id)
+      if (!row || !(await verifyPassword(oldPassword, row.password_hash))) {
+        this.#oldPasswordFailures.hit(key)
+        throw new Refusal('旧密码错误')
+      }
+      this.#oldPasswordFailures.reset(key)
+    } finally {
+      settled()
     }
-    this.#oldPasswordFailures.reset(key)
     const hash = await hashPassword(newPassword)
     this.deps.db.transaction(() => {
       this.deps.members.setPassword(member.id, hash, this.deps.now())

@@ -1,9 +1,15 @@
 import { randomInt } from 'node:crypto'
 import { CAPTCHA_ALPHABET } from '../pictures/captcha-svg.ts'
-import type { Clock } from './throttle.ts'
+import { MemoryHitLog, SlidingWindow, type Clock } from './throttle.ts'
 
-const TTL_MS = 10 * 60 * 1000
-const MAX_CODES = 10_000
+const MINUTE = 60 * 1000
+export const CAPTCHA_TTL_MS = 10 * MINUTE
+/** Live codes one client may hold; a further one replaces that client's oldest. */
+export const CAPTCHAS_PER_CLIENT = 30
+/** Pictures one client may ask for in a minute. */
+export const CAPTCHA_ISSUES_PER_MINUTE = 30
+/** Live codes in all: when every one is fresh and taken, new ones are refused, none is evicted. */
+export const MAX_CAPTCHAS = 100_000
 
 /** m_code: a random text the client makes up, naming its picture code. */
 export function isValidMCode(value: unknown): value is string {
@@ -14,28 +20,59 @@ export function randomCaptchaText(): string {
   return Array.from({ length: 4 }, () => CAPTCHA_ALPHABET[randomInt(CAPTCHA_ALPHABET.length)]).join('')
 }
 
-/** Picture codes by m_code, in memory: short-lived and single-use. */
+export type CaptchaIssue = { answer: string } | { refused: 'too-often' | 'full'; retryAfterMs: number }
+
+interface Entry {
+  answer: string
+  expiresAt: number
+  client: string
+}
+
+/**
+ * Picture codes by m_code, in memory: short-lived and single-use. Each client
+ * (see clientKey) holds a bounded number and may ask only so often, so a flood
+ * from one place can push out only its own codes, never another client's.
+ */
 export class CaptchaStore {
-  readonly #codes = new Map<string, { answer: string; expiresAt: number }>()
+  /** in issue order, which is expiry order */
+  readonly #codes = new Map<string, Entry>()
+  readonly #byClient = new Map<string, Set<string>>()
+  readonly #issues: SlidingWindow
 
   constructor(
     private readonly now: Clock,
     private readonly makeText: () => string = randomCaptchaText,
-  ) {}
+  ) {
+    this.#issues = new SlidingWindow(new MemoryHitLog(now), MINUTE, CAPTCHA_ISSUES_PER_MINUTE, now)
+  }
 
   /** A fresh code for the m_code, replacing any earlier one. */
-  issue(mCode: string): string {
+  issue(mCode: string, client: string): CaptchaIssue {
+    this.#dropExpired()
+    const wait = this.#issues.waitFor(client)
+    if (wait > 0) return { refused: 'too-often', retryAfterMs: wait }
+    this.#remove(mCode)
+    const own = this.#byClient.get(client) ?? new Set<string>()
+    for (const oldest of own) {
+      if (own.size < CAPTCHAS_PER_CLIENT) break
+      this.#remove(oldest)
+    }
+    if (this.#codes.size >= MAX_CAPTCHAS) {
+      const first = this.#codes.values().next().value
+      return { refused: 'full', retryAfterMs: first ? first.expiresAt - this.now() : MINUTE }
+    }
     const answer = this.makeText()
-    this.#codes.delete(mCode)
-    this.#codes.set(mCode, { answer, expiresAt: this.now() + TTL_MS })
-    this.#bound()
-    return answer
+    this.#codes.set(mCode, { answer, expiresAt: this.now() + CAPTCHA_TTL_MS, client })
+    own.add(mCode)
+    this.#byClient.set(client, own)
+    this.#issues.hit(client)
+    return { answer }
   }
 
   /** Checks the typed code and uses the stored one up, right or wrong. */
   check(mCode: string, typed: string): boolean {
     const entry = this.#codes.get(mCode)
-    this.#codes.delete(mCode)
+    this.#remove(mCode)
     if (!entry || entry.expiresAt <= this.now()) return false
     return typed.trim().toUpperCase() === entry.answer.toUpperCase()
   }
@@ -46,12 +83,20 @@ export class CaptchaStore {
     return entry && entry.expiresAt > this.now() ? entry.answer : undefined
   }
 
-  #bound(): void {
+  #remove(mCode: string): void {
+    const entry = this.#codes.get(mCode)
+    if (!entry) return
+    this.#codes.delete(mCode)
+    const own = this.#byClient.get(entry.client)
+    own?.delete(mCode)
+    if (own?.size === 0) this.#byClient.delete(entry.client)
+  }
+
+  #dropExpired(): void {
     const now = this.now()
-    // Map order is issue order: the oldest come first.
-    for (const [key, entry] of this.#codes) {
-      if (this.#codes.size <= MAX_CODES && entry.expiresAt > now) break
-      this.#codes.delete(key)
+    for (const [mCode, entry] of this.#codes) {
+      if (entry.expiresAt > now) break
+      this.#remove(mCode)
     }
   }
 }

@@ -2,7 +2,16 @@ import type { SessionRepo } from '../repos/sessions.ts'
 import { hashToken, looksLikeSessionToken, newSessionToken } from './tokens.ts'
 import type { Clock } from './throttle.ts'
 
-export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000
+const HOUR = 60 * 60 * 1000
+const DAY = 24 * HOUR
+/** A session ends this long after the login, however much it is used. */
+export const SESSION_TTL_MS = 30 * DAY
+/** ... or once it has not been used for this long. */
+export const SESSION_IDLE_MS = 14 * DAY
+/** Live sessions per member; a further login ends the least recently used. */
+export const SESSIONS_PER_MEMBER = 5
+/** A session's last use is written at most this often, not on every request. */
+export const SESSION_TOUCH_MS = HOUR
 
 /** The member behind a valid token. */
 export interface SessionMember {
@@ -21,16 +30,19 @@ export class Sessions {
   open(memberId: number): string {
     const token = newSessionToken()
     const now = this.now()
-    this.repo.insert(memberId, hashToken(token), now, now + SESSION_TTL_MS)
+    this.repo.open(memberId, hashToken(token), now, now + SESSION_TTL_MS, now - SESSION_IDLE_MS, SESSIONS_PER_MEMBER)
     return token
   }
 
-  /** Absent, "null", malformed, unknown and expired tokens all resolve to null. */
+  /** Absent, "null", malformed, unknown, expired and long-unused tokens all resolve to null. */
   resolve(token: unknown): SessionMember | null {
     if (typeof token !== 'string' || !looksLikeSessionToken(token)) return null
     const tokenHash = hashToken(token)
-    const live = this.repo.findLive(tokenHash, this.now())
-    return live ? { id: live.member_id, phone: live.phone, tokenHash } : null
+    const now = this.now()
+    const live = this.repo.findLive(tokenHash, now, now - SESSION_IDLE_MS)
+    if (!live) return null
+    if (live.last_used_at <= now - SESSION_TOUCH_MS) this.repo.touch(tokenHash, now)
+    return { id: live.member_id, phone: live.phone, tokenHash }
   }
 
   close(member: SessionMember): void {
@@ -46,6 +58,7 @@ export class Sessions {
   }
 
   purgeExpired(): number {
-    return this.repo.purgeExpired(this.now())
+    const now = this.now()
+    return this.repo.purgeExpired(now, now - SESSION_IDLE_MS)
   }
 }

@@ -2,7 +2,7 @@ import { randomInt, timingSafeEqual } from 'node:crypto'
 import { Refusal } from '../refusal.ts'
 import type { SmsCodeRepo } from '../repos/sms-codes.ts'
 import type { SmsSender } from './sms-sender.ts'
-import { SlidingWindow, waitText, type Clock } from './throttle.ts'
+import { SlidingWindow, waitText, type Clock, type HitLog } from './throttle.ts'
 import { codeHasher } from './tokens.ts'
 
 const MINUTE = 60 * 1000
@@ -18,6 +18,8 @@ export const SMS_CODE_GONE_MSG = '短信验证码已失效,请重新获取'
 
 export interface SmsCodeDeps {
   repo: SmsCodeRepo
+  /** where the sends per client are counted (kept across restarts) */
+  sendsByClient: HitLog
   sender: SmsSender
   now: Clock
   /** how codes are hashed for storage; tests may fix the key */
@@ -37,7 +39,7 @@ export class SmsCodes {
     this.#sender = deps.sender
     this.#now = deps.now
     this.#hash = deps.hash ?? codeHasher()
-    this.#perClient = new SlidingWindow(60 * MINUTE, SMS_PER_CLIENT_PER_HOUR, deps.now)
+    this.#perClient = new SlidingWindow(deps.sendsByClient, 60 * MINUTE, SMS_PER_CLIENT_PER_HOUR, deps.now)
   }
 
   /** Throws a Refusal when the phone or the client has asked too often. */

@@ -1,45 +1,115 @@
 export type Clock = () => number
 
-/** Counts events per key within a sliding window, in memory. */
+/** The wait shown when only attempts still under way fill the window: they settle within moments. */
+const PENDING_WAIT_MS = 1000
+
+/** Where a window keeps its events: in memory, or in SQLite (repos/throttle-events.ts) so they outlive a restart. */
+export interface HitLog {
+  /** the key's event times after `since`, newest first, at most `limit` of them */
+  recent(key: string, since: number, limit: number): number[]
+  count(key: string, since: number): number
+  add(key: string, at: number, expiresAt: number): void
+  clear(key: string): void
+}
+
+/** Counts events per key within a sliding window. */
 export class SlidingWindow {
-  readonly #hits = new Map<string, number[]>()
+  /** attempts under way, by key: each may still become an event */
+  readonly #pending = new Map<string, number>()
 
   constructor(
+    private readonly log: HitLog,
     private readonly windowMs: number,
     private readonly limit: number,
+    private readonly now: Clock,
+  ) {}
+
+  /**
+   * Milliseconds until the key may act again; 0 when it may act now. Attempts
+   * under way count as events, so parallel requests cannot slip past the limit
+   * while each is still being checked.
+   */
+  waitFor(key: string): number {
+    const now = this.now()
+    const room = this.limit - (this.#pending.get(key) ?? 0)
+    if (room <= 0) return PENDING_WAIT_MS
+    const hits = this.log.recent(key, now - this.windowMs, room)
+    if (hits.length < room) return 0
+    return hits[room - 1] + this.windowMs - now
+  }
+
+  /** Marks an attempt of the key under way; call the returned function once it is settled (after any `hit`). */
+  begin(key: string): () => void {
+    this.#pending.set(key, (this.#pending.get(key) ?? 0) + 1)
+    let done = false
+    return () => {
+      if (done) return
+      done = true
+      const left = (this.#pending.get(key) ?? 1) - 1
+      if (left > 0) this.#pending.set(key, left)
+      else this.#pending.delete(key)
+    }
+  }
+
+  /** Events of the key still in the window. */
+  count(key: string): number {
+    return this.log.count(key, this.now() - this.windowMs)
+  }
+
+  hit(key: string): void {
+    const now = this.now()
+    this.log.add(key, now, now + this.windowMs)
+  }
+
+  reset(key: string): void {
+    this.log.clear(key)
+  }
+}
+
+/** Events in memory, for limits that need not outlive the process; at most `maxKeys` keys. */
+export class MemoryHitLog implements HitLog {
+  readonly #hits = new Map<string, { at: number; expiresAt: number }[]>()
+
+  constructor(
     private readonly now: Clock,
     private readonly maxKeys = 50_000,
   ) {}
 
-  #recent(key: string): number[] {
-    const since = this.now() - this.windowMs
-    const hits = (this.#hits.get(key) ?? []).filter((time) => time > since)
+  #live(key: string): { at: number; expiresAt: number }[] {
+    const now = this.now()
+    const hits = (this.#hits.get(key) ?? []).filter((hit) => hit.expiresAt > now)
     if (hits.length) this.#hits.set(key, hits)
     else this.#hits.delete(key)
     return hits
   }
 
-  /** Milliseconds until the key may act again; 0 when it may act now. */
-  waitFor(key: string): number {
-    const hits = this.#recent(key)
-    if (hits.length < this.limit) return 0
-    return hits[hits.length - this.limit] + this.windowMs - this.now()
+  recent(key: string, since: number, limit: number): number[] {
+    return this.#live(key)
+      .map((hit) => hit.at)
+      .filter((at) => at > since)
+      .reverse()
+      .slice(0, limit)
   }
 
-  hit(key: string): void {
-    const hits = this.#recent(key)
-    hits.push(this.now())
+  count(key: string, since: number): number {
+    return this.#live(key).filter((hit) => hit.at > since).length
+  }
+
+  add(key: string, at: number, expiresAt: number): void {
+    const hits = this.#live(key)
+    hits.push({ at, expiresAt })
+    this.#hits.delete(key)
     this.#hits.set(key, hits)
     if (this.#hits.size > this.maxKeys) this.#prune()
   }
 
-  reset(key: string): void {
+  clear(key: string): void {
     this.#hits.delete(key)
   }
 
   #prune(): void {
-    for (const key of [...this.#hits.keys()]) this.#recent(key)
-    // Still too many live keys: drop the oldest so memory stays bounded.
+    for (const key of [...this.#hits.keys()]) this.#live(key)
+    // Still too many live keys: drop the least recently active so memory stays bounded.
     for (const key of this.#hits.keys()) {
       if (this.#hits.size <= this.maxKeys) break
       this.#hits.delete(key)

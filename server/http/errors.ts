@@ -1,12 +1,11 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Refusal } from '../refusal.ts'
 import { BAD_INPUT_MSG, refused, SERVER_ERROR_MSG } from './envelope.ts'
+import { apiHeaders, isApiPath } from './security-headers.ts'
 
 export const TOO_LARGE_MSG = '提交的内容过大'
 
-const isApi = (url: string) => url.startsWith('/api/')
-
-/** Outside /api (the sandbox provider, pictures): plain HTTP statuses with a small JSON body. */
+/** Outside /api (the sandbox provider, pictures, the client's files): plain HTTP statuses with a small JSON body. */
 function plain(reply: FastifyReply, status: number, error: string): FastifyReply {
   return reply.code(status).send({ error })
 }
@@ -18,7 +17,7 @@ function plain(reply: FastifyReply, status: number, error: string): FastifyReply
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
-    const api = isApi(request.url)
+    const api = isApiPath(request.url)
     if (error instanceof Refusal) {
       if (error.cause !== undefined) request.log.warn({ err: error.cause }, error.message)
       return api ? reply.code(200).send({ code: error.code, msg: error.message, data: [] }) : plain(reply, 400, error.message)
@@ -34,7 +33,19 @@ export function installErrorHandling(app: FastifyInstance): void {
   })
 
   app.setNotFoundHandler((request, reply) => {
-    if (isApi(request.url)) return reply.code(404).send(refused('接口不存在'))
+    if (isApiPath(request.url)) return reply.code(404).send(refused('接口不存在'))
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
+}
+
+/**
+ * Fastify's own refusals that come before any route or hook (a malformed
+ * percent-encoding in the path): the envelope on /api, a plain 400 elsewhere,
+ * never an echo of the URL. No hook runs for these, so the headers are set here.
+ */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  request.log.info({ code: error.code }, 'malformed request')
+  reply.header('x-content-type-options', 'nosniff')
+  if (isApiPath(request.url)) void apiHeaders(reply).code(200).send(refused(BAD_INPUT_MSG))
+  else void plain(reply, 400, 'bad request')
 }

@@ -15,6 +15,7 @@ import { PlaceRepo } from './places.ts'
 import { SeedStepRepo } from './seed-steps.ts'
 import { SessionRepo } from './sessions.ts'
 import { SmsCodeRepo } from './sms-codes.ts'
+import { ThrottleEventRepo } from './throttle-events.ts'
 
 /** Every repository over one database. The only place SQL lives, besides migrations. */
 export function createRepos(db: Db) {
@@ -22,6 +23,7 @@ export function createRepos(db: Db) {
     members: new MemberRepo(db),
     sessions: new SessionRepo(db),
     smsCodes: new SmsCodeRepo(db),
+    throttleEvents: new ThrottleEventRepo(db),
     places: new PlaceRepo(db),
     doctors: new DoctorRepo(db),
     doctorDirectory: new DoctorDirectoryRepo(db),

@@ -20,8 +20,8 @@ export interface TestService {
   logs: string[]
   clock: { now(): number; advance(ms: number): void }
   post<T = unknown>(path: string, fields?: Record<string, string>, client?: string): Promise<Envelope<T>>
-  /** a picture code for the m_code, as the /captcha picture shows it */
-  captcha(mCode: string): Promise<string>
+  /** a picture code for the m_code, as the /captcha picture shows it to that client */
+  captcha(mCode: string, client?: string): Promise<string>
   /** the latest SMS code in the outbox for the phone */
   smsCode(phone: string): Promise<string>
   login(phone?: string, password?: string): Promise<string>
@@ -69,8 +69,8 @@ export async function testService(options: TestServiceOptions = {}): Promise<Tes
     logs,
     clock: { now: () => time, advance: (ms) => void (time += ms) },
     post,
-    async captcha(mCode) {
-      const response = await app.inject({ method: 'GET', url: `/captcha?m_code=${mCode}` })
+    async captcha(mCode, client = '127.0.0.1') {
+      const response = await app.inject({ method: 'GET', url: `/captcha?m_code=${mCode}`, remoteAddress: client })
       if (response.statusCode !== 200) throw new Error(`captcha refused: ${response.body}`)
       return app.captchas.peek(mCode)!
     },
@@ -103,7 +103,7 @@ export const newMCode = () => `test-m-code-${String(++mCodes).padStart(6, '0')}`
 /** Sends an SMS code to the phone through the picture code, as the forms do; returns the code. */
 export async function sendSmsCode(service: TestService, phone: string, client?: string): Promise<string> {
   const mCode = newMCode()
-  const reply = await service.post('/api/register/send_sms', { phone, img_code: await service.captcha(mCode), m_code: mCode }, client)
+  const reply = await service.post('/api/register/send_sms', { phone, img_code: await service.captcha(mCode, client), m_code: mCode }, client)
   if (reply.code !== 1) throw new Error(`send_sms refused: ${reply.msg}`)
   return service.smsCode(phone)
 }

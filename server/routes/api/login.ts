@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { clientOf } from '../../http/client-address.ts'
 import { ok } from '../../http/envelope.ts'
 import { fieldsOf, textField } from '../../http/fields.ts'
 import { codeForm } from './register.ts'
@@ -10,7 +11,7 @@ const MEMBER_ACCOUNT = 1
 export default async function loginModule(app: FastifyInstance): Promise<void> {
   app.post('/login', async (request) => {
     const fields = fieldsOf(request)
-    const session = await app.accounts.login(textField(fields, 'phone', 32), textField(fields, 'password', 128), request.ip)
+    const session = await app.accounts.login(textField(fields, 'phone', 32), textField(fields, 'password', 128), clientOf(request))
     return ok({ type: MEMBER_ACCOUNT, token: session.token, phone: session.phone }, '登录成功')
   })
 

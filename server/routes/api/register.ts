@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { CodeForm } from '../../account/accounts.ts'
+import { clientOf } from '../../http/client-address.ts'
 import { ok, refused } from '../../http/envelope.ts'
 import { fieldsOf, textField, type Fields } from '../../http/fields.ts'
 import { DOCUMENT_KEYS } from '../../repos/documents.ts'
@@ -18,7 +19,7 @@ export function codeForm(fields: Fields): CodeForm {
 export default async function registerModule(app: FastifyInstance): Promise<void> {
   app.post('/send_sms', async (request) => {
     const fields = fieldsOf(request)
-    await app.accounts.sendCode(textField(fields, 'phone', 32), textField(fields, 'img_code', 32), textField(fields, 'm_code', 64), request.ip)
+    await app.accounts.sendCode(textField(fields, 'phone', 32), textField(fields, 'img_code', 32), textField(fields, 'm_code', 64), clientOf(request))
     return ok([], '验证码已发送')
   })
 

@@ -64,8 +64,11 @@ describe('/api/index/token_check', () => {
   it('answers 1 for a valid token until it expires', async () => {
     const token = await http.service.login()
     expect((await http.service.post('/api/index/token_check', { token })).code).toBe(1)
-    http.service.clock.advance(SESSION_TTL_MS - 1000)
-    expect((await http.service.post('/api/index/token_check', { token })).code).toBe(1)
+    // Used every few days, so it does not end for being unused first.
+    for (const step of [SESSION_TTL_MS / 3, SESSION_TTL_MS / 3, SESSION_TTL_MS / 3 - 1000]) {
+      http.service.clock.advance(step)
+      expect((await http.service.post('/api/index/token_check', { token })).code).toBe(1)
+    }
     http.service.clock.advance(1000)
     expect((await http.service.post('/api/index/token_check', { token })).code).toBe(-100)
   })

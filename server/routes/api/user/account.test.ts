@@ -61,6 +61,13 @@ describe('/api/user/reset_pwd', () => {
     expect((await change(token, DEMO_PASSWORD, 'abc12345')).code).toBe(1)
   })
 
+  it('counts old-password guesses sent at once', async () => {
+    const token = await service.login()
+    const replies = await Promise.all(Array.from({ length: 15 }, (_, i) => change(token, `guess${i}abc`, 'abc12345')))
+    expect(replies.filter((r) => r.msg === '旧密码错误')).toHaveLength(LOGIN_FAILURES_PER_PHONE)
+    expect((await change(token, DEMO_PASSWORD, 'abc12345')).msg).toMatch(/^旧密码错误次数过多/)
+  })
+
   it('needs a session', async () => {
     expect((await change('null', DEMO_PASSWORD, 'abc12345')).code).toBe(-100)
   })

@@ -1,0 +1,311 @@
+// The standing attack suite: what an outsider tried against the service, kept as tests.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
+import { connect, type Socket } from 'node:net'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { LOGIN_FAILURES_PER_PHONE } from './account/accounts.ts'
+import { ENDPOINTS } from './catalogue.ts'
+import { otherMember, paidOrder } from './testing/consultation.ts'
+import { DEMO_PASSWORD, DEMO_PHONE, newMCode, testService, type TestService } from './testing/service.ts'
+
+const FORM = 'application/x-www-form-urlencoded'
+
+/** A raw connection to the service; `closed` settles when the service ends it, with what it sent. */
+function rawConnection(base: string, localAddress?: string): { socket: Socket; opened: Promise<void>; closed: Promise<string> } {
+  const { hostname, port } = new URL(base)
+  const socket = connect({ host: hostname, port: Number(port), localAddress })
+  let received = ''
+  socket.setEncoding('latin1')
+  socket.on('data', (chunk: string) => void (received += chunk))
+  socket.on('error', () => {})
+  const opened = new Promise<void>((resolve) => socket.once('connect', () => resolve()))
+  const closed = new Promise<string>((resolve) => socket.once('close', () => resolve(received)))
+  return { socket, opened, closed }
+}
+
+/** A GET or POST over real HTTP with the path exactly as given (no normalising). */
+function rawRequest(base: string, path: string, options: { method?: string; headers?: Record<string, string>; body?: string } = {}) {
+  const { hostname, port } = new URL(base)
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }>((resolve, reject) => {
+    const headers = { connection: 'close', ...options.headers }
+    const req = request({ host: hostname, port: Number(port), path, method: options.method ?? 'GET', headers, agent: false }, (response) => {
+      let body = ''
+      response.setEncoding('utf8')
+      response.on('data', (chunk: string) => void (body += chunk))
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }))
+    })
+    req.on('error', reject)
+    req.end(options.body)
+  })
+}
+
+const stalledHeaders = (length: number) =>
+  `POST /api/login/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: ${FORM}\r\nContent-Length: ${length}\r\n\r\n`
+
+const within = <T,>(promise: Promise<T>, ms: number, what: string) =>
+  Promise.race([promise, new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`${what}: still open after ${ms} ms`)), ms))])
+
+let service: TestService | undefined
+afterEach(async () => {
+  await service?.close()
+  service = undefined
+})
+
+describe('stalled requests', () => {
+  const timeouts = { requestTimeoutMs: 600, headersTimeoutMs: 400, keepAliveTimeoutMs: 300 }
+
+  it.each<[string, (socket: Socket) => void]>([
+    ['a body announced as 100 bytes that never comes', (socket) => socket.write(stalledHeaders(100))],
+    [
+      'a body that comes one byte at a time',
+      (socket) => {
+        socket.write(stalledHeaders(100))
+        const drip = setInterval(() => (socket.writable ? socket.write('a') : clearInterval(drip)), 100)
+        socket.once('close', () => clearInterval(drip))
+      },
+    ],
+    [
+      'an endless chunked body',
+      (socket) => {
+        socket.write(`POST /api/login/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: ${FORM}\r\nTransfer-Encoding: chunked\r\n\r\n`)
+        const drip = setInterval(() => (socket.writable ? socket.write('1\r\na\r\n') : clearInterval(drip)), 50)
+        socket.once('close', () => clearInterval(drip))
+      },
+    ],
+    ['headers that never end', (socket) => socket.write('POST /api/login/login HTTP/1.1\r\nHost: localhost\r\n')],
+  ])('closes %s, while a normal request is answered', async (_case, stall) => {
+    service = await testService({ settings: timeouts })
+    const base = await service.listen()
+    const stalled = rawConnection(base)
+    await stalled.opened
+    stall(stalled.socket)
+    const answer = await fetch(`${base}/api/login/login`, { method: 'POST', body: new URLSearchParams({ phone: DEMO_PHONE, password: DEMO_PASSWORD }) })
+    expect((await answer.json()).code).toBe(1)
+    await within(stalled.closed, 3000, 'stalled connection')
+  })
+
+  it('closes an idle kept-alive connection after its time-out', async () => {
+    service = await testService({ settings: timeouts })
+    const base = await service.listen()
+    const idle = rawConnection(base)
+    await idle.opened
+    idle.socket.write('GET /captcha?m_code=abcdefghijklmnop HTTP/1.1\r\nHost: localhost\r\n\r\n')
+    expect(await within(idle.closed, 3000, 'idle connection')).toMatch(/^HTTP\/1\.1 200/)
+  })
+
+  it('caps the open connections of one client address; other addresses still get in', async () => {
+    service = await testService({ settings: { ...timeouts, requestTimeoutMs: 20_000, headersTimeoutMs: 20_000, maxConnectionsPerClient: 4 } })
+    const base = await service.listen()
+    const flood = Array.from({ length: 10 }, () => rawConnection(base))
+    await Promise.all(flood.map((c) => c.opened))
+    for (const c of flood) c.socket.write(stalledHeaders(100))
+    // Those over the cap are closed at once; the others stay (until their time-out).
+    const settled = await Promise.all(flood.map((c) => Promise.race([c.closed.then(() => 'closed'), new Promise((r) => setTimeout(() => r('open'), 500))])))
+    expect(settled.filter((s) => s === 'open')).toHaveLength(4)
+    const other = rawConnection(base, '127.0.0.2')
+    await other.opened
+    other.socket.write('POST /api/index/token_check HTTP/1.1\r\nHost: localhost\r\nContent-Length: 0\r\nConnection: close\r\n\r\n')
+    expect(await within(other.closed, 3000, 'request from another address')).toContain('"code":-100')
+    for (const c of flood) c.socket.destroy()
+  })
+})
+
+describe('heavy bodies', () => {
+  it.each([
+    ['nested JSON brackets', 'application/json', () => '['.repeat(8 * 1024 * 1024 - 100)],
+    ['a form of 800,000 fields', FORM, () => Array.from({ length: 800_000 }, (_, i) => `k${i}=`).join('&')],
+  ])('refuses %s on the photo route quickly, while a normal request is answered', async (_case, type, body) => {
+    service = await testService()
+    const base = await service.listen()
+    const started = performance.now()
+    const heavy = rawRequest(base, '/api/consult/consult_order', { method: 'POST', headers: { 'content-type': type }, body: body() }).then((r) => ({
+      ...r,
+      ms: performance.now() - started,
+    }))
+    const normal = fetch(`${base}/api/index/token_check`, { method: 'POST', body: new URLSearchParams({ token: 'null' }) }).then((r) => r.json())
+    const [refused, answered] = await Promise.all([heavy, normal])
+    expect(JSON.parse(refused.body)).toEqual({ code: 0, msg: '请求参数格式错误', data: [] })
+    expect(refused.ms).toBeLessThan(1000)
+    expect(answered.code).toBe(-100)
+  })
+})
+
+describe('picture-code flood', () => {
+  it("leaves another client's code valid", async () => {
+    service = await testService()
+    const victim = newMCode()
+    const victimCode = await service.captcha(victim, '10.0.0.2')
+    const statuses = new Map<number, number>()
+    for (let i = 0; i < 10_001; i++) {
+      const response = await service.app.inject({ method: 'GET', url: `/captcha?m_code=flood-${String(i).padStart(12, '0')}`, remoteAddress: '10.6.6.6' })
+      statuses.set(response.statusCode, (statuses.get(response.statusCode) ?? 0) + 1)
+    }
+    expect(statuses.get(429)).toBeGreaterThan(9_000)
+    const reply = await service.post('/api/register/send_sms', { phone: '13912345678', img_code: victimCode, m_code: victim }, '10.0.0.2')
+    expect(reply).toMatchObject({ code: 1, msg: '验证码已发送' })
+  })
+})
+
+describe('around the static files', () => {
+  let base: string
+  let built: TestService
+  beforeAll(async () => {
+    built = await testService()
+    const dist = join(built.dir, 'dist')
+    mkdirSync(dist)
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>built</title>')
+    writeFileSync(join(built.dir, 'secret.txt'), 'not for the web')
+    await built.app.close()
+    built = await testService({ settings: { distDir: dist } })
+    base = await built.listen()
+  })
+  afterAll(() => built.close())
+
+  it.each<[string, number, Record<string, string>?]>([
+    ['/../secret.txt', 403],
+    ['/%2e%2e/secret.txt', 403],
+    ['/%2e%2e/%2e%2e/etc/passwd', 403],
+    ['/index.html%00', 403],
+    ['/%zz', 400],
+    ['/no-such-file.js', 404],
+    ['/index.html', 416, { range: 'bytes=99999-100000' }],
+  ])('GET %s answers %i, without the envelope', async (path, status, headers) => {
+    const response = await rawRequest(base, path, { headers })
+    expect(response.status).toBe(status)
+    expect(response.body).not.toContain('"code"')
+    expect(response.body).not.toContain('not for the web')
+    expect(response.body).not.toContain('%zz')
+  })
+
+  it.each(['/api/index/%zz', '/api/%E0%A4%A', '/api/login/login%'])('answers the malformed API path %s with the envelope, not the URL', async (path) => {
+    const response = await rawRequest(base, path, { method: 'POST', headers: { 'content-type': FORM }, body: '' })
+    expect(response.status).toBe(200)
+    expect(JSON.parse(response.body)).toEqual({ code: 0, msg: '请求参数格式错误', data: [] })
+    expect(response.headers['cache-control']).toBe('no-store')
+  })
+
+  it('sends the security headers with the client pages', async () => {
+    const page = await rawRequest(base, '/', { headers: { host: 'harlune.example.org:8080' } })
+    expect(page.status).toBe(200)
+    const csp = String(page.headers['content-security-policy'])
+    const directives = new Map(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]))
+    const chatPort = built.app.settings.chatPort
+    expect(directives.get('default-src')).toEqual(["'self'"])
+    expect(directives.get('script-src')).toEqual(["'self'"])
+    expect(directives.get('connect-src')).toEqual(expect.arrayContaining(["'self'", `ws://harlune.example.org:${chatPort}`]))
+    expect(directives.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']))
+    expect(directives.get('worker-src')).toContain("'self'")
+    expect(directives.get('style-src')).toEqual(["'self'", "'unsafe-inline'"])
+    expect(directives.get('frame-ancestors')).toEqual(["'none'"])
+    expect(directives.get('object-src')).toEqual(["'none'"])
+    expect(page.headers['x-content-type-options']).toBe('nosniff')
+    expect(page.headers['x-frame-options']).toBe('DENY')
+    expect(page.headers['referrer-policy']).toBe('no-referrer')
+  })
+
+  it('keeps a forged Host header out of the policy', async () => {
+    const page = await rawRequest(base, '/', { headers: { host: "evil.example; script-src 'unsafe-inline'" } })
+    const csp = String(page.headers['content-security-policy'])
+    expect(csp).not.toContain('evil')
+    expect(csp).not.toContain("'unsafe-inline'; script")
+    expect(csp.match(/script-src [^;]*/)?.[0]).toBe("script-src 'self'")
+  })
+
+  it.each<[string, string, Record<string, string>]>([
+    ['a login with its token', '/api/login/login', { phone: DEMO_PHONE, password: DEMO_PASSWORD }],
+    ['a refusal', '/api/login/login', { phone: '1', password: 'x' }],
+    ['a member-only refusal', '/api/user/patient_list', { token: 'null' }],
+    ['an unknown endpoint', '/api/index/nothing_here', {}],
+  ])('marks %s no-store and nosniff', async (_case, path, fields) => {
+    const response = await fetch(`${base}${path}`, { method: 'POST', body: new URLSearchParams(fields) })
+    expect(response.headers.get('cache-control')).toBe('no-store')
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(Object.keys(await response.json()).sort()).toEqual(['code', 'data', 'msg'])
+  })
+})
+
+describe('public payloads', () => {
+  it("carry no other member's full phone number", async () => {
+    service = await testService()
+    // A member who reviewed a doctor, a patient's contact phone and a second member.
+    const token = await service.login()
+    await service.post('/api/user/patient_add', { token, name: '张三', card_no: '110101199003071234', phone: '13512345678', relation: '本人', medical_card: '' })
+    const orderSn = await paidOrder(service, token)
+    expect((await service.post('/api/user/doctor_comment', { token, order_sn: orderSn, content: '很耐心' })).code).toBe(1)
+    await otherMember(service, '13700001111')
+    const db = service.app.db
+    const phones = new Set(
+      [
+        ...db.prepare('SELECT phone FROM members').pluck().all(),
+        ...db.prepare('SELECT phone FROM patients').pluck().all(),
+        ...db.prepare('SELECT phone FROM doctor_comments').pluck().all(),
+      ].map(String),
+    )
+    expect(phones.size).toBeGreaterThan(3)
+    const publicEndpoints = ENDPOINTS.filter((url) => /^\/api\/(index|login|register)\//.test(url))
+    const variants: Record<string, string>[] = [{}, { page: '1' }, { page: '2' }]
+    for (const id of ['1', '2', '3']) variants.push({ id }, { id, page: '1' }, { id, page: '2' }, { id, token: 'null' })
+    let checked = 0
+    for (const url of publicEndpoints) {
+      for (const fields of variants) {
+        const body = (await service.app.inject({ method: 'POST', url, headers: { 'content-type': FORM }, payload: new URLSearchParams(fields).toString() })).body
+        for (const phone of phones) expect(body.includes(phone), `${url} ${JSON.stringify(fields)} holds ${phone}`).toBe(false)
+        checked++
+      }
+    }
+    expect(checked).toBe(publicEndpoints.length * variants.length)
+  })
+})
+
+describe('locks and limits across a restart', () => {
+  /** Builds the service on the database of `first` after closing it, as a restart would. */
+  async function restart(first: TestService): Promise<TestService> {
+    await first.app.close()
+    return testService({ db: join(first.dir, 'harlune.db'), seed: false })
+  }
+
+  let first: TestService | undefined
+  afterEach(async () => {
+    await first?.close()
+    first = undefined
+  })
+
+  it.each<[string, (s: TestService) => Promise<unknown>, (s: TestService) => Promise<string>]>([
+    [
+      "a phone's login lock",
+      async (s) => {
+        for (let i = 0; i < LOGIN_FAILURES_PER_PHONE; i++) await s.post('/api/login/login', { phone: DEMO_PHONE, password: `wrong${i}a` })
+      },
+      async (s) => (await s.post('/api/login/login', { phone: DEMO_PHONE, password: DEMO_PASSWORD })).msg,
+    ],
+    [
+      "a client's SMS limit",
+      async (s) => {
+        for (let i = 0; i < 20; i++) {
+          const mCode = newMCode()
+          await s.post('/api/register/send_sms', { phone: `1391234${String(i).padStart(4, '0')}`, img_code: await s.captcha(mCode, '10.0.0.7'), m_code: mCode }, '10.0.0.7')
+        }
+      },
+      async (s) => {
+        const mCode = newMCode()
+        return (await s.post('/api/register/send_sms', { phone: '13700000000', img_code: await s.captcha(mCode, '10.0.0.7'), m_code: mCode }, '10.0.0.7')).msg
+      },
+    ],
+    [
+      "a member's old-password guesses",
+      async (s) => {
+        const token = await s.login()
+        for (let i = 0; i < 5; i++) await s.post('/api/user/reset_pwd', { token, old_pwd: `wrong${i}a`, new_pwd: 'Better123', re_new_pwd: 'Better123' })
+      },
+      async (s) => (await s.post('/api/user/reset_pwd', { token: await s.login(), old_pwd: DEMO_PASSWORD, new_pwd: 'Better123', re_new_pwd: 'Better123' })).msg,
+    ],
+  ])('keeps %s', async (_case, trip, probe) => {
+    first = await testService({ dbFile: true })
+    await trip(first)
+    const before = await probe(first)
+    expect(before).toMatch(/过多|频繁/)
+    service = await restart(first)
+    expect(await probe(service)).toBe(before)
+  })
+})
