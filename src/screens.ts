@@ -7,9 +7,10 @@ import { screens as account } from '@/account/screens'
 import { screens as booking } from '@/booking/screens'
 import { screens as consult } from '@/consult/screens'
 import { screens as content } from '@/content/screens'
+import { screens as core } from '@/core/screens'
 import { screens as patients } from '@/patients/screens'
 
-const loaders: ScreenLoaders = { ...account, ...booking, ...consult, ...content, ...patients }
+const loaders: ScreenLoaders = { ...account, ...booking, ...consult, ...content, ...core, ...patients }
 const components = new Map<ScreenId, Component>()
 
 /** The component of a screen: its own once built, else a plain screen with its title. */

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { accepted } from '@/core/outcome'
 import type { Outcome } from '@/core/request'
 import type { ScreenContext } from '@/core/screen'
+import { singleFlight } from '@/core/single-flight'
 import { useWaiting } from '@/core/waiting'
 import { recoverPassword, register } from './api'
 import type { AccountFields } from './api'
@@ -56,7 +57,7 @@ export function useAccountForm(screen: ScreenContext, options: AccountFormOption
     return null
   }
 
-  async function submit(): Promise<void> {
+  const submit = singleFlight(async () => {
     const fault = firstFault()
     if (fault) return screen.toast(fault)
     waiting.show(options.waitingText)
@@ -66,7 +67,7 @@ export function useAccountForm(screen: ScreenContext, options: AccountFormOption
     if (!accepted(screen, outcome, { refused: 'toast', expiredIsRefusal: true })) return
     screen.toast(options.successText)
     void screen.back()
-  }
+  })
 
   return { form, verification, submit }
 }

@@ -4,6 +4,7 @@ import { windows } from '@/core/app-windows'
 import { accepted } from '@/core/outcome'
 import { pageHelpers } from '@/core/page-helpers'
 import type { ScreenContext } from '@/core/screen'
+import { singleFlight } from '@/core/single-flight'
 
 const VERSION_CHECK_FAILED = '网络异常,请稍候再试'
 
@@ -21,7 +22,8 @@ export function useCentreVersionCheck(screen: ScreenContext) {
     page.move()
   }
 
-  async function check(): Promise<void> {
+  // one check at a time: a second tap would ask again and offer the update twice
+  const check = singleFlight(async () => {
     const running = platform.installer.installedVersion()
     const outcome = await editionCheck(screen)
     const reply = accepted(screen, outcome, { networkError: VERSION_CHECK_FAILED, expiredIsRefusal: true })
@@ -45,7 +47,7 @@ export function useCentreVersionCheck(screen: ScreenContext) {
       if (typeof address === 'string') platform.browser.openWithSystem(address)
     }
     release()
-  }
+  })
 
   /** "我知道了" on the up-to-date notice. */
   function closeNotice(): void {

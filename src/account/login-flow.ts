@@ -3,6 +3,7 @@ import { accepted } from '@/core/outcome'
 import type { ScreenContext } from '@/core/screen'
 import { session } from '@/core/session'
 import { sessionChanged } from '@/core/session-events'
+import { singleFlight } from '@/core/single-flight'
 import { useWaiting } from '@/core/waiting'
 import { login } from './api'
 import type { LoginPayload } from './api'
@@ -29,8 +30,8 @@ export function useLogin(screen: ScreenContext) {
     }, CLOSE_DELAY_MS)
   }
 
-  /** No waiting indicator while the request runs: every tap sends its own request. */
-  async function submit(): Promise<void> {
+  /** No waiting indicator while the request runs, but a tap meanwhile sends nothing. */
+  const submit = singleFlight(async () => {
     const { phone, password } = form
     if (!isAccountPhone(phone)) return screen.toast(BAD_PHONE)
     if (password === '') return screen.toast('密码不能为空')
@@ -39,7 +40,7 @@ export function useLogin(screen: ScreenContext) {
     if (!reply) return
     if (!isMemberAccount(reply.data.type)) return screen.toast('账号错误')
     signedIn(reply.msg, reply.data)
-  }
+  })
 
   return { form, submit }
 }

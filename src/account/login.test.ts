@@ -110,7 +110,7 @@ describe('login', () => {
     expect(wm.top()).toBe(win)
   })
 
-  it('two quick taps send two requests: the button stays enabled without a waiting indicator', async () => {
+  it('two quick taps send one request, without a waiting indicator; the reply shows once', async () => {
     const service = quietTabs(new ScriptedService())
     const slow = service.deferred(LOGIN)
     const app = await mountApp({ service })
@@ -122,11 +122,11 @@ describe('login', () => {
     submit.click()
     submit.click()
     await settle()
-    expect(service.sent(LOGIN)).toHaveLength(2)
+    expect(service.sent(LOGIN)).toHaveLength(1)
     expect(platform.waitingLog).toEqual([])
     slow.release({ code: 0, msg: '账号或密码错误' })
     await settle()
-    expect(platform.toasts).toEqual(['账号或密码错误', '账号或密码错误'])
+    expect(platform.toasts).toEqual(['账号或密码错误'])
   })
 
   it('masks the password until its show control is tapped', async () => {

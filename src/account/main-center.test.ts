@@ -137,6 +137,17 @@ describe('personal centre: version row', () => {
     expect(wm.tabs.get('main-center')!.page.scrollLocked).toBe(false)
   })
 
+  it('the back key closes the up-to-date notice as "我知道了" does, and the Me tab stays', async () => {
+    const { el, wm, platform } = await centre({}, { [EDITION]: { code: 1, msg: '', data: { name: appConfig.version } } })
+    await tap(el.querySelector('[data-version-row]'))
+    platform.pressBack()
+    await wait(250)
+    expect(isShown(notice(el))).toBe(false)
+    expect(wm.shell.overlay).toBe(false)
+    expect(wm.tabs.get('main-center')!.page.scrollLocked).toBe(false)
+    expect(wm.top().id).toBe('main-center')
+  })
+
   it('offers a different version and hands the package address to the system when taken', async () => {
     const edition = { name: '0.9.0', path: 'https://svc.test/app.apk', ios_apk: 'https://store.example/app' }
     const { el, platform, wm } = await centre({}, { [EDITION]: { code: 1, msg: '', data: edition } })

@@ -8,6 +8,7 @@ import type { ScreenContext } from '@/core/screen'
 import type { ScreenId } from '@/core/screen-table'
 import { isSet, session } from '@/core/session'
 import { sessionChanged } from '@/core/session-events'
+import { singleFlight } from '@/core/single-flight'
 import { useWaiting } from '@/core/waiting'
 import { logout as logoutRequest } from './api'
 
@@ -30,12 +31,13 @@ export function useMemberCentre(screen: ScreenContext) {
     phone.value = session.get('hv_phone')
   }
 
-  async function openGated(target: ScreenId): Promise<void> {
+  // one token check at a time: a second tap meanwhile, on any entry, is ignored
+  const openGated = singleFlight(async (target: ScreenId) => {
     if (await loginGate(screen)) screen.open(target)
-  }
+  })
 
   /** The member is logged out on this device whatever the service answers, unless it cannot be reached. */
-  async function logout(): Promise<void> {
+  const logout = singleFlight(async () => {
     waiting.show('执行中..')
     const outcome = await logoutRequest(screen)
     waiting.hide()
@@ -46,7 +48,7 @@ export function useMemberCentre(screen: ScreenContext) {
     if (reply.code === CODE.ok) screen.toast(reply.msg)
     sessionChanged(screen, 'logout')
     draw()
-  }
+  })
 
   screen.on('ref_data', draw)
 

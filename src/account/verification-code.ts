@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { appConfig } from '@/core/config'
 import { accepted } from '@/core/outcome'
+import { singleFlight } from '@/core/single-flight'
 import type { ScreenContext } from '@/core/screen'
 import { sendSms } from './api'
 import { BAD_PHONE, isAccountPhone } from './phone-rule'
@@ -38,14 +39,15 @@ export function useVerificationCode(screen: ScreenContext, phone: () => string) 
     }, 1000)
   }
 
-  async function requestSms(): Promise<void> {
+  // One request at a time: the picture code is used up by the first, so a second would be refused.
+  const requestSms = singleFlight(async () => {
     if (counting.value) return
     const number = phone()
     if (!isAccountPhone(number)) return screen.toast(BAD_PHONE)
     const outcome = await sendSms(screen, number, state.imgCode, mCode)
     refreshPicture()
     if (accepted(screen, outcome, { refused: 'toast', expiredIsRefusal: true }) && !counting.value) startCountdown()
-  }
+  })
 
   return { state, mCode, pictureUrl, counting, buttonText, refreshPicture, requestSms }
 }

@@ -53,6 +53,35 @@ describe('doctor profile', () => {
     expect(texts(el, '.review__content')).toEqual(['评价1', '评价2'])
   })
 
+  it.each([
+    ['a refusal (an unknown id)', { code: 0, msg: '该医生不存在' }, '该医生不存在'],
+    ['a reply without the doctor', { code: 1, msg: '操作成功', data: { is_collection: -100, comment_num: 0 } }, '暂无相关数据'],
+    ['a reply with an empty doctor', { code: 1, msg: '操作成功', data: { doctor_info: {}, is_collection: 0, comment_num: '' } }, '暂无相关数据'],
+  ])('%s shows the empty display with its text and offers nothing to buy', async (_name, answer, text) => {
+    const app = await mountApp({ service: profileService(answer), store: { token: 'tok' } })
+    const { el } = await openScreen(app, 'Zhuanjia_zixun', { ready: '[data-missing]', extras: { aid: '404' } })
+    expect(texts(el, '[data-missing] p')).toEqual([text])
+    for (const part of ['[data-consult]', '[data-price]', '[data-review-count]', '.card__picture', '[data-favourite]']) expect(el.querySelector(part)).toBeNull()
+  })
+
+  it('a network failure toasts and shows no doctor and no "立即咨询"', async () => {
+    const app = await mountApp({ service: profileService('offline'), store: { token: 'tok' } })
+    const { el } = await openScreen(app, 'Zhuanjia_zixun', { ready: '.van-nav-bar', extras: { aid: '7' } })
+    expect(app.platform.toasts).toContain('网络错误，请稍后再试')
+    expect(el.querySelector('[data-consult]')).toBeNull()
+    expect(el.querySelector('[data-missing]')).toBeNull()
+  })
+
+  it('a doctor removed meanwhile: the reload after getdata shows the empty display', async () => {
+    const service = profileService()
+    const { el, win, wm } = await profile(service)
+    service.on(INFO, (fields) => ('page' in fields ? { code: 1, data: { comment_list: [] } } : { code: 0, msg: '该医生不存在' }))
+    wm.fire(win, 'getdata')
+    await settle()
+    expect(texts(el, '[data-missing] p')).toEqual(['该医生不存在'])
+    expect(el.querySelector('[data-consult]')).toBeNull()
+  })
+
   it('the card leads to the introduction; the favourite control keeps its own action', async () => {
     const { el, wm, service } = await profile()
     await tap(el.querySelector('[data-favourite]'))
@@ -171,6 +200,19 @@ describe('doctor profile', () => {
     await new Promise((resolve) => setTimeout(resolve, 250))
     expect(win.page.noticeBox).toBe(false)
     expect(wm.top().id).toBe('Zhuanjia_zixun')
+  })
+
+  it('the back key closes the notice as "取消" does and keeps the profile; the next press leaves it', async () => {
+    const { el, wm, win, platform } = await profile()
+    await tap(el.querySelector('[data-consult]'))
+    platform.pressBack()
+    await settle()
+    expect(win.page.noticeBackdrop).toBe(false)
+    expect(win.page.pinnedAt).toBeNull()
+    expect(wm.top().id).toBe('Zhuanjia_zixun')
+    platform.pressBack()
+    await settle()
+    expect(wm.find('Zhuanjia_zixun')).toBeUndefined()
   })
 
   it('"确定" opens the form for this doctor even when the rules request failed', async () => {

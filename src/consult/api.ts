@@ -105,3 +105,118 @@ export const doctorDetail = (screen: ScreenContext, id: string) =>
 
 /** The service toggles the mark; the client sends no direction. */
 export const toggleFavourite = (screen: ScreenContext, doctorId: string) => screen.request('/api/user/doctor_collect', { doctor_id: doctorId }, { member: true })
+
+/** One of the member's consultation orders. State fields may come as numbers or numeric text. */
+export interface ConsultOrder {
+  order_sn: string
+  /** 0 unpaid; any other value paid */
+  status: unknown
+  /** as the service formats it */
+  amount: string | number
+  left_time: string | number
+  /** 0 not rated yet */
+  is_comment: unknown
+  doctor_id: string | number
+  doctor_header: string
+  doctor_name: string
+  position: string
+  hospital_name: string
+  department_name: string
+  patient_name: string
+}
+
+/** A doctor the member has consulted; `left_time` is how often. */
+export interface ConsultedDoctor {
+  doctor_id: string | number
+  head_pic: string
+  doctor_name: string
+  position: string
+  hospital_name: string
+  department_name: string
+  skill: string
+  left_time: string | number
+}
+
+export const consultOrderPage = (screen: ScreenContext, page: number) =>
+  screen.request('/api/user/consult_order_list', { page }, { member: true, decode: (data) => rowsOf<ConsultOrder>(data) })
+
+export const myDoctors = (screen: ScreenContext) =>
+  screen.request('/api/user/my_consult', {}, { member: true, decode: (data) => rowsOf<ConsultedDoctor>(data) })
+
+/**
+ * The member's rating of one order. The rating screen sends the token it read when it
+ * opened, so the token is a field here rather than read as the request leaves.
+ */
+export const rateService = (screen: ScreenContext, orderSn: string, content: string, token: string | undefined) =>
+  screen.request('/api/user/doctor_comment', { token, order_sn: orderSn, content })
+
+/** The doctor as the consultation form shows it; `doctor_id` goes back with the order. */
+export interface ConsultFormDoctor {
+  doctor_id: string
+  head_pic: string
+  name: string
+  position: string
+  hospital_name: string
+  department_name: string
+  serve_price: string
+}
+
+/** One consultation type; `sort` is not used, the list is shown in the order received. */
+export interface ConsultType {
+  id: string
+  type_name: string
+}
+
+const textOf = (value: unknown): string => (value == null ? '' : String(value))
+
+/** The consultation form's doctor and the types offered; the token says whose form it is. */
+export const consultForm = (screen: ScreenContext, doctorId: string) =>
+  screen.request('/api/consult/consult', { id: doctorId }, {
+    member: true,
+    decode: (data) => {
+      const form = objectOf(data)
+      const doctor = objectOf(form.doctor)
+      const field = (key: keyof ConsultFormDoctor) => textOf(doctor[key])
+      return {
+        doctor: {
+          doctor_id: field('doctor_id'),
+          head_pic: field('head_pic'),
+          name: field('name'),
+          position: field('position'),
+          hospital_name: field('hospital_name'),
+          department_name: field('department_name'),
+          serve_price: field('serve_price'),
+        } satisfies ConsultFormDoctor,
+        types: rowsOf<Record<string, unknown>>(form.consult_type).map((type): ConsultType => ({ id: textOf(type.id), type_name: textOf(type.type_name) })),
+      }
+    },
+  })
+
+/** What the consultation form sends; `pic` is the photo list's joined value. */
+export interface ConsultOrderFields {
+  doctorId: string
+  patientId: string
+  consultTypeId: string
+  remark: string
+  pic: string
+}
+
+/** The order the service made: what the payment screen takes over. */
+export interface CreatedOrder {
+  order_sn: string
+  order_type: string
+  order_amount: string
+}
+
+export const createConsultOrder = (screen: ScreenContext, fields: ConsultOrderFields) =>
+  screen.request(
+    '/api/consult/consult_order',
+    { id: fields.doctorId, patient_id: fields.patientId, consult_type_id: fields.consultTypeId, remark: fields.remark, pic: fields.pic },
+    {
+      member: true,
+      decode: (data): CreatedOrder => {
+        const order = objectOf(data)
+        return { order_sn: textOf(order.order_sn), order_type: textOf(order.order_type), order_amount: textOf(order.order_amount) }
+      },
+    },
+  )

@@ -66,4 +66,15 @@ describe('doctor introduction', () => {
     expect(el.querySelector('.who')).toBeNull()
     expect(icon(el)).toBeNull()
   })
+
+  it.each([
+    ['a refusal (an unknown id)', { code: 0, msg: '该医生不存在' }, '该医生不存在'],
+    ['a reply without the doctor', { code: 1, msg: '操作成功', data: { detail: null, is_collection: -100 } }, '暂无相关数据'],
+    ['a reply with an empty doctor', { code: 1, msg: '操作成功', data: { detail: {}, is_collection: 0 } }, '暂无相关数据'],
+  ])('%s shows the empty display with its text, no doctor and no favourite icon', async (_name, answer, text) => {
+    const { el } = await introduction(answer, '[data-missing]')
+    expect(texts(el, '[data-missing] p')).toEqual([text])
+    expect(el.querySelector('.who')).toBeNull()
+    expect(icon(el)).toBeNull()
+  })
 })

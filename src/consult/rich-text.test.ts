@@ -7,7 +7,7 @@ const UNSAFE = '<p>从医二十年</p><img src="/pictures/h1.svg" onerror="steal
 
 async function notice() {
   const service = quietTabs(new ScriptedService())
-  service.on('/api/index/doctor_info', { code: 1, data: { doctor_info: {}, is_collection: 0, comment_num: 0, comment_list: [] } })
+  service.on('/api/index/doctor_info', { code: 1, data: { doctor_info: { name: '王医生' }, is_collection: 0, comment_num: 0, comment_list: [] } })
   service.on('/api/index/consult_rule', { code: 1, msg: '咨询须知', data: UNSAFE })
   service.on('/api/index/token_check', { code: 1, msg: '' })
   const app = await mountApp({ service, store: { token: 'tok' } })

@@ -4,6 +4,7 @@ import { imageUrl } from '@/core/images'
 import { loginGate } from '@/core/login-gate'
 import { accepted } from '@/core/outcome'
 import type { ScreenContext } from '@/core/screen'
+import { singleFlight } from '@/core/single-flight'
 import type { ScreenId } from '@/core/screen-table'
 import { useWaiting } from '@/core/waiting'
 import { homeFeed } from './api'
@@ -70,9 +71,9 @@ export function useHomeFeed(screen: ScreenContext) {
     void load()
   }
 
-  async function openMessages(): Promise<void> {
+  const openMessages = singleFlight(async () => {
     if (await loginGate(screen, FEED_NETWORK_ERROR)) screen.open('Message')
-  }
+  })
 
   screen.on('ref_message', () => void load())
 

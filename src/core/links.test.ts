@@ -18,6 +18,43 @@ describe('link items, browser links and deep links', () => {
     expect(platform.openedInApp).toEqual(['https://ok.example/'])
   })
 
+  it('gives every item, rendered later too, a role, a tab stop and a name; Enter opens it as a tap does', async () => {
+    const { screenEl, wm, platform } = await mountApp({ service: quietTabs(new ScriptedService()) })
+    const root = screenEl('main-index')!
+    const later = document.createElement('div')
+    later.innerHTML =
+      '<div data-link="Goods_more" data-aid="5"><b>商品</b></div><img data-link="introduce_doctor" alt=""><figure data-href="https://video.test/1"></figure><button data-link="Nurse">护士</button>'
+    root.appendChild(later)
+    await settle(1)
+    const [goods, picture, video, native] = [...later.children] as HTMLElement[]
+    expect([goods, picture, video].map((item) => [item.getAttribute('role'), item.tabIndex])).toEqual([
+      ['link', 0],
+      ['link', 0],
+      ['link', 0],
+    ])
+    // no text of its own: named after where it leads
+    expect(picture.getAttribute('aria-label')).toBe('医生简介')
+    expect(video.getAttribute('aria-label')).toBe('网页')
+    expect(goods.hasAttribute('aria-label')).toBe(false)
+    expect(native.hasAttribute('role')).toBe(false)
+
+    // a name that comes later replaces the one given
+    video.textContent = '名医访谈第一期'
+    await settle(1)
+    expect(video.hasAttribute('aria-label')).toBe(false)
+
+    goods.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }))
+    await settle()
+    expect(wm.top().id).toBe('main-index')
+    goods.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await settle()
+    expect(wm.top()).toMatchObject({ id: 'Goods_more', extras: { aid: '5' } })
+    await wm.back(wm.top())
+    video.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await settle()
+    expect(platform.openedInApp).toEqual(['https://video.test/1'])
+  })
+
   it('only the top window and the selected tab are visible', async () => {
     const { screenEl, wm } = await mountApp({ service: quietTabs(new ScriptedService()) })
     const visible = () =>

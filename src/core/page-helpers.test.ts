@@ -3,7 +3,9 @@ import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
 import { bootPlatform } from '@/testing'
 import { pageHelpers } from './page-helpers'
+import NoticeDialog from './ui/NoticeDialog.vue'
 import ScreenFrame from './ui/ScreenFrame.vue'
+import SecondLayer from './ui/SecondLayer.vue'
 
 describe('notice dialog', () => {
   afterEach(() => vi.useRealTimers())
@@ -84,5 +86,36 @@ describe('page pinning and the scroll lock (the screen frame)', () => {
     helpers[release]()
     await nextTick()
     expect(touchMoveBlocked()).toBe(false)
+  })
+})
+
+describe('the back key over the notice dialog and the second layer', () => {
+  it('closes the later one first; by default the notice hides and releases the page, the second layer closes', async () => {
+    const { wm, platform, contextOf } = bootPlatform()
+    const win = wm.open('Zixun_question')
+    const layers = defineComponent(() => () => [h('main', 'form'), h(NoticeDialog, null, () => 'notice'), h(SecondLayer, null, () => 'patients')])
+    mount(ScreenFrame, { props: { win, component: layers }, attachTo: document.body })
+    const helpers = pageHelpers(contextOf(win))
+    helpers.tson()
+    helpers.fixedBody()
+    helpers.fb()
+    await nextTick()
+    platform.pressBack()
+    expect(win.page).toMatchObject({ secondLayer: false, noticeBackdrop: true })
+    platform.pressBack()
+    expect(win.page).toMatchObject({ noticeBackdrop: false, pinnedAt: null })
+    expect(wm.top()).toBe(win)
+  })
+
+  it('does what @cancel says instead', async () => {
+    const { wm, platform, contextOf } = bootPlatform()
+    const win = wm.open('fuwu_pingjia')
+    const cancelled: string[] = []
+    const layers = defineComponent(() => () => h(NoticeDialog, { onCancel: () => cancelled.push('cancel') }, () => 'done'))
+    mount(ScreenFrame, { props: { win, component: layers }, attachTo: document.body })
+    pageHelpers(contextOf(win)).tson()
+    await nextTick()
+    platform.pressBack()
+    expect(cancelled).toEqual(['cancel'])
   })
 })

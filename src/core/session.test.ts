@@ -64,7 +64,7 @@ describe('back guard', () => {
     })
   })
 
-  it('the system back key on a guarded screen that stays puts the history entry back', async () => {
+  it('the system back key on a guarded screen asks too, and "取消" keeps the screen', async () => {
     const { platform, wm, contextOf } = bootPlatform()
     const screen = contextOf(wm.open('Online_zixun'))
     backfun(screen)
@@ -72,6 +72,6 @@ describe('back guard', () => {
     platform.pressBack()
     await settle(2)
     expect(wm.top().id).toBe('Online_zixun')
-    expect(platform.historyDepth).toBe(1)
+    expect(platform.confirms).toHaveLength(1)
   })
 })

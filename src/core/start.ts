@@ -7,7 +7,8 @@ import { isScreenId } from './screen-table'
 import { WindowManager } from './windows'
 
 export function installPlugins(app: App): void {
-  app.use(Lazyload, { lazyComponent: false })
+  // The observer sees a picture come into view however it comes: scrolled to, or shown with its tab.
+  app.use(Lazyload, { lazyComponent: false, observer: true })
 }
 
 /** A deep link `#/<screen>?aid=…` opens its screen over the tabs, as a link item would. */

@@ -47,20 +47,6 @@ describe('window manager', () => {
     expect(wm.find('main-index')).toBe(tab)
   })
 
-  it('the system back key goes back on the top window and keeps the history in step', async () => {
-    const { wm, platform } = bootPlatform()
-    wm.open('login')
-    wm.open('register')
-    expect(platform.historyDepth).toBe(2)
-    platform.pressBack()
-    await settle(2)
-    expect(wm.stack.map((win) => win.id)).toEqual(['login'])
-    expect(platform.historyDepth).toBe(1)
-    await wm.back(wm.top())
-    expect(platform.historyDepth).toBe(0)
-    expect(wm.top().id).toBe('main-index')
-  })
-
   it('dims the shell through zhezhaoshow/zhezhaohide, idempotently', async () => {
     const { wm } = bootPlatform()
     wm.evalLaunch('zhezhaoshow')

@@ -1,5 +1,6 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
 import { getPlatform } from '@/platform'
+import { LayerStack } from './layers'
 import { LAUNCH_ID, TABS } from './screen-table'
 import type { FireTarget, ScreenId, TabId } from './screen-table'
 
@@ -28,6 +29,8 @@ export interface PageState {
 interface WindowInternals {
   listeners: Map<string, Set<() => void>>
   guard: (() => Promise<boolean>) | null
+  /** the guard is asking: a second back action meanwhile is the same one */
+  guarding: boolean
   leaving: Array<() => void>
   disposers: Array<() => void>
 }
@@ -40,6 +43,8 @@ export class WindowManager {
   readonly shell = reactive({ selectedTab: 'main-index' as TabId, overlay: false })
   readonly launch: ScreenWindow
   readonly tabs: ReadonlyMap<TabId, ScreenWindow>
+  /** what the system back key closes before any screen goes back */
+  readonly layers = new LayerStack()
   private internals = new WeakMap<ScreenWindow, WindowInternals>()
   private nextKey = 1
   private stopBack: () => void
@@ -49,7 +54,9 @@ export class WindowManager {
     this.tabs = new Map(TABS.map(({ id }) => [id, this.create(id, {}, this.launch, true)]))
     this.on(this.launch, 'gohome', () => this.selectTab('main-index'))
     this.on(this.launch, 'go_center', () => this.selectTab('main-center'))
-    this.stopBack = getPlatform().navigation.onBack(() => this.systemBack())
+    const navigation = getPlatform().navigation
+    navigation.attachLayers(this.layers)
+    this.stopBack = navigation.onBack(() => this.systemBack())
   }
 
   private create(id: FireTarget, extras: Extras, opener: ScreenWindow | null, isTab: boolean): ScreenWindow {
@@ -62,7 +69,7 @@ export class WindowManager {
       open: true,
       page: { scrollLocked: false, pinnedAt: null, noticeBackdrop: false, noticeBox: false, secondLayer: false },
     }) as ScreenWindow
-    this.internals.set(win, { listeners: new Map(), guard: null, leaving: [], disposers: [] })
+    this.internals.set(win, { listeners: new Map(), guard: null, guarding: false, leaving: [], disposers: [] })
     return win
   }
 
@@ -83,7 +90,6 @@ export class WindowManager {
     }
     const win = this.create(id, extras, opener, false)
     this.stack.push(win)
-    getPlatform().navigation.pushEntry(id)
     return win
   }
 
@@ -113,7 +119,7 @@ export class WindowManager {
   }
 
   /** Closes a window without its leaving step (tab screens and the shell stay). */
-  close(win: ScreenWindow, dropHistoryEntry = true): void {
+  close(win: ScreenWindow): void {
     if (win.isTab || !win.open) return
     const index = this.stack.indexOf(win)
     if (index < 0) return
@@ -122,28 +128,29 @@ export class WindowManager {
     const inner = this.inner(win)
     inner.listeners.clear()
     inner.disposers.splice(0).forEach((dispose) => dispose())
-    // One history entry per open window keeps the system back key in step.
-    if (dropHistoryEntry) getPlatform().navigation.popEntry()
   }
 
   /** The back action: back guard, then leaving steps, then close. */
-  async back(win: ScreenWindow, fromSystemKey = false): Promise<boolean> {
+  async back(win: ScreenWindow): Promise<boolean> {
     if (!win.open || win.isTab) return false
     const inner = this.inner(win)
-    if (inner.guard && !(await inner.guard())) {
-      // The system key already used up the history entry; give it back.
-      if (fromSystemKey) getPlatform().navigation.pushEntry(win.id)
-      return false
+    if (inner.guarding) return false
+    if (inner.guard) {
+      inner.guarding = true
+      const leave = await inner.guard().finally(() => (inner.guarding = false))
+      if (!leave) return false
     }
     if (!win.open) return false
     inner.leaving.forEach((step) => step())
-    this.close(win, !fromSystemKey)
+    this.close(win)
     return true
   }
 
+  /** The top layer the member sees closes first; a tab screen with nothing over it stays. */
   private systemBack(): void {
+    if (this.layers.closeTop(this.top())) return
     const win = this.stack.at(-1)
-    if (win) void this.back(win, true)
+    if (win) void this.back(win)
   }
 
   /** Delivers a named event later; a closed or deaf window drops it. */

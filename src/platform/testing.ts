@@ -1,6 +1,7 @@
 // The scripted platform: every capability recorded or answered by the test.
-import type { Camera, ConnectionType, Gallery, HttpResult, ImageEncoder, Photo, Platform, PaymentChannel, PaymentChannelId, PaymentResult, Payments, ShareServiceId } from './types'
+import type { Camera, ConnectionType, Gallery, HttpResult, ImageEncoder, LayerHost, Photo, Platform, PaymentChannel, PaymentChannelId, PaymentResult, Payments, ShareServiceId } from './types'
 import { isWebAddress } from './index'
+import { LayerRelay } from './layer-relay'
 import { WaitingStack } from './waiting-stack'
 
 export interface Envelope {
@@ -149,6 +150,8 @@ export interface ScriptedPlatform extends Platform {
   waitingLog: string[]
   waiting: string | null
   openedInApp: string[]
+  /** the address the in-app browser shows now (a layer: the back key closes it) */
+  inAppBrowser: string | null
   openedWithSystem: string[]
   dialled: string[]
   smsComposed: { body: string; to?: string[] }[]
@@ -158,8 +161,10 @@ export interface ScriptedPlatform extends Platform {
   store: Map<string, string>
   payments: ScriptedPayments
   setConnection(type: ConnectionType): void
+  /** The system back key. */
   pressBack(): void
-  historyDepth: number
+  /** Where scripted platform layers report; a test may open one as the browser's dialogs would. */
+  layers: LayerHost
   deepLink: { screen: string; extras: Record<string, string> } | null
 }
 
@@ -171,6 +176,8 @@ export function createScriptedPlatform(service = new ScriptedService()): Scripte
   let connection: ConnectionType = 'wifi'
 
   const photos = new ScriptedPhotos()
+  const layers = new LayerRelay()
+  let closeInApp: (() => void) | null = null
   const platform: ScriptedPlatform = {
     service,
     photos,
@@ -181,13 +188,14 @@ export function createScriptedPlatform(service = new ScriptedService()): Scripte
     waitingLog: [],
     waiting: null,
     openedInApp: [],
+    inAppBrowser: null,
     openedWithSystem: [],
     dialled: [],
     smsComposed: [],
     confirmAnswers: [],
     actionSheetAnswers: [],
     store,
-    historyDepth: 0,
+    layers,
     deepLink: null,
     dialogs: {
       toast: (text) => void platform.toasts.push(text),
@@ -249,20 +257,30 @@ export function createScriptedPlatform(service = new ScriptedService()): Scripte
       networkListeners.forEach((listener) => listener(type))
     },
     browser: {
-      openInApp: (url) => isWebAddress(url) && platform.openedInApp.push(url) > 0,
+      openInApp(url) {
+        if (!isWebAddress(url)) return false
+        closeInApp?.()
+        platform.openedInApp.push(url)
+        platform.inAppBrowser = url
+        const gone = layers.open(() => closeInApp?.())
+        closeInApp = () => {
+          platform.inAppBrowser = null
+          closeInApp = null
+          gone()
+        }
+        return true
+      },
       openWithSystem: (url) => isWebAddress(url) && platform.openedWithSystem.push(url) > 0,
     },
     navigation: {
       initialLink: () => platform.deepLink,
-      pushEntry: () => void platform.historyDepth++,
-      popEntry: () => void (platform.historyDepth = Math.max(0, platform.historyDepth - 1)),
       onBack(listener) {
         backListeners.add(listener)
         return () => backListeners.delete(listener)
       },
+      attachLayers: (host) => layers.attach(host),
     },
     pressBack() {
-      platform.historyDepth = Math.max(0, platform.historyDepth - 1)
       backListeners.forEach((listener) => listener())
     },
     sockets: {

@@ -47,15 +47,26 @@ export interface Browser {
   openWithSystem(url: string): boolean
 }
 
+/**
+ * A layer over the app's screens (a dialog, an action sheet, a menu, the in-app browser) reports
+ * itself while it is open, so that the system back key closes it before anything else.
+ */
+export interface LayerHost {
+  /**
+   * `close` does what the layer's own cancel does (it may refuse, as a sheet that is busy does).
+   * The returned function is called once the layer has gone, however it went.
+   */
+  open(close: () => void): () => void
+}
+
 /** The system back key and the address the app was opened at. */
 export interface Navigation {
   /** The deep link the app was loaded with: `#/<screen>?k=v`, or null. */
   initialLink(): { screen: string; extras: Record<string, string> } | null
-  /** A window opened: give the system back key something to go back from. */
-  pushEntry(screen: string): void
-  /** A window closed by the app itself: drop its entry without a back action. */
-  popEntry(): void
+  /** Every press of the system back key, also on a screen with nothing to go back to. */
   onBack(listener: () => void): () => void
+  /** Where the platform's own layers (dialogs, sheets, the in-app browser) report while open. */
+  attachLayers(host: LayerHost): void
 }
 
 export interface SocketConnection {

@@ -74,7 +74,7 @@ const menuTitle = (el: HTMLElement, kind: string) => el.querySelector<HTMLElemen
 const option = (el: HTMLElement, kind: string, name: string) =>
   [...el.querySelectorAll<HTMLElement>(`[data-menu-panel="${kind}"] li`)].find((li) => li.textContent?.trim() === name)!
 const searchInput = (el: HTMLElement) => el.querySelector<HTMLInputElement>('input[placeholder="请输入医生姓名"]')
-const cancelButton = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('[role="button"]')].find((b) => b.textContent === '取消')!
+const cancelButton = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent === '取消')!
 
 async function choose(app: { el: HTMLElement }, kind: string, name: string) {
   await tap(menuTitle(app.el, kind))
@@ -182,6 +182,21 @@ describe.each(Object.keys(SCREENS) as Kind[])('%s directory', (kind) => {
     expect(wm.shell.overlay).toBe(false)
     await pull()
     expect(asked()).toEqual(['1', '2'])
+  })
+
+  it('the back key closes an open menu with its dim and nothing else; the next press is the screen\'s', async () => {
+    const { el, wm, platform, id } = await directory(kind)
+    await tap(menuTitle(el, 'hospital'))
+    platform.pressBack()
+    await settle()
+    expect(isShown(el.querySelector('[data-menu-panel="hospital"]'))).toBe(false)
+    expect(isShown(el.querySelector('[data-dim]'))).toBe(false)
+    expect(wm.shell.overlay).toBe(false)
+    expect(wm.top().id).toBe(id)
+    platform.pressBack()
+    await settle()
+    // a tab stays in the app; the pushed directory goes back
+    expect(wm.top().id).toBe(kind === 'tab' ? id : 'main-index')
   })
 
   it.each([

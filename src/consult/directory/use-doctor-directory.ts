@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { windows } from '@/core/app-windows'
+import { useLayer } from '@/core/layers'
 import { accepted } from '@/core/outcome'
 import { usePaginator } from '@/core/paginator'
 import type { ScreenContext } from '@/core/screen'
@@ -86,6 +87,9 @@ export function useDoctorDirectory(screen: ScreenContext, options: DirectoryOpti
     if (options.dimLaunchShell) windows().evalLaunch('zhezhaohide')
     list.rearm()
   }
+
+  // an open menu is a layer: the back key closes it and nothing else
+  useLayer(screen, () => menus.open !== null, closeMenus)
 
   function toggleMenu(kind: MenuKind): void {
     const wasOpen = menus.open === kind

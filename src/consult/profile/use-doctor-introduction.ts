@@ -1,5 +1,4 @@
-import { reactive } from 'vue'
-import { accepted } from '@/core/outcome'
+import { useDetail } from '@/core/detail'
 import type { ScreenContext } from '@/core/screen'
 import { doctorDetail } from '../api'
 import type { DoctorIntroduction } from '../api'
@@ -9,17 +8,16 @@ import { useFavourite } from './use-favourite'
 export function useDoctorIntroduction(screen: ScreenContext) {
   const doctorId = screen.extras.aid ?? ''
   const favourite = useFavourite(screen, doctorId)
-  const state = reactive({ detail: null as DoctorIntroduction | null })
+  const detail = useDetail<DoctorIntroduction>(screen)
 
   async function load(): Promise<void> {
     const setMark = favourite.beforeLoad()
-    const reply = accepted(screen, await doctorDetail(screen, doctorId), { expiredIsRefusal: true })
+    const reply = detail.take(await doctorDetail(screen, doctorId), (data) => data.detail, { expiredIsRefusal: true })
     if (!reply) return
-    state.detail = reply.data.detail
     setMark(reply.data.isCollection)
   }
 
   screen.onLeave(() => screen.fire(screen.win.opener, 'getdata'))
 
-  return { state, favourite, load }
+  return { detail: detail.state, favourite, load }
 }

@@ -1,10 +1,12 @@
 import { reactive } from 'vue'
+import { useDetail } from '@/core/detail'
 import { loginGate } from '@/core/login-gate'
 import { go_open } from '@/core/myboject'
 import { accepted } from '@/core/outcome'
 import { pageHelpers } from '@/core/page-helpers'
 import { usePaginator } from '@/core/paginator'
 import type { ScreenContext } from '@/core/screen'
+import { singleFlight } from '@/core/single-flight'
 import { consultRule, doctorInfo, doctorReviews } from '../api'
 import type { DoctorSummary } from '../api'
 import { useFavourite } from './use-favourite'
@@ -21,7 +23,9 @@ export function useDoctorProfile(screen: ScreenContext) {
   const doctorId = screen.extras.aid ?? ''
   const helpers = pageHelpers(screen)
   const favourite = useFavourite(screen, doctorId)
-  const profile = reactive({ doctor: null as ProfileDoctor | null, commentNum: '' as string | number })
+  // an unknown or removed doctor shows the service's msg and offers no consultation
+  const doctor = useDetail<ProfileDoctor>(screen)
+  const profile = reactive({ commentNum: '' as string | number })
   // "点击加载更多" asks for the page after the last one that came back, so a failed page is asked again.
   const reviews = usePaginator(screen, { fetch: (page) => doctorReviews(screen, doctorId, page), expiredIsRefusal: true })
   const rules = reactive({ title: '', body: '' })
@@ -31,9 +35,8 @@ export function useDoctorProfile(screen: ScreenContext) {
     const setMark = favourite.beforeLoad()
     const outcome = await doctorInfo(screen, doctorId)
     if (own !== run) return
-    const reply = accepted(screen, outcome, { expiredIsRefusal: true })
+    const reply = doctor.take(outcome, (data) => data.doctor, { expiredIsRefusal: true })
     if (!reply) return
-    profile.doctor = reply.data.doctor
     profile.commentNum = reply.data.commentNum
     setMark(reply.data.isCollection)
   }
@@ -56,11 +59,11 @@ export function useDoctorProfile(screen: ScreenContext) {
   }
 
   /** "立即咨询": a member sees the consultation notice over the pinned page. */
-  async function consult(): Promise<void> {
+  const consult = singleFlight(async () => {
     if (!(await loginGate(screen))) return
     helpers.tson()
     helpers.fixedBody()
-  }
+  })
 
   function closeNotice(): void {
     helpers.tsoff()
@@ -75,5 +78,5 @@ export function useDoctorProfile(screen: ScreenContext) {
   screen.on('getdata', start)
   screen.onLeave(() => screen.fire(screen.win.opener, 'getdata'))
 
-  return { doctorId, profile, reviews, rules, favourite, start, moreReviews: reviews.nextPage, consult, closeNotice, confirmNotice }
+  return { doctorId, doctor: doctor.state, profile, reviews, rules, favourite, start, moreReviews: reviews.nextPage, consult, closeNotice, confirmNotice }
 }

@@ -1,5 +1,6 @@
 import { computed, ref } from 'vue'
 import { accepted } from '@/core/outcome'
+import { singleFlight } from '@/core/single-flight'
 import type { ScreenContext } from '@/core/screen'
 import { toggleFavourite } from '../api'
 
@@ -14,14 +15,14 @@ export function useFavourite(screen: ScreenContext, doctorId: string) {
   const shown = computed(() => value.value === 1 || value.value === 0)
   const marked = computed(() => value.value === 1)
 
-  /** The service toggles; the client flips on success. */
-  async function toggle(): Promise<void> {
+  /** The service toggles; the client flips on success. A tap while one is under way is ignored. */
+  const toggle = singleFlight(async () => {
     const reply = accepted(screen, await toggleFavourite(screen, doctorId))
     if (!reply) return
     toggles++
     value.value = value.value === 1 ? 0 : 1
     if (reply.msg) screen.toast(reply.msg)
-  }
+  })
 
   /**
    * Call when asking for the doctor; the returned setter takes the mark of its reply,

@@ -15,6 +15,11 @@ export const PagedListPage = defineComponent({
   },
   setup(props) {
     // the rows of a page never move, so they need no keys
-    return () => h('div', { class: 'paged-list__page' }, props.rows.flatMap((row) => props.renderRow({ row: row as never })))
+    return () =>
+      h(
+        'div',
+        { class: 'paged-list__page' },
+        props.rows.map((row) => h('div', { role: 'listitem' }, props.renderRow({ row: row as never }))),
+      )
   },
 })

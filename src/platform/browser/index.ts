@@ -1,3 +1,4 @@
+import { LayerRelay } from '../layer-relay'
 import type { Platform } from '../types'
 import { createBrowserCamera } from './camera'
 import { createBrowserDialogs } from './dialogs'
@@ -13,18 +14,20 @@ import { createBrowserStorage } from './storage'
 import { createBrowserWebWindow } from './web-window'
 
 export function createBrowserPlatform(): Platform {
+  // dialogs, sheets and the in-app browser report to the app's layer stack through this
+  const layers = new LayerRelay()
   return {
-    dialogs: createBrowserDialogs(),
+    dialogs: createBrowserDialogs(layers),
     storage: createBrowserStorage(),
     http: createBrowserHttp(),
     network: createBrowserNetwork(),
-    browser: createBrowserWebWindow(),
-    navigation: createBrowserNavigation(),
+    browser: createBrowserWebWindow(layers),
+    navigation: createBrowserNavigation(layers),
     sockets: createBrowserSockets(),
     camera: createBrowserCamera(),
     gallery: createBrowserGallery(),
     images: createBrowserImages(),
-    payments: createBrowserPayments(createBrowserHttp()),
+    payments: createBrowserPayments(createBrowserHttp(), layers),
     ...pendingCapabilities(),
   }
 }

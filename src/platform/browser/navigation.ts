@@ -1,57 +1,38 @@
-import type { Navigation } from '../types'
+import type { LayerHost, Navigation } from '../types'
 
-// The browser's back button is the system back key. While any window is open the app keeps
-// one history entry of its own above the page: a back press uses it up and becomes a back
-// action on the top window, and the entry is put back while windows remain. One entry
-// rather than one per window keeps quick close-and-open sequences from drifting out of step.
-export function createBrowserNavigation(): Navigation {
+type DeepLink = { screen: string; extras: Record<string, string> }
+
+function readDeepLink(hash: string): DeepLink | null {
+  const match = /^#\/([^?]+)(?:\?(.*))?$/.exec(hash)
+  if (!match) return null
+  const extras: Record<string, string> = {}
+  new URLSearchParams(match[2] ?? '').forEach((value, key) => (extras[key] = value))
+  return { screen: decodeURIComponent(match[1]), extras }
+}
+
+// The browser's back button is the system back key. The app keeps one history entry of its
+// own above the page for as long as it runs: a back press uses it up, the entry is put back at
+// once, and the press goes to the app, which closes a layer, goes back on a screen, or (on a tab
+// with nothing open) does nothing, so one press never leaves the app.
+export function createBrowserNavigation(layers: { attach(host: LayerHost): void }): Navigation {
   const listeners = new Set<() => void>()
-  let openWindows = 0
-  let hasEntry = false
-  let ignoredPops = 0
-
-  const ensureEntry = () => {
-    if (openWindows > 0 && !hasEntry) {
-      history.pushState({ harlune: true }, '')
-      hasEntry = true
-    }
-  }
+  // The deep link is read before the entry is pushed, so neither entry keeps the hash.
+  const link = readDeepLink(location.hash)
+  if (link) history.replaceState(null, '', location.pathname + location.search)
+  const putEntryBack = () => history.pushState({ harlune: true }, '')
+  putEntryBack()
 
   window.addEventListener('popstate', () => {
-    hasEntry = false
-    if (ignoredPops > 0) {
-      ignoredPops--
-    } else if (openWindows > 0) {
-      openWindows--
-      listeners.forEach((listener) => listener())
-    }
-    ensureEntry()
+    putEntryBack()
+    listeners.forEach((listener) => listener())
   })
 
   return {
-    initialLink() {
-      const match = /^#\/([^?]+)(?:\?(.*))?$/.exec(location.hash)
-      if (!match) return null
-      const extras: Record<string, string> = {}
-      new URLSearchParams(match[2] ?? '').forEach((value, key) => (extras[key] = value))
-      history.replaceState(null, '', location.pathname + location.search)
-      return { screen: decodeURIComponent(match[1]), extras }
-    },
-    pushEntry() {
-      openWindows++
-      ensureEntry()
-    },
-    popEntry() {
-      openWindows = Math.max(0, openWindows - 1)
-      if (openWindows === 0 && hasEntry) {
-        hasEntry = false
-        ignoredPops++
-        history.back()
-      }
-    },
+    initialLink: () => link,
     onBack(listener) {
       listeners.add(listener)
       return () => listeners.delete(listener)
     },
+    attachLayers: (host) => layers.attach(host),
   }
 }

@@ -1,5 +1,5 @@
 import { createApp, h, reactive } from 'vue'
-import type { PaymentResult } from '../types'
+import type { LayerHost, PaymentResult } from '../types'
 import PaymentSheet from './PaymentSheet.vue'
 
 export interface PaymentSheetDetails {
@@ -15,9 +15,11 @@ let sheets = 0
 
 /**
  * Mounts the sandbox sheet; `complete` runs when the member confirms, at most once.
- * Resolves with its answer, or a failure when the member cancels.
+ * Resolves with its answer, or a failure when the member cancels. The sheet is a layer: the
+ * back key cancels it as its cancel button would, and does nothing else (not even that while
+ * the notification is under way).
  */
-export function showPaymentSheet(details: PaymentSheetDetails, complete: () => Promise<PaymentResult>): Promise<PaymentResult> {
+export function showPaymentSheet(details: PaymentSheetDetails, complete: () => Promise<PaymentResult>, layers: LayerHost): Promise<PaymentResult> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -27,6 +29,7 @@ export function showPaymentSheet(details: PaymentSheetDetails, complete: () => P
 
     const settle = (result: PaymentResult) => {
       settled = true
+      gone()
       state.busy = false
       state.show = false
       resolve(result)
@@ -41,6 +44,7 @@ export function showPaymentSheet(details: PaymentSheetDetails, complete: () => P
       if (settled || state.busy) return
       settle({ ok: false, message: CANCELLED })
     }
+    const gone = layers.open(onCancel)
     const onClosed = () => {
       app.unmount()
       host.remove()

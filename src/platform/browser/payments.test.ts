@@ -1,6 +1,7 @@
 // The sandbox channel: what it refuses before showing anything, the sheet, and the notification.
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { LayerRelay } from '../layer-relay'
 import type { PaymentChannelId } from '../types'
 import { createBrowserHttp } from './http'
 import { createBrowserPayments, PAYMENT_TEXTS } from './payments'
@@ -31,7 +32,18 @@ beforeEach(() => {
 })
 afterEach(() => vi.unstubAllGlobals())
 
-const payments = () => createBrowserPayments(createBrowserHttp())
+// what the app's layer stack would do with the system back key: close the top layer
+const openLayers: (() => void)[] = []
+const layers = new LayerRelay()
+layers.attach({
+  open(close) {
+    openLayers.push(close)
+    return () => openLayers.splice(openLayers.indexOf(close), 1)
+  },
+})
+const backKey = () => openLayers.at(-1)?.()
+
+const payments = () => createBrowserPayments(createBrowserHttp(), layers)
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 4; i++) {
@@ -149,13 +161,28 @@ describe('sandbox payment channel', () => {
     ['the cancel button', () => button('取消')!.click()],
     ['a tap outside', () => document.querySelector<HTMLElement>('.van-overlay')!.click()],
     ['Escape', () => sheet()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
-  ])('closing with %s cancels: a failure, nothing posted', async (_case, close) => {
+    ['the back key', backKey],
+  ])('closing with %s cancels: a failure, nothing posted, the layer gone', async (_case, close) => {
     const { outcome } = await startPaying()
+    expect(openLayers).toHaveLength(1)
     close()
     await expect(outcome).resolves.toEqual({ ok: false, message: CANCELLED })
     await settle()
     expect(sheet()).toBeNull()
     expect(fetchMock).not.toHaveBeenCalled()
+    expect(openLayers).toHaveLength(0)
+  })
+
+  it('a back press reaches the sheet only: the popstate itself closes nothing', async () => {
+    const { outcome } = await startPaying()
+    let result: unknown
+    void outcome.then((value) => (result = value))
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await settle()
+    expect(result).toBeUndefined()
+    expect(sheet()).not.toBeNull()
+    backKey()
+    await expect(outcome).resolves.toEqual({ ok: false, message: CANCELLED })
   })
 
   it('a double tap on confirm posts once; while the notification is under way nothing cancels', async () => {
@@ -173,6 +200,7 @@ describe('sandbox payment channel', () => {
     button('取消')!.click()
     document.querySelector<HTMLElement>('.van-overlay')!.click()
     sheet()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    backKey()
     button('支付中...')?.click()
     await settle()
     expect(result).toBeUndefined()

@@ -1,4 +1,5 @@
-import type { Http, PaymentChannel, PaymentChannelId, PaymentResult, Payments } from '../types'
+import { NO_LAYERS } from '../layer-relay'
+import type { Http, LayerHost, PaymentChannel, PaymentChannelId, PaymentResult, Payments } from '../types'
 
 // The browser has no payment apps: both channels are a sandbox sheet that shows the order
 // statement and, on confirmation, posts it to the service's notification address as the
@@ -86,7 +87,7 @@ async function notify(http: Http, statement: OrderStatement): Promise<PaymentRes
   return { ok: false, message: PAYMENT_TEXTS.unpaid }
 }
 
-export function createBrowserPayments(http: Http): Payments {
+export function createBrowserPayments(http: Http, layers: LayerHost = NO_LAYERS): Payments {
   let sheetOpen = false
   return {
     channels: async () => CHANNELS.map((channel) => ({ ...channel })),
@@ -103,6 +104,7 @@ export function createBrowserPayments(http: Http): Payments {
         return await showPaymentSheet(
           { channelName: known.description ?? channel, amount: statement.amount, orderSn: statement.orderSn, subject: statement.subject },
           () => notify(http, statement),
+          layers,
         )
       } catch {
         return { ok: false, message: PAYMENT_TEXTS.unavailable }

@@ -1,10 +1,12 @@
-import type { Browser } from '../types'
+import { NO_LAYERS } from '../layer-relay'
+import type { Browser, LayerHost } from '../types'
 import { isWebAddress } from '../index'
 
 // The in-app browser: a full-screen frame over the app with a bar to close it
 // or hand the page to the system browser (sites that refuse framing need that).
-export function createBrowserWebWindow(): Browser {
-  let open: HTMLElement | null = null
+// It is a layer: the back key closes it and returns to the screen under it.
+export function createBrowserWebWindow(layers: LayerHost = NO_LAYERS): Browser {
+  let open: { layer: HTMLElement; close(): void } | null = null
   const openWithSystem = (url: string) => {
     if (!isWebAddress(url)) return false
     window.open(url, '_blank', 'noopener,noreferrer')
@@ -13,10 +15,13 @@ export function createBrowserWebWindow(): Browser {
   return {
     openInApp(url) {
       if (!isWebAddress(url)) return false
-      open?.remove()
+      open?.close()
       const layer = document.createElement('div')
       layer.className = 'h-webview'
       layer.setAttribute('data-inapp-browser', url)
+      layer.setAttribute('role', 'dialog')
+      layer.setAttribute('aria-modal', 'true')
+      layer.setAttribute('aria-label', url)
       const bar = document.createElement('div')
       bar.className = 'h-webview__bar'
       const close = document.createElement('button')
@@ -24,10 +29,13 @@ export function createBrowserWebWindow(): Browser {
       close.type = 'button'
       close.textContent = '×'
       close.setAttribute('aria-label', '关闭')
-      close.onclick = () => {
+      const shut = () => {
         layer.remove()
-        if (open === layer) open = null
+        gone()
+        if (open?.layer === layer) open = null
       }
+      const gone = layers.open(shut)
+      close.onclick = shut
       const address = document.createElement('span')
       address.className = 'h-webview__address'
       address.textContent = url
@@ -40,11 +48,13 @@ export function createBrowserWebWindow(): Browser {
       const frame = document.createElement('iframe')
       frame.className = 'h-webview__frame'
       frame.src = url
+      frame.title = url
       frame.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms allow-popups')
       frame.referrerPolicy = 'no-referrer'
       layer.append(bar, frame)
       document.body.appendChild(layer)
-      open = layer
+      open = { layer, close: shut }
+      close.focus()
       return true
     },
     openWithSystem,

@@ -1,0 +1,125 @@
+// Every built screen at phone size, checked with axe: no serious or critical violation.
+import { createRequire } from 'node:module'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useJourney } from './journey.ts'
+import { memberApi } from './member.ts'
+
+const axeSource: string = createRequire(import.meta.url)('axe-core').source
+
+const journey = useJourney('a11y')
+const member = memberApi(journey)
+
+interface Violation {
+  id: string
+  impact: string | null
+  help: string
+  nodes: { target: string[]; failureSummary?: string }[]
+}
+
+/** axe over the page as it shows now (or only `within`); hidden screens are left out by axe itself. */
+async function seriousViolations(page: Page, within?: string): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
+  const violations = await page.evaluate(async (selector) => {
+    const axe = (window as unknown as { axe: { run(context: Document | string): Promise<{ violations: Violation[] }> } }).axe
+    return (await axe.run(selector ?? document)).violations
+  }, within)
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id} (${violation.impact}): ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)
+}
+
+/** Opens a screen (a tab by its item, any other by a deep link) and waits until it has settled. */
+async function show(page: Page, id: string, extras = 'aid=1&bid=1'): Promise<void> {
+  if (id.startsWith('main-')) {
+    await page.goto(`${journey.service.url}/`)
+    await page.locator(`[data-tab="${id}"]`).click()
+  } else {
+    // a new load: a hash change alone would not open the link
+    await page.goto('about:blank')
+    await page.goto(`${journey.service.url}/#/${id}?${extras}`)
+  }
+  await page.locator(`[data-screen="${id}"]`).waitFor({ state: 'visible' })
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(400)
+}
+
+const SCREENS: { id: string; member: boolean; extras?: string }[] = [
+  { id: 'main-index', member: false },
+  { id: 'main-online', member: false },
+  { id: 'main-mydoctor', member: true },
+  { id: 'main-center', member: false },
+  { id: 'main-center', member: true },
+  { id: 'Zhuanjiazixun_list', member: false },
+  { id: 'Zhuanjia_zixun', member: true },
+  { id: 'Zhuanjia_zixun', member: false, extras: 'aid=999999' },
+  { id: 'introduce_doctor', member: true },
+  { id: 'login', member: false },
+  { id: 'register', member: false },
+  { id: 'get_passward', member: false },
+  { id: 'Xieyi_register', member: false },
+  { id: 'Reset_passward', member: true },
+  { id: 'Message', member: true },
+  { id: 'My_shoucang', member: true },
+  { id: 'Zixun_question', member: true },
+  { id: 'Zixun_order', member: true },
+  { id: 'fuwu_pingjia', member: true },
+  { id: 'Choose_zhifu', member: true, extras: 'aorder_sn=HL0&aorder_type=1&aorder_amount=1.00' },
+  { id: 'center_guanli_jiuzhen', member: true },
+  { id: 'add_jiuzhen', member: true },
+  { id: 'Xieyi_online_zixun', member: true },
+  { id: 'Xieyi_onlin_yuyue', member: true },
+]
+
+describe('accessibility at 390x844', () => {
+  it.each(SCREENS)('$id (member: $member) has no serious or critical violation', async ({ id, member: asMember, extras }) => {
+    const page = await member.page(asMember)
+    await show(page, id, extras)
+    expect(await seriousViolations(page)).toEqual([])
+    await page.close()
+  })
+
+  it('the directory with a filter menu open, and the profile with its notice, have none either', async () => {
+    const page = await member.page()
+    await show(page, 'main-online')
+    const directory = page.locator('[data-screen="main-online"]')
+    await directory.locator('[data-menu="hospital"]').click()
+    await directory.locator('[data-menu-panel="hospital"]').waitFor({ state: 'visible' })
+    expect(await seriousViolations(page)).toEqual([])
+
+    await show(page, 'Zhuanjia_zixun')
+    const profile = page.locator('[data-screen="Zhuanjia_zixun"]')
+    await profile.locator('[data-consult]').click()
+    await profile.locator('[data-notice]').waitFor({ state: 'visible' })
+    expect(await seriousViolations(page)).toEqual([])
+    await page.close()
+  })
+
+  it('the platform\'s confirm dialog and action sheet have none either', async () => {
+    const page = await member.page()
+    await show(page, 'Zixun_question')
+    // the back guard's confirm dialog
+    await page.goBack()
+    await page.locator('.van-dialog').waitFor({ state: 'visible' })
+    expect(await seriousViolations(page, '.van-dialog')).toEqual([])
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
+    // the photo list's action sheet
+    await page.locator('[data-screen="Zixun_question"]').getByRole('button', { name: '添加图片' }).click()
+    await page.locator('.van-action-sheet').waitFor({ state: 'visible' })
+    expect(await seriousViolations(page, '.van-action-sheet')).toEqual([])
+    await page.close()
+  })
+
+  it('link items of the home feed are reached and opened with the keyboard', async () => {
+    const page = await member.page(false)
+    await show(page, 'main-index')
+    const home = page.locator('[data-screen="main-index"]')
+    const doctor = home.locator('[data-carousel="doctor"] [data-link]').first()
+    await expect(doctor.getAttribute('role')).resolves.toBe('link')
+    await expect(doctor.getAttribute('tabindex')).resolves.toBe('0')
+    await doctor.focus()
+    await page.keyboard.press('Enter')
+    await page.locator('[data-screen="Zhuanjia_zixun"]').waitFor({ state: 'visible' })
+    await page.close()
+  })
+})

@@ -1,0 +1,30 @@
+import type { ConsultOrder } from '../api'
+
+/**
+ * The service sends state fields as numbers or as numeric text; "0" counts as 0. An absent or
+ * empty field is not 0.
+ */
+export function isZero(value: unknown): boolean {
+  if (typeof value === 'number') return value === 0
+  return typeof value === 'string' && value.trim() !== '' && Number(value) === 0
+}
+
+const text = (value: unknown): string => (value == null ? '' : String(value))
+
+export const isPaid = (order: ConsultOrder): boolean => !isZero(order.status)
+
+/** A paid order is rated at most once; an unpaid one never shows the rating. */
+export const awaitsRating = (order: ConsultOrder): boolean => isPaid(order) && isZero(order.is_comment)
+
+export const hasConsultationsLeft = (order: ConsultOrder): boolean => !isZero(order.left_time)
+
+/** Where the doctor works, two blanks each side of the bar (the element keeps them with `white-space: pre`). */
+export const workplaceLine = (doctor: { hospital_name: unknown; department_name: unknown }): string =>
+  `${text(doctor.hospital_name)}  |  ${text(doctor.department_name)}`
+
+/** The foot's sum: what is due, or what is left and what was paid. */
+export function orderSum(order: ConsultOrder): string {
+  const amount = text(order.amount)
+  if (!isPaid(order)) return `应付款：￥${amount}元`
+  return `剩余${text(order.left_time)}次\u00a0\u00a0实付款：￥${amount}元`
+}

@@ -1,0 +1,166 @@
+import { reactive } from 'vue'
+import { backfun } from '@/core/myboject'
+import { accepted } from '@/core/outcome'
+import { pageHelpers } from '@/core/page-helpers'
+import { usePhotoList } from '@/core/photos'
+import { CODE } from '@/core/request'
+import type { Outcome } from '@/core/request'
+import type { ScreenContext } from '@/core/screen'
+import { singleFlight } from '@/core/single-flight'
+import { useWaiting } from '@/core/waiting'
+import { patientList } from '@/patients/api'
+import type { Patient } from '@/patients/api'
+import { consultForm, createConsultOrder } from '../api'
+import type { ConsultFormDoctor, ConsultType } from '../api'
+
+/** Counted in UTF-16 code units, as `length` counts, blanks included. */
+export const REMARK_MIN_LENGTH = 10
+export const REMARK_MAX_LENGTH = 300
+/** How long "提问" waits for photos still being encoded; whatever is ready then is sent. */
+export const PHOTO_WAIT_MS = 2000
+
+export const QUESTION_TEXTS = {
+  noPatient: '请选择就诊人',
+  shortRemark: '请详细填写病情描述,不少于10字',
+  notAgreed: '请阅读并同意服务协议',
+  // the service's own wording for an order without a type
+  noType: '请选择患者类型',
+  sent: '提交成功',
+} as const
+
+/** The description as typed, cut at 300 code units without splitting a surrogate pair. */
+export function withinRemarkLimit(text: string): string {
+  if (text.length <= REMARK_MAX_LENGTH) return text
+  const cut = text.slice(0, REMARK_MAX_LENGTH)
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut
+}
+
+export interface QuestionForm {
+  patient: Patient | null
+  typeId: string | null
+  remark: string
+  agreed: boolean
+}
+
+/** The first failing rule's toast, in the form's order; null when the form may be sent. */
+export function questionError(form: QuestionForm): string | null {
+  if (!form.patient) return QUESTION_TEXTS.noPatient
+  if (form.remark.length < REMARK_MIN_LENGTH) return QUESTION_TEXTS.shortRemark
+  if (!form.agreed) return QUESTION_TEXTS.notAgreed
+  if (form.typeId === null) return QUESTION_TEXTS.noType
+  return null
+}
+
+/**
+ * The consultation request for the doctor in `aid`: the doctor and the types, the member's
+ * patients, and the form that makes the order. `getdata` loads the data again and keeps what
+ * the member typed, attached and accepted; `ref_data` starts the form empty.
+ */
+export function useConsultQuestion(screen: ScreenContext) {
+  const helpers = pageHelpers(screen)
+  const waiting = useWaiting(screen)
+  const photos = usePhotoList()
+  const state = reactive({
+    /** -100 on a load: the login prompt stands in for the form */
+    loggedOut: false,
+    doctorId: '',
+    doctor: null as ConsultFormDoctor | null,
+    types: [] as ConsultType[],
+    patients: [] as Patient[],
+    chooserOpen: false,
+  })
+  const form = reactive<QuestionForm>({ patient: null, typeId: null, remark: '', agreed: false })
+  // a reply of an earlier load that comes after a later one is dropped
+  const runs = { doctor: 0, patients: 0 }
+
+  /** -100 hides the form; any other refusal does nothing. */
+  function acceptedLoad<T>(outcome: Outcome<T>) {
+    const reply = accepted(screen, outcome)
+    if (!outcome.ok) return null
+    if (outcome.reply.code === CODE.loginExpired) {
+      state.loggedOut = true
+      closeChooser()
+    } else if (reply) state.loggedOut = false
+    return reply
+  }
+
+  async function loadDoctor(): Promise<void> {
+    const own = ++runs.doctor
+    const outcome = await consultForm(screen, screen.extras.aid ?? '')
+    if (own !== runs.doctor) return
+    const reply = acceptedLoad(outcome)
+    if (!reply) return
+    state.doctor = reply.data.doctor
+    state.doctorId = reply.data.doctor.doctor_id
+    state.types = reply.data.types
+    form.typeId = state.types[0]?.id ?? null
+  }
+
+  async function loadPatients(): Promise<void> {
+    const own = ++runs.patients
+    const outcome = await patientList(screen)
+    if (own !== runs.patients) return
+    const reply = acceptedLoad(outcome)
+    if (reply) state.patients = reply.data
+  }
+
+  function load(): void {
+    void loadDoctor()
+    void loadPatients()
+  }
+
+  /** As if newly opened: nothing chosen, typed, attached or accepted. */
+  function startAfresh(): void {
+    closeChooser()
+    Object.assign(form, { patient: null, typeId: state.types[0]?.id ?? null, remark: '', agreed: false })
+    photos.reset()
+    load()
+  }
+
+  function openChooser(): void {
+    helpers.fb()
+    helpers.fixedBody()
+    state.chooserOpen = true
+  }
+
+  function closeChooser(): void {
+    if (!state.chooserOpen) return
+    state.chooserOpen = false
+    helpers.tsclose()
+    helpers.looseBody()
+  }
+
+  function choosePatient(patient: Patient): void {
+    form.patient = patient
+    closeChooser()
+  }
+
+  /** Photos still encoding get a moment to finish; what is ready after it is sent. */
+  async function photosEncoded(): Promise<void> {
+    let stopWaiting = () => {}
+    await Promise.race([photos.whenEncoded(), new Promise<void>((resolve) => (stopWaiting = screen.later(resolve, PHOTO_WAIT_MS)))])
+    stopWaiting()
+  }
+
+  /** "提问": the first failing rule toasts; otherwise the order is made and paid next. */
+  const submit = singleFlight(async () => {
+    const error = questionError(form)
+    if (error) return screen.toast(error)
+    const fields = { doctorId: state.doctorId, patientId: form.patient!.id, consultTypeId: form.typeId!, remark: form.remark }
+    waiting.show('提交中..')
+    await photosEncoded()
+    const outcome = await createConsultOrder(screen, { ...fields, pic: photos.joined() })
+    waiting.hide()
+    const reply = accepted(screen, outcome, { refused: 'toast' })
+    if (!reply) return
+    screen.toast(QUESTION_TEXTS.sent)
+    const order = reply.data
+    screen.open('Choose_zhifu', { aorder_sn: order.order_sn, aorder_type: order.order_type, aorder_amount: order.order_amount })
+  })
+
+  backfun(screen)
+  screen.on('getdata', load)
+  screen.on('ref_data', startAfresh)
+
+  return { state, form, photos, sending: submit.busy, load, openChooser, closeChooser, choosePatient, submit }
+}
