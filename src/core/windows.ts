@@ -1,6 +1,6 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
 import { getPlatform } from '@/platform'
-import { LayerStack } from './layers'
+import { LayerStack } from './layer-stack'
 import { LAUNCH_ID, TABS } from './screen-table'
 import type { FireTarget, ScreenId, TabId } from './screen-table'
 
@@ -44,7 +44,7 @@ export class WindowManager {
   readonly launch: ScreenWindow
   readonly tabs: ReadonlyMap<TabId, ScreenWindow>
   /** what the system back key closes before any screen goes back */
-  readonly layers = new LayerStack()
+  readonly layers = new LayerStack<ScreenWindow>()
   private internals = new WeakMap<ScreenWindow, WindowInternals>()
   private nextKey = 1
   private stopBack: () => void

@@ -4,7 +4,7 @@
 // and data: pictures, the chat socket, the in-app browser's frame). An inline
 // handler is injected on purpose and must be blocked.
 //
-//   npm run build && node --import tsx server/scripts/csp-check.ts
+//   npm run build && node --import tsx bench/service/csp-check.ts
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'

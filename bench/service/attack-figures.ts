@@ -3,7 +3,7 @@
 // client's answers during a body attack, the picture-code flood, the headers.
 // Takes about a minute; not part of `npm test`.
 //
-//   node --import tsx server/scripts/attack-figures.ts
+//   node --import tsx bench/service/attack-figures.ts
 import { Agent, request } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import { Worker } from 'node:worker_threads'
