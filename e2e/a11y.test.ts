@@ -69,6 +69,7 @@ const SCREENS: { id: string; member: boolean; extras?: string }[] = [
   { id: 'add_jiuzhen', member: true },
   { id: 'Xieyi_online_zixun', member: true },
   { id: 'Xieyi_onlin_yuyue', member: true },
+  { id: 'Share', member: true },
 ]
 
 describe('accessibility at 390x844', () => {

@@ -27,6 +27,7 @@ import devToolRoutes from './routes/dev-tools.ts'
 import photoRoutes from './routes/photos.ts'
 import pictureRoutes from './routes/pictures.ts'
 import sandboxRoutes from './routes/sandbox.ts'
+import shareRoutes from './routes/share.ts'
 import { seed } from './seed/run.ts'
 
 export interface BuildOptions {
@@ -112,6 +113,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await app.register(photoRoutes)
     await app.register(pictureRoutes)
     await app.register(captchaRoutes)
+    await app.register(shareRoutes)
     if (!settings.production) await app.register(devToolRoutes)
     await app.register(clientRoutes)
     return app

@@ -21,6 +21,8 @@ describe('loadSettings', () => {
       headersTimeoutMs: 15_000,
       keepAliveTimeoutMs: 5_000,
       maxConnectionsPerClient: 256,
+      latestVersion: '1.0.0',
+      iosAppUrl: '',
     })
   })
 
@@ -38,6 +40,13 @@ describe('loadSettings', () => {
     expect(settings).toMatchObject({ port: 9000, chatPort: 9001, dbPath: '/var/lib/h/main.db', production: true, distDir: '/srv/harlune/web', publicScheme: 'https' })
     expect(settings.smsOutbox).toBe('/var/lib/h/sms-outbox.log')
     expect(settings.photoDir).toBe('/var/lib/h/photos')
+  })
+
+  it('reads the announced version and the iOS store page', () => {
+    expect(loadSettings({ LATEST_VERSION: '2.1.0-rc.1', IOS_APP_URL: 'https://apps.example.com/app/harlune' })).toMatchObject({
+      latestVersion: '2.1.0-rc.1',
+      iosAppUrl: 'https://apps.example.com/app/harlune',
+    })
   })
 
   it('reads the time-outs, the connection cap and the origin of H_SRC', () => {
@@ -60,6 +69,9 @@ describe('loadSettings', () => {
     [{ MAX_CONNECTIONS_PER_CLIENT: '0' }, /MAX_CONNECTIONS_PER_CLIENT/],
     [{ H_SRC: 'javascript:alert(1)' }, /H_SRC/],
     [{ H_SRC: 'not an address' }, /H_SRC/],
+    [{ LATEST_VERSION: '1.0"><b>' }, /LATEST_VERSION/],
+    [{ LATEST_VERSION: '../1.0' }, /LATEST_VERSION/],
+    [{ IOS_APP_URL: 'javascript:alert(1)' }, /IOS_APP_URL/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
     expect(() => loadSettings(env)).toThrow(message)

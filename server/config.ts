@@ -33,6 +33,10 @@ export interface Settings {
   keepAliveTimeoutMs: number
   /** open connections one client address may hold; more are closed at once */
   maxConnectionsPerClient: number
+  /** the version name the service announces; a client running another one is offered the update */
+  latestVersion: string
+  /** the app's iOS store page ('' until there is one: iOS then gets the invitation page) */
+  iosAppUrl: string
 }
 
 export class SettingsError extends Error {}
@@ -79,6 +83,21 @@ function hSrcOrigin(env: Env): string {
   return url.origin
 }
 
+// a plain version name: it goes into addresses, file names and the invitation page
+function latestVersion(env: Env): string {
+  const raw = text(env, 'LATEST_VERSION', '1.0.0')
+  if (!/^[0-9A-Za-z][0-9A-Za-z._+-]{0,31}$/.test(raw)) throw new SettingsError(`LATEST_VERSION must be a version name of letters, digits, ".", "_", "+" and "-" (at most 32), got "${raw}"`)
+  return raw
+}
+
+function webAddress(env: Env, name: string): string {
+  const raw = text(env, name, '')
+  if (raw === '') return ''
+  const url = URL.canParse(raw) ? new URL(raw) : null
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) throw new SettingsError(`${name} must be an http or https address, got "${raw}"`)
+  return url.href
+}
+
 function publicScheme(env: Env): 'http' | 'https' {
   const raw = text(env, 'PUBLIC_SCHEME', 'http')
   if (raw !== 'http' && raw !== 'https') throw new SettingsError(`PUBLIC_SCHEME must be http or https, got "${raw}"`)
@@ -109,6 +128,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     headersTimeoutMs: whole(env, 'HEADERS_TIMEOUT_MS', 15_000, 1000, 600_000),
     keepAliveTimeoutMs: whole(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1000, 600_000),
     maxConnectionsPerClient: whole(env, 'MAX_CONNECTIONS_PER_CLIENT', 256, 1, 100_000),
+    latestVersion: latestVersion(env),
+    iosAppUrl: webAddress(env, 'IOS_APP_URL'),
   }
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) throw new SettingsError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS')
   if (!isAccountPhone(settings.demoPhone)) throw new SettingsError(`DEMO_PHONE must be an 11-digit mobile number, got "${settings.demoPhone}"`)

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 
-const CROSS_ORIGIN = ['/api/', '/captcha', '/sandbox/']
+const CROSS_ORIGIN = ['/api/', '/captcha', '/sandbox/', '/downloads/']
 
 /**
  * The client may be built with an H_SRC other than the origin serving it, so

@@ -12,6 +12,9 @@ async function centre(store: Record<string, string> = {}, answers: Record<string
   const service = quietTabs(new ScriptedService())
   service.on(CHECK, (fields) => (fields.token === 'good' ? { code: 1, msg: '' } : { code: -100, msg: '未登录' }))
   for (const [path, answer] of Object.entries(answers)) service.on(path, answer)
+  // the home tab's own check at start is not this tab's business
+  const edition = answers[EDITION]
+  if (edition) service.on(EDITION, (_fields, call) => (call === 1 ? { code: 1, msg: '', data: [] } : edition))
   const app = await mountApp({ service, store })
   app.wm.selectTab('main-center')
   await settle(1)
@@ -148,13 +151,15 @@ describe('personal centre: version row', () => {
     expect(wm.top().id).toBe('main-center')
   })
 
-  it('offers a different version and hands the package address to the system when taken', async () => {
+  it('offers a different version and, taken on iOS, hands the store address to the system', async () => {
     const edition = { name: '0.9.0', path: 'https://svc.test/app.apk', ios_apk: 'https://store.example/app' }
     const { el, platform, wm } = await centre({}, { [EDITION]: { code: 1, msg: '', data: edition } })
+    platform.installer.kind = 'ios'
     platform.confirmAnswers.push(0)
     await tap(el.querySelector('[data-version-row]'))
     expect(platform.confirms).toEqual([{ title: '发现最新版本', message: '最新版本是：0.9.0,是否更新？', buttons: ['是', '否'] }])
-    expect(platform.openedWithSystem).toEqual(['https://svc.test/app.apk'])
+    expect(platform.openedWithSystem).toEqual(['https://store.example/app'])
+    expect(platform.installer.downloads).toEqual([])
     expect(wm.shell.overlay).toBe(false)
     expect(isShown(notice(el))).toBe(false)
   })

@@ -4,4 +4,5 @@ import type { ScreenLoaders } from '@/core/screen-table'
 export const screens: ScreenLoaders = {
   Message: () => import('./Message.vue'),
   My_shoucang: () => import('./My_shoucang.vue'),
+  Share: () => import('./Share.vue'),
 }

@@ -1,5 +1,5 @@
 // The scripted platform: every capability recorded or answered by the test.
-import type { Camera, ConnectionType, Gallery, HttpResult, ImageEncoder, LayerHost, Photo, Platform, PaymentChannel, PaymentChannelId, PaymentResult, Payments, ShareServiceId } from './types'
+import type { Camera, ConnectionType, Download, DownloadReport, Gallery, HttpResult, ImageEncoder, Installer, LayerHost, Photo, Platform, PaymentChannel, PaymentChannelId, PaymentResult, Payments, ShareMessage, Shares, ShareService, ShareServiceId } from './types'
 import { isWebAddress } from './index'
 import { LayerRelay } from './layer-relay'
 import { WaitingStack } from './waiting-stack'
@@ -153,6 +153,8 @@ export interface ScriptedPlatform extends Platform {
   /** the address the in-app browser shows now (a layer: the back key closes it) */
   inAppBrowser: string | null
   openedWithSystem: string[]
+  /** every address handed to the system, those it refused (not http or https) too */
+  askedWithSystem: string[]
   dialled: string[]
   smsComposed: { body: string; to?: string[] }[]
   /** Next answers of confirm dialogs / action sheets (index; -1 dismisses). Defaults: 0. */
@@ -160,6 +162,10 @@ export interface ScriptedPlatform extends Platform {
   actionSheetAnswers: number[]
   store: Map<string, string>
   payments: ScriptedPayments
+  shares: ScriptedShares
+  installer: ScriptedInstaller
+  /** every short sound played, with its options */
+  sounds: { name: string; loop: boolean }[]
   setConnection(type: ConnectionType): void
   /** The system back key. */
   pressBack(): void
@@ -190,8 +196,10 @@ export function createScriptedPlatform(service = new ScriptedService()): Scripte
     openedInApp: [],
     inAppBrowser: null,
     openedWithSystem: [],
+    askedWithSystem: [],
     dialled: [],
     smsComposed: [],
+    sounds: [],
     confirmAnswers: [],
     actionSheetAnswers: [],
     store,
@@ -270,7 +278,10 @@ export function createScriptedPlatform(service = new ScriptedService()): Scripte
         }
         return true
       },
-      openWithSystem: (url) => isWebAddress(url) && platform.openedWithSystem.push(url) > 0,
+      openWithSystem: (url) => {
+        platform.askedWithSystem.push(url)
+        return isWebAddress(url) && platform.openedWithSystem.push(url) > 0
+      },
     },
     navigation: {
       initialLink: () => platform.deepLink,
@@ -292,24 +303,15 @@ export function createScriptedPlatform(service = new ScriptedService()): Scripte
     gallery: photos.gallery,
     images: photos.images,
     recorder: { start: async () => false, stop: async () => null, cancel: () => {} },
-    player: { play: () => {}, stop: () => {}, playSound: () => {} },
+    player: { play: () => {}, stop: () => {}, playSound: (name, options) => void platform.sounds.push({ name, loop: options?.loop ?? false }) },
     files: { readAsDataUrl: async () => 'data:,' },
     payments: new ScriptedPayments(),
-    shares: {
-      services: async (): Promise<ShareServiceId[]> => ['weixin', 'sinaweibo', 'qq'],
-      authorize: async () => true,
-      send: async () => true,
-    },
+    shares: new ScriptedShares(),
     messaging: {
       composeSms: (body, to) => void platform.smsComposed.push({ body, to }),
       dial: (phone) => void platform.dialled.push(phone),
     },
-    installer: {
-      platformKind: () => 'android',
-      installedVersion: () => '1.0.0',
-      download: async () => null,
-      install: async () => false,
-    },
+    installer: new ScriptedInstaller(),
   }
   return platform
 }
@@ -342,5 +344,84 @@ export class ScriptedPayments implements Payments {
     let settle!: (result: PaymentResult) => void
     this.answers.push(new Promise<PaymentResult>((resolve) => (settle = resolve)))
     return { settle: (result) => settle(result) }
+  }
+}
+
+/** The phone's share services as the test scripts them; every authorisation and message is recorded. */
+export class ScriptedShares implements Shares {
+  /** What services() answers: the list (by default every app installed and authorised), or the reason of a failure. */
+  serviceList: ShareService[] | { error: string } = (['weixin', 'sinaweibo', 'qq'] as const).map((id) => ({ id, installed: true, authenticated: true }))
+  /** Next answers of authorize() and send(), in order; default true. */
+  readonly authorizeAnswers: boolean[] = []
+  readonly sendAnswers: (boolean | Promise<boolean>)[] = []
+  readonly authorized: ShareServiceId[] = []
+  readonly sent: { service: ShareServiceId; message: ShareMessage }[] = []
+  private held: Promise<void> | null = null
+
+  /** Keeps services() unanswered until `release()`. */
+  holdServices(): { release(): void } {
+    let release!: () => void
+    this.held = new Promise<void>((resolve) => (release = resolve))
+    return { release: () => release() }
+  }
+
+  readonly services = async (): Promise<ShareService[]> => {
+    await this.held
+    const list = this.serviceList
+    if ('error' in list) throw new Error(list.error)
+    return list.map((service) => ({ ...service }))
+  }
+
+  readonly authorize = async (service: ShareServiceId): Promise<boolean> => {
+    this.authorized.push(service)
+    return this.authorizeAnswers.shift() ?? true
+  }
+
+  readonly send = async (service: ShareServiceId, message: ShareMessage): Promise<boolean> => {
+    this.sent.push({ service, message })
+    return (await this.sendAnswers.shift()) ?? true
+  }
+}
+
+/** A download as the test drives it: it sets the sizes and ends it with `finish`. */
+export class ScriptedDownload implements Download {
+  downloaded = 0
+  total = 0
+  readonly finished: Promise<DownloadReport>
+  private end!: (report: DownloadReport) => void
+
+  constructor(readonly url: string) {
+    this.finished = new Promise((resolve) => (this.end = resolve))
+  }
+
+  downloadedSize = () => this.downloaded
+  totalSize = () => this.total
+
+  /** The completion report: 200 with the file (default "<url's last segment>"), or a failing status. */
+  finish(status: number, file: string | null = status === 200 ? `_downloads/${this.url.split('/').pop()}` : null): void {
+    this.end({ status, file })
+  }
+}
+
+/** The installed app, its system, its downloads and the installer, as the test scripts them. */
+export class ScriptedInstaller implements Installer {
+  kind: 'android' | 'ios' | 'web' = 'android'
+  version = '1.0.0'
+  readonly downloads: ScriptedDownload[] = []
+  /** files handed to the installer */
+  readonly installed: string[] = []
+
+  platformKind = () => this.kind
+  installedVersion = () => this.version
+
+  download = (url: string): Download => {
+    const download = new ScriptedDownload(url)
+    this.downloads.push(download)
+    return download
+  }
+
+  install = async (file: string): Promise<boolean> => {
+    this.installed.push(file)
+    return true
   }
 }

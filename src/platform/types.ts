@@ -127,7 +127,8 @@ export interface AudioRecorder {
 export interface AudioPlayer {
   play(url: string, onEnd?: () => void): void
   stop(): void
-  playSound(name: string): void
+  /** A short sound from the app's files; `loop` plays it until the app stops it. */
+  playSound(name: string, options?: { loop?: boolean }): void
 }
 
 export interface Files {
@@ -157,23 +158,64 @@ export interface Payments {
   pay(channel: PaymentChannelId, statement: unknown): Promise<PaymentResult>
 }
 
-export type ShareServiceId = 'weixin' | 'sinaweibo' | 'qq'
+/** The phone's share services; `system` is the system's own share sheet where the runtime has one. */
+export type ShareServiceId = 'weixin' | 'sinaweibo' | 'qq' | 'system'
+
+export interface ShareService {
+  id: ShareServiceId
+  /** the service's own app is on the phone */
+  installed: boolean
+  /** the member has already allowed the app to share through it */
+  authenticated: boolean
+}
+
+export interface ShareMessage {
+  content: string
+  title?: string
+  href: string
+  thumbs?: string[]
+  pictures?: string[]
+  /** WeChat only: a chat with a friend or the moments */
+  scene?: 'WXSceneSession' | 'WXSceneTimeline'
+}
 
 export interface Shares {
-  services(): Promise<ShareServiceId[]>
+  /** The services the phone offers; rejects with an Error whose message is the reason. */
+  services(): Promise<ShareService[]>
+  /** Asks the member to allow sharing through the service; true when allowed. */
   authorize(service: ShareServiceId): Promise<boolean>
-  send(service: ShareServiceId, message: { title: string; content: string; href: string; thumb?: string; scene?: string }): Promise<boolean>
+  /** Hands the message to the service; true when it reports success, false for a failure or a cancel. */
+  send(service: ShareServiceId, message: ShareMessage): Promise<boolean>
 }
 
 export interface Messaging {
+  /** Hands an SMS to the system, which shows it in its composer for the member to send. */
   composeSms(body: string, to?: string[]): void
   dial(phone: string): void
 }
 
+/** What a finished download reports, once: the HTTP status and, with 200, the local file. */
+export interface DownloadReport {
+  status: number
+  file: string | null
+}
+
+/** A download under way: its sizes may be read at any time. */
+export interface Download {
+  /** bytes received so far */
+  downloadedSize(): number
+  /** bytes in all; 0 while the size is not known */
+  totalSize(): number
+  readonly finished: Promise<DownloadReport>
+}
+
 export interface Installer {
+  /** iOS, Android, or any other system (which the app treats as Android) */
   platformKind(): 'android' | 'ios' | 'web'
   installedVersion(): string
-  download(url: string, onProgress: (percent: number) => void): Promise<string | null>
+  /** Creates the download of an address with default options and starts it. */
+  download(url: string): Download
+  /** Hands a downloaded package file to the system installer; what it does next is not reported. */
   install(file: string): Promise<boolean>
 }
 

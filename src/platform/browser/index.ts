@@ -5,10 +5,13 @@ import { createBrowserDialogs } from './dialogs'
 import { createBrowserGallery } from './gallery'
 import { createBrowserHttp } from './http'
 import { createBrowserImages } from './images'
+import { createBrowserInstaller } from './installer'
+import { createBrowserMessaging } from './messaging'
 import { createBrowserNavigation } from './navigation'
 import { createBrowserNetwork } from './network'
 import { createBrowserPayments } from './payments'
 import { pendingCapabilities } from './pending'
+import { createBrowserShares } from './shares'
 import { createBrowserSockets } from './sockets'
 import { createBrowserStorage } from './storage'
 import { createBrowserWebWindow } from './web-window'
@@ -28,6 +31,9 @@ export function createBrowserPlatform(): Platform {
     gallery: createBrowserGallery(),
     images: createBrowserImages(),
     payments: createBrowserPayments(createBrowserHttp(), layers),
+    shares: createBrowserShares(),
+    messaging: createBrowserMessaging(),
+    installer: createBrowserInstaller(),
     ...pendingCapabilities(),
   }
 }

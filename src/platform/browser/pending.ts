@@ -4,7 +4,7 @@ import type { Platform } from '../types'
 // them; until then they answer "not available" instead of failing.
 export function pendingCapabilities(): Pick<
   Platform,
-  'recorder' | 'player' | 'files' | 'shares' | 'messaging' | 'installer'
+  'recorder' | 'player' | 'files'
 > {
   return {
     recorder: { start: async () => false, stop: async () => null, cancel: () => {} },
@@ -17,21 +17,6 @@ export function pendingCapabilities(): Pick<
           reader.onerror = () => reject(reader.error)
           reader.readAsDataURL(file)
         }),
-    },
-    shares: { services: async () => [], authorize: async () => false, send: async () => false },
-    messaging: {
-      composeSms: (body, to) => {
-        location.href = `sms:${(to ?? []).join(',')}?body=${encodeURIComponent(body)}`
-      },
-      dial: (phone) => {
-        location.href = `tel:${phone.replace(/[^\d+]/g, '')}`
-      },
-    },
-    installer: {
-      platformKind: () => (/android/i.test(navigator.userAgent) ? 'android' : /iphone|ipad/i.test(navigator.userAgent) ? 'ios' : 'web'),
-      installedVersion: () => __APP_VERSION__,
-      download: async () => null,
-      install: async () => false,
     },
   }
 }
