@@ -70,6 +70,14 @@ const SCREENS: { id: string; member: boolean; extras?: string }[] = [
   { id: 'Xieyi_online_zixun', member: true },
   { id: 'Xieyi_onlin_yuyue', member: true },
   { id: 'Share', member: true },
+  { id: 'Fankui1', member: true },
+  { id: 'Fankui2', member: true },
+  { id: 'Fuwu_fankui', member: true },
+  { id: 'article_detail', member: false },
+  { id: 'Goods_more', member: false },
+  { id: 'Mingyii_fangtan', member: false },
+  { id: 'Dangri_gh', member: false },
+  { id: 'Dangri_gh3', member: false },
 ]
 
 describe('accessibility at 390x844', () => {

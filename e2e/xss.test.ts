@@ -16,6 +16,9 @@ const journey = useJourney('xss')
 const api = memberApi(journey)
 
 const DOCTOR_ID = 1
+/** the first article and goods of the feed: an in-app article and its rich text */
+const ARTICLE_ID = 1
+const GOODS_ID = 1
 const PLAIN = plainText()
 const CONTROL_PATH = '/xss-control-link'
 
@@ -32,6 +35,8 @@ function writePayloads(): void {
       expect(putDocument.run(fieldHtml(key), key).changes).toBe(1)
     }
     db.prepare('UPDATE doctors SET name = ?, introduce = ? WHERE id = ?').run(PLAIN, fieldHtml('introduce'), DOCTOR_ID)
+    expect(db.prepare('UPDATE articles SET content = ? WHERE id = ? AND type = 1').run(fieldHtml('article'), ARTICLE_ID).changes).toBe(1)
+    expect(db.prepare('UPDATE goods SET detail = ? WHERE id = ?').run(fieldHtml('goods'), GOODS_ID).changes).toBe(1)
     const member = db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(DEMO_PHONE) as number
     const newest = (table: string) => (db.prepare(`SELECT coalesce(max(created_at), 0) FROM ${table}`).pluck().get() as number) + 1000
     db.prepare('INSERT INTO doctor_comments (doctor_id, member_id, phone, content, star, created_at) VALUES (?, ?, ?, ?, 5, ?)').run(
@@ -221,6 +226,8 @@ describe('XSS vectors in rich text', () => {
     { field: 'the home service agreement', hash: 'Xieyi_onlin_yuyue', end: 'end-of-dom_service_protocol', member: true },
     { field: 'the patient tips', hash: 'add_jiuzhen', end: 'end-of-add_patient_tips', member: true, dismiss: '我知道了' },
     { field: 'the doctor introduction', hash: `introduce_doctor?aid=${DOCTOR_ID}`, end: 'end-of-introduce', member: true },
+    { field: 'the article', hash: `article_detail?aid=${ARTICLE_ID}`, end: 'end-of-article', member: false },
+    { field: 'the goods detail', hash: `Goods_more?aid=${GOODS_ID}`, end: 'end-of-goods', member: false },
   ])('$field runs nothing and keeps nothing that could run', async ({ field, hash, end, member, dismiss }: RichTextCase) => {
     const watch = await watchedPage(member)
     await openScreen(watch, hash, end)

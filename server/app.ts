@@ -24,6 +24,7 @@ import apiRoutes from './routes/api.ts'
 import captchaRoutes from './routes/captcha.ts'
 import clientRoutes from './routes/client.ts'
 import devToolRoutes from './routes/dev-tools.ts'
+import mediaRoutes from './routes/media.ts'
 import photoRoutes from './routes/photos.ts'
 import pictureRoutes from './routes/pictures.ts'
 import sandboxRoutes from './routes/sandbox.ts'
@@ -112,6 +113,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await app.register(sandboxRoutes)
     await app.register(photoRoutes)
     await app.register(pictureRoutes)
+    await app.register(mediaRoutes)
     await app.register(captchaRoutes)
     await app.register(shareRoutes)
     if (!settings.production) await app.register(devToolRoutes)

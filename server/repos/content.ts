@@ -45,6 +45,26 @@ export interface FeedGoodsRow {
   goods_name: string
 }
 
+export interface ArticleRow {
+  id: number
+  type: number
+  title: string
+  content: string
+  url: string
+}
+
+export interface VideoRow {
+  id: number
+  title: string
+  url: string
+  cover: string
+}
+
+export interface GoodsDetailRow {
+  goods_name: string
+  goods_detail: string
+}
+
 /** Articles, videos, goods and the home banner. */
 export class ContentRepo {
   readonly #insertArticle
@@ -55,6 +75,14 @@ export class ContentRepo {
   readonly #feedVideos
   readonly #feedGoods
   readonly #topBanner
+  readonly #article
+  readonly #articles
+  readonly #setArticlePage
+  readonly #video
+  readonly #videos
+  readonly #videoPage
+  readonly #setVideoUrl
+  readonly #goodsDetail
 
   constructor(db: Db) {
     this.#insertArticle = db.prepare('INSERT INTO articles (type, title, content, url, sort, created_at) VALUES (@type, @title, @content, @url, @sort, @createdAt)')
@@ -69,6 +97,14 @@ export class ContentRepo {
       'SELECT id, cover AS goods_cover, name AS goods_name FROM goods WHERE is_recommended = 1 ORDER BY sort, id LIMIT ?',
     )
     this.#topBanner = db.prepare<[], { img_url: string }>('SELECT img_url FROM home_banners ORDER BY sort, id LIMIT 1')
+    this.#article = db.prepare<[number], ArticleRow>('SELECT id, type, title, content, url FROM articles WHERE id = ?')
+    this.#articles = db.prepare<[], ArticleRow>('SELECT id, type, title, content, url FROM articles ORDER BY sort, id')
+    this.#setArticlePage = db.prepare('UPDATE articles SET content = ?, url = ? WHERE id = ?')
+    this.#video = db.prepare<[number], VideoRow>('SELECT id, title, url, cover FROM videos WHERE id = ?')
+    this.#videos = db.prepare<[], VideoRow>('SELECT id, title, url, cover FROM videos ORDER BY sort, id')
+    this.#videoPage = db.prepare<[number, number], FeedVideoRow>('SELECT url, cover, title FROM videos ORDER BY sort, id LIMIT ? OFFSET ?')
+    this.#setVideoUrl = db.prepare('UPDATE videos SET url = ? WHERE id = ?')
+    this.#goodsDetail = db.prepare<[number], GoodsDetailRow>('SELECT name AS goods_name, detail AS goods_detail FROM goods WHERE id = ?')
   }
 
   insertArticle(article: NewArticle): number {
@@ -101,5 +137,39 @@ export class ContentRepo {
 
   topBanner(): string {
     return this.#topBanner.get()?.img_url ?? ''
+  }
+
+  article(id: number): ArticleRow | undefined {
+    return this.#article.get(id)
+  }
+
+  articles(): ArticleRow[] {
+    return this.#articles.all()
+  }
+
+  /** Gives a web-page article its text and the address of its page. */
+  setArticlePage(id: number, content: string, url: string): void {
+    this.#setArticlePage.run(content, url, id)
+  }
+
+  video(id: number): VideoRow | undefined {
+    return this.#video.get(id)
+  }
+
+  videos(): VideoRow[] {
+    return this.#videos.all()
+  }
+
+  /** The interview list in feed order. */
+  videoPage(limit: number, offset: number): FeedVideoRow[] {
+    return this.#videoPage.all(limit, offset)
+  }
+
+  setVideoUrl(id: number, url: string): void {
+    this.#setVideoUrl.run(url, id)
+  }
+
+  goodsDetail(id: number): GoodsDetailRow | undefined {
+    return this.#goodsDetail.get(id)
   }
 }

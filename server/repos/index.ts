@@ -6,6 +6,8 @@ import { ContentRepo } from './content.ts'
 import { DoctorDirectoryRepo } from './doctor-directory.ts'
 import { DoctorRepo } from './doctors.ts'
 import { DocumentRepo } from './documents.ts'
+import { FeedbackRepo } from './feedback.ts'
+import { HospitalRepo } from './hospitals.ts'
 import { MemberDoctorRepo } from './member-doctors.ts'
 import { MemberRepo } from './members.ts'
 import { MessageRepo } from './messages.ts'
@@ -35,6 +37,8 @@ export function createRepos(db: Db) {
     patients: new PatientRepo(db),
     consultTypes: new ConsultTypeRepo(db),
     consultOrders: new ConsultOrderRepo(db),
+    feedback: new FeedbackRepo(db),
+    hospitals: new HospitalRepo(db),
     pictures: new PictureRepo(db),
     seedSteps: new SeedStepRepo(db),
   }

@@ -24,8 +24,11 @@ describe('demo seed', () => {
       expect(count(db, 'SELECT count(*) FROM doctors')).toBe(40)
       expect(count(db, 'SELECT count(*) FROM (SELECT doctor_id FROM doctor_comments GROUP BY doctor_id HAVING count(*) >= 25)')).toBeGreaterThanOrEqual(2)
       expect(count(db, 'SELECT count(*) FROM articles WHERE type = 1 AND content LIKE \'%<p>%\'')).toBeGreaterThanOrEqual(3)
-      expect(count(db, "SELECT count(*) FROM articles WHERE type = 2 AND url LIKE 'https://%'")).toBeGreaterThanOrEqual(3)
+      // web-page articles and videos open the service's own pages
+      expect(count(db, "SELECT count(*) FROM articles WHERE type = 2 AND url = '/media/articles/' || id AND content LIKE '%<p>%'")).toBeGreaterThanOrEqual(3)
+      expect(count(db, "SELECT count(*) FROM articles WHERE type = 2 AND url NOT LIKE '/media/articles/%'")).toBe(0)
       expect(count(db, 'SELECT count(*) FROM videos')).toBeGreaterThanOrEqual(4)
+      expect(count(db, "SELECT count(*) FROM videos WHERE url <> '/media/videos/' || id")).toBe(0)
       expect(count(db, 'SELECT count(*) FROM goods')).toBeGreaterThanOrEqual(6)
       expect(count(db, "SELECT count(*) FROM doctors WHERE introduce LIKE '%<p>%<img src=\"/pictures/%'")).toBe(40)
       expect(count(db, 'SELECT count(*) FROM members')).toBe(1)

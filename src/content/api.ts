@@ -72,3 +72,24 @@ export const messagePage = (screen: ScreenContext, page: number) =>
 
 export const favouritePage = (screen: ScreenContext, page: number) =>
   screen.request('/api/user/collection', { page }, { member: true, decode: (data) => rowsOf<FavouriteRow>(data) })
+
+export interface GoodsDetail {
+  goods_name: string
+  goods_detail: unknown
+}
+
+/** An article's rich text; anything but a text shows nothing. */
+export const articleDetail = (screen: ScreenContext, id: string) =>
+  screen.request('/api/index/article_detail', { id }, { decode: (data) => (typeof data === 'string' ? data : '') })
+
+export const goodsDetail = (screen: ScreenContext, id: string) =>
+  screen.request('/api/index/goods_detail', { id }, {
+    decode: (data): GoodsDetail => {
+      const goods = objectOf(data)
+      return { goods_name: typeof goods.goods_name === 'string' ? goods.goods_name : '', goods_detail: goods.goods_detail }
+    },
+  })
+
+/** One page of the doctor interviews; a guest list, sent without the token. */
+export const videoPage = (screen: ScreenContext, page: number) =>
+  screen.request('/api/index/video_list', { page }, { decode: (data) => rowsOf<FeedVideo>(data) })

@@ -5,4 +5,7 @@ export const screens: ScreenLoaders = {
   Message: () => import('./Message.vue'),
   My_shoucang: () => import('./My_shoucang.vue'),
   Share: () => import('./Share.vue'),
+  article_detail: () => import('./article_detail.vue'),
+  Goods_more: () => import('./Goods_more.vue'),
+  Mingyii_fangtan: () => import('./Mingyii_fangtan.vue'),
 }

@@ -52,3 +52,48 @@ export const consultProtocol = (screen: ScreenContext) => screen.request('/api/c
 /** The home service agreement of the nursing and check-up bookings (rich text). */
 export const domServiceProtocol = (screen: ScreenContext) =>
   screen.request('/api/dom_service/dom_service_protocol', {}, { member: true, decode: richText })
+
+/** The two feedback forms: on the app's functions (`Fankui1`) and on a consultation's service (`Fankui2`). */
+export type FeedbackKind = 'function' | 'service'
+
+const FEEDBACK_PATHS = {
+  function: { types: '/api/user/function_feedback_type', submit: '/api/user/function_feedback' },
+  service: { types: '/api/user/feedback_type', submit: '/api/user/feedback_submit' },
+} as const satisfies Record<FeedbackKind, { types: string; submit: string }>
+
+/** What a feedback form sends, each field as chosen, typed or attached. */
+export interface FeedbackFields {
+  consultId: string
+  feedbackType: string
+  content: string
+  /** the photo list's joined value */
+  pics: string
+}
+
+/** A paid consultation on the service feedback list. */
+export interface FeedbackConsultation {
+  consult_id: string | number
+  head_pic: string
+  doctor_name: string
+  position: string
+  hospital_name: string
+  department_name: string
+  patient_name: string
+  /** 0: no feedback yet; anything else: given */
+  is_feedback: unknown
+}
+
+/** The type chips' names, in the order the service gives them; only `name` is used. */
+export const feedbackTypes = (screen: ScreenContext, kind: FeedbackKind) =>
+  screen.request(FEEDBACK_PATHS[kind].types, {}, { member: true, decode: (data) => rowsOf<Record<string, unknown>>(data).map((row) => text(row.name)) })
+
+export const submitFeedback = (screen: ScreenContext, kind: FeedbackKind, fields: FeedbackFields) =>
+  screen.request(
+    FEEDBACK_PATHS[kind].submit,
+    { consult_id: fields.consultId, feedback_type: fields.feedbackType, content: fields.content, pics: fields.pics },
+    { member: true },
+  )
+
+/** Tab 0: the consultations open for feedback (and those given it); tab 1: those given feedback. Not paged. */
+export const serveFeedback = (screen: ScreenContext, type: 0 | 1) =>
+  screen.request('/api/user/serve_feedback', { type }, { member: true, decode: (data) => rowsOf<FeedbackConsultation>(data) })

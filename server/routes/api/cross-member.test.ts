@@ -12,7 +12,8 @@ async function twoMembers(service: TestService) {
   const aPaid = await paidOrder(service, a, aPatient)
   const b = await otherMember(service)
   const bUnpaid = (await placeOrder(service, b, await addPatient(service, b, { name: '赵六' }))).order_sn
-  return { b, aMemberId: service.app.repos.members.byPhone(DEMO_PHONE)!.id, aPatient, aUnpaid, aPaid, bUnpaid }
+  const aPaidConsult = service.app.repos.consultOrders.bySn(aPaid)!.id
+  return { b, aMemberId: service.app.repos.members.byPhone(DEMO_PHONE)!.id, aPatient, aUnpaid, aPaid, aPaidConsult, bUnpaid }
 }
 
 let service: TestService
@@ -30,6 +31,7 @@ const aData = () => {
     orders: rows('SELECT * FROM consult_orders WHERE member_id = ? ORDER BY id'),
     photos: rows('SELECT p.* FROM consult_order_photos p JOIN consult_orders o ON o.id = p.order_id WHERE o.member_id = ?'),
     comments: rows('SELECT c.* FROM doctor_comments c JOIN consult_orders o ON o.id = c.consult_order_id WHERE o.member_id = ?'),
+    feedback: rows('SELECT f.* FROM feedbacks f LEFT JOIN consult_orders o ON o.id = f.consult_order_id WHERE ? IN (f.member_id, o.member_id)'),
   }
 }
 
@@ -47,6 +49,10 @@ it.each<[string, () => Promise<unknown>, object | (() => object)]>([
   ["notifies A's order with B's own statement", async () => notify(service, { ...(await statementFor(service, ctx.b, ctx.bUnpaid)), order_sn: ctx.aUnpaid }), { status: 400 }],
   ["rates A's paid order", () => post('/api/user/doctor_comment', { order_sn: ctx.aPaid, content: '别人的订单' }), { code: 0, msg: '订单不存在' }],
   ["rates A's unpaid order", () => post('/api/user/doctor_comment', { order_sn: ctx.aUnpaid, content: '别人的订单' }), { code: 0, msg: '订单不存在' }],
+  ['lists consultations for feedback', () => post('/api/user/serve_feedback', { type: '0' }), { code: 1, data: [] }],
+  ['lists consultations given feedback', () => post('/api/user/serve_feedback', { type: '1' }), { code: 1, data: [] }],
+  ["gives service feedback on A's paid consultation", () => post('/api/user/feedback_submit', { consult_id: String(ctx.aPaidConsult), feedback_type: '服务态度', content: '别人的咨询', pics: '' }), { code: 0, msg: '咨询不存在' }],
+  ["gives function feedback naming A's consultation", () => post('/api/user/function_feedback', { consult_id: String(ctx.aPaidConsult), feedback_type: '功能异常', content: '别人的咨询', pics: '' }), { code: 1 }],
 ])('B %s: refused, nothing of A changes', async (_case, attempt, expected) => {
   const before = aData()
   expect(await attempt()).toMatchObject(typeof expected === 'function' ? expected() : expected)

@@ -20,10 +20,14 @@ describe('/api/index/index over HTTP', () => {
     for (const article of data.article) {
       expect(Object.keys(article).sort()).toEqual(['id', 'title', 'type', 'url'])
       expect(typeof article.type).toBe('number')
-      if (article.type !== 1) expect(article.url).toMatch(/^https:\/\//)
+      // a web-page article is a page of this service, on the address the client reached it at
+      if (article.type !== 1) expect(article.url).toBe(`${http.base}/media/articles/${article.id}`)
     }
     expect(data.article.some((a: { type: number }) => a.type === 1)).toBe(true)
-    for (const video of data.video) expect(Object.keys(video).sort()).toEqual(['cover', 'title', 'url'])
+    for (const video of data.video) {
+      expect(Object.keys(video).sort()).toEqual(['cover', 'title', 'url'])
+      expect(video.url).toMatch(new RegExp(`^${http.base}/media/videos/\\d+$`))
+    }
     for (const goods of data.goods) expect(Object.keys(goods).sort()).toEqual(['goods_cover', 'goods_name', 'id'])
     expect(data.doctor).toHaveLength(6)
     for (const doctor of data.doctor) expect(Object.keys(doctor).sort()).toEqual(['department_name', 'head_pic', 'id', 'name', 'position'])

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { optionalMember } from '../../../http/auth.ts'
 import { ok } from '../../../http/envelope.ts'
+import { publicAddress } from '../../../http/public-address.ts'
 
 export const HOME_TITLE = 'HarluneAPP'
 
@@ -15,8 +16,8 @@ export default async function feedRoutes(app: FastifyInstance): Promise<void> {
     return ok(
       {
         top_pic: { img_url: content.topBanner() },
-        article: content.feedArticles(FEED_ARTICLES),
-        video: content.feedVideos(FEED_VIDEOS),
+        article: content.feedArticles(FEED_ARTICLES).map((article) => ({ ...article, url: publicAddress(request, article.url) })),
+        video: content.feedVideos(FEED_VIDEOS).map((video) => ({ ...video, url: publicAddress(request, video.url) })),
         goods: content.feedGoods(FEED_GOODS),
         doctor: doctors.popular(FEED_DOCTORS),
         new_message: request.member ? messages.countUnread(request.member.id) : 0,

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import accountRoutes from './account.ts'
 import consultOrderRoutes from './consult-orders.ts'
 import memberDoctorRoutes from './doctors.ts'
+import feedbackRoutes from './feedback.ts'
 import patientRoutes from './patients.ts'
 
 /** /api/user: the member's own endpoints (all behind the member-only tree's token check). */
@@ -10,4 +11,5 @@ export default async function userModule(app: FastifyInstance): Promise<void> {
   await app.register(memberDoctorRoutes)
   await app.register(patientRoutes)
   await app.register(consultOrderRoutes)
+  await app.register(feedbackRoutes)
 }

@@ -1,0 +1,111 @@
+import type { Db } from '../db/database.ts'
+
+/** 1: feedback on the app's functions; 2: on the service of a consultation. */
+export type FeedbackKind = 1 | 2
+export const FUNCTION_FEEDBACK: FeedbackKind = 1
+export const SERVICE_FEEDBACK: FeedbackKind = 2
+
+export interface FeedbackTypeRow {
+  id: number
+  name: string
+}
+
+export interface NewFeedback {
+  memberId: number
+  kind: FeedbackKind
+  consultOrderId: number | null
+  feedbackType: string
+  content: string
+  createdAt: number
+}
+
+/** A paid consultation as the service feedback list shows it. */
+export interface FeedbackConsultationRow {
+  consult_id: number
+  head_pic: string
+  doctor_name: string
+  position: string
+  hospital_name: string
+  department_name: string
+  patient_name: string
+  is_feedback: number
+}
+
+const CONSULTATION_COLUMNS = `o.id AS consult_id, d.head_pic, d.name AS doctor_name, d.position, h.name AS hospital_name,
+  p.name AS department_name, t.name AS patient_name, (f.id IS NOT NULL) AS is_feedback`
+const CONSULTATION_JOINS = `JOIN doctors d ON d.id = o.doctor_id JOIN hospitals h ON h.id = d.hospital_id
+  JOIN departments p ON p.id = d.department_id JOIN patients t ON t.id = o.patient_id
+  LEFT JOIN feedbacks f ON f.consult_order_id = o.id`
+
+/** Feedback types, the members' feedback and its photos. Every read of a member's rows names the member. */
+export class FeedbackRepo {
+  readonly #types
+  readonly #typeNamed
+  readonly #insertType
+  readonly #insert
+  readonly #addPhoto
+  readonly #paidConsultation
+  readonly #given
+  readonly #consultations
+  readonly #withFeedback
+
+  constructor(db: Db) {
+    this.#types = db.prepare<[number], FeedbackTypeRow>('SELECT id, name FROM feedback_types WHERE kind = ? ORDER BY sort, id')
+    this.#typeNamed = db.prepare<[number, string], number>('SELECT 1 FROM feedback_types WHERE kind = ? AND name = ?').pluck()
+    this.#insertType = db.prepare('INSERT INTO feedback_types (kind, name, sort) VALUES (?, ?, ?)')
+    this.#insert = db.prepare(
+      `INSERT INTO feedbacks (member_id, kind, consult_order_id, feedback_type, content, created_at)
+       VALUES (@memberId, @kind, @consultOrderId, @feedbackType, @content, @createdAt)`,
+    )
+    this.#addPhoto = db.prepare('INSERT INTO feedback_photos (feedback_id, position, path) VALUES (?, ?, ?)')
+    this.#paidConsultation = db.prepare<[number, number], number>('SELECT 1 FROM consult_orders WHERE id = ? AND member_id = ? AND status = 1').pluck()
+    this.#given = db.prepare<[number], number>('SELECT 1 FROM feedbacks WHERE consult_order_id = ?').pluck()
+    this.#consultations = db.prepare<[number], FeedbackConsultationRow>(
+      `SELECT ${CONSULTATION_COLUMNS} FROM consult_orders o ${CONSULTATION_JOINS}
+       WHERE o.member_id = ? AND o.status = 1 ORDER BY o.paid_at DESC, o.id DESC`,
+    )
+    this.#withFeedback = db.prepare<[number], FeedbackConsultationRow>(
+      `SELECT ${CONSULTATION_COLUMNS} FROM consult_orders o ${CONSULTATION_JOINS}
+       WHERE o.member_id = ? AND o.status = 1 AND f.id IS NOT NULL ORDER BY f.created_at DESC, f.id DESC`,
+    )
+  }
+
+  types(kind: FeedbackKind): FeedbackTypeRow[] {
+    return this.#types.all(kind)
+  }
+
+  hasType(kind: FeedbackKind, name: string): boolean {
+    return this.#typeNamed.get(kind, name) === 1
+  }
+
+  insertType(kind: FeedbackKind, name: string, sort: number): void {
+    this.#insertType.run(kind, name, sort)
+  }
+
+  insert(feedback: NewFeedback): number {
+    return Number(this.#insert.run(feedback).lastInsertRowid)
+  }
+
+  addPhoto(feedbackId: number, position: number, path: string): void {
+    this.#addPhoto.run(feedbackId, position, path)
+  }
+
+  /** The consultation is one of the member's paid orders. */
+  isPaidConsultationOf(memberId: number, consultId: number): boolean {
+    return this.#paidConsultation.get(consultId, memberId) === 1
+  }
+
+  feedbackGiven(consultId: number): boolean {
+    return this.#given.get(consultId) === 1
+  }
+
+  /** The member's paid consultations, most recently paid first, each with whether feedback was given. */
+  consultations(memberId: number): FeedbackConsultationRow[] {
+    return this.#consultations.all(memberId)
+  }
+
+  /** The member's consultations that were given feedback, most recent feedback first. */
+  consultationsWithFeedback(memberId: number): FeedbackConsultationRow[] {
+    return this.#withFeedback.all(memberId)
+  }
+}

@@ -1,0 +1,80 @@
+import { reactive, ref } from 'vue'
+import { accepted } from '@/core/outcome'
+import { usePhotoList } from '@/core/photos'
+import type { ScreenContext } from '@/core/screen'
+import { singleFlight } from '@/core/single-flight'
+import { useWaiting } from '@/core/waiting'
+import { feedbackTypes, submitFeedback } from '../api'
+import type { FeedbackKind } from '../api'
+
+/** Counted in UTF-16 code units, as `length` counts. Only the service form's box stops there. */
+export const FEEDBACK_MAX_LENGTH = 300
+/** How long "立即提交" waits for photos still being encoded; whatever is ready then is sent. */
+export const PHOTO_WAIT_MS = 2000
+
+export const FEEDBACK_TEXTS = {
+  placeholder: '有问题请及时反馈给我们，您的反馈是我们进步的动力，问题描述最多300字。',
+  sending: '提交中..',
+  sent: '上传成功',
+} as const
+
+/** The text as typed, cut at 300 code units without splitting a surrogate pair. */
+export function withinFeedbackLimit(text: string): string {
+  if (text.length <= FEEDBACK_MAX_LENGTH) return text
+  const cut = text.slice(0, FEEDBACK_MAX_LENGTH)
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut
+}
+
+/**
+ * A feedback form: the type chips, the description and the photos. The client checks nothing;
+ * an empty description or a missing type is the service's to refuse. Leaving the form, sent or
+ * not, tells the opener to reload, so a consultation given feedback shows it there.
+ */
+export function useFeedbackForm(screen: ScreenContext, kind: FeedbackKind) {
+  const waiting = useWaiting(screen)
+  const photos = usePhotoList()
+  const types = ref<string[]>([])
+  const form = reactive({ type: null as string | null, content: '' })
+  // the function form is opened with no consultation; the service form names its own in `aid`
+  const consultId = kind === 'service' ? (screen.extras.aid ?? '') : ''
+  let typeLoads = 0
+
+  async function loadTypes(): Promise<void> {
+    const own = ++typeLoads
+    const outcome = await feedbackTypes(screen, kind)
+    if (own !== typeLoads) return
+    const reply = accepted(screen, outcome)
+    if (!reply) return
+    types.value = reply.data
+    if (form.type === null || !reply.data.includes(form.type)) form.type = reply.data[0] ?? null
+  }
+
+  function choose(name: string): void {
+    form.type = name
+  }
+
+  /** Photos still encoding get a moment to finish; what is ready after it is sent. */
+  async function photosEncoded(): Promise<void> {
+    let stopWaiting = () => {}
+    await Promise.race([photos.whenEncoded(), new Promise<void>((resolve) => (stopWaiting = screen.later(resolve, PHOTO_WAIT_MS)))])
+    stopWaiting()
+  }
+
+  const submit = singleFlight(async () => {
+    waiting.show(FEEDBACK_TEXTS.sending)
+    await photosEncoded()
+    const outcome = await submitFeedback(screen, kind, { consultId, feedbackType: form.type ?? '', content: form.content, pics: photos.joined() })
+    waiting.hide()
+    if (!accepted(screen, outcome, { refused: 'toast' })) return
+    screen.toast(FEEDBACK_TEXTS.sent)
+    await screen.back()
+  })
+
+  screen.onLeave(() => screen.fire(screen.win.opener, 'ref_data'))
+  // back from the login-expired flow: the chips that could not load come now
+  screen.on('getdata', () => {
+    if (!types.value.length) void loadTypes()
+  })
+
+  return { types, form, photos, sending: submit.busy, loadTypes, choose, submit }
+}
