@@ -1,20 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { memberOf } from '../../http/auth.ts'
-import { BAD_INPUT_MSG } from '../../http/envelope.ts'
 import { fieldsOf, textField } from '../../http/fields.ts'
+import { publicOrigin } from '../../http/public-origin.ts'
 import type { Channel } from '../../payment/statement.ts'
-import { Refusal } from '../../refusal.ts'
 import { NOTIFY_PATH } from '../sandbox.ts'
 
-// host, IPv4 or [IPv6], with an optional port: nothing else may go into the notification address.
-const HOST = /^([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/
-
 /** The notification address on the origin the client reached this service at. */
-function notifyUrl(request: FastifyRequest): string {
-  const host = request.headers.host ?? ''
-  if (!HOST.test(host)) throw new Refusal(BAD_INPUT_MSG)
-  return `${request.server.settings.publicScheme}://${host}${NOTIFY_PATH}`
-}
+const notifyUrl = (request: FastifyRequest): string => publicOrigin(request) + NOTIFY_PATH
 
 /**
  * /api/pay: the order statement for a payment channel. The answer is the

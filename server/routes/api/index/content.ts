@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../../../http/envelope.ts'
 import { fieldsOf } from '../../../http/fields.ts'
 import { optionalId, pageOf } from '../../../http/paging.ts'
-import { publicAddress } from '../../../http/public-address.ts'
+import { publicAddress } from '../../../http/public-origin.ts'
 import { Refusal } from '../../../refusal.ts'
 
 export const ARTICLE_MISSING_MSG = '文章不存在'

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { optionalMember } from '../../../http/auth.ts'
 import { ok } from '../../../http/envelope.ts'
-import { publicAddress } from '../../../http/public-address.ts'
+import { publicAddress } from '../../../http/public-origin.ts'
 
 export const HOME_TITLE = 'HarluneAPP'
 
