@@ -6,9 +6,13 @@ import { ContentRepo } from './content.ts'
 import { DoctorDirectoryRepo } from './doctor-directory.ts'
 import { DoctorRepo } from './doctors.ts'
 import { DocumentRepo } from './documents.ts'
+import { ExaminationOrderRepo } from './examination-orders.ts'
+import { ExaminationPackageRepo } from './examination-packages.ts'
 import { MemberDoctorRepo } from './member-doctors.ts'
 import { MemberRepo } from './members.ts'
 import { MessageRepo } from './messages.ts'
+import { NursingOrderRepo } from './nursing-orders.ts'
+import { NursingServiceRepo } from './nursing-services.ts'
 import { PatientRepo } from './patients.ts'
 import { PictureRepo } from './pictures.ts'
 import { PlaceRepo } from './places.ts'
@@ -35,6 +39,10 @@ export function createRepos(db: Db) {
     patients: new PatientRepo(db),
     consultTypes: new ConsultTypeRepo(db),
     consultOrders: new ConsultOrderRepo(db),
+    nursingServices: new NursingServiceRepo(db),
+    nursingOrders: new NursingOrderRepo(db),
+    examinationPackages: new ExaminationPackageRepo(db),
+    examinationOrders: new ExaminationOrderRepo(db),
     pictures: new PictureRepo(db),
     seedSteps: new SeedStepRepo(db),
   }

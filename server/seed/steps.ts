@@ -1,3 +1,4 @@
+import { examinationPackagesStep, nursingServicesStep } from './bookings.ts'
 import { consultRuleStep } from './consult-rule.ts'
 import { consultTypesStep, patientTipsStep, serviceAgreementsStep } from './consultation.ts'
 import { demoContentStep } from './demo-content.ts'
@@ -14,4 +15,6 @@ export const SEED_STEPS: readonly SeedStep[] = [
   consultTypesStep,
   serviceAgreementsStep,
   patientTipsStep,
+  nursingServicesStep,
+  examinationPackagesStep,
 ]

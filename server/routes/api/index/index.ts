@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import bookingCatalogueRoutes from './bookings.ts'
 import doctorRoutes from './doctors.ts'
 import feedRoutes from './feed.ts'
 
@@ -6,4 +7,5 @@ import feedRoutes from './feed.ts'
 export default async function indexModule(app: FastifyInstance): Promise<void> {
   await app.register(feedRoutes)
   await app.register(doctorRoutes)
+  await app.register(bookingCatalogueRoutes)
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import accountRoutes from './account.ts'
+import bookingRecordRoutes from './bookings.ts'
 import consultOrderRoutes from './consult-orders.ts'
 import memberDoctorRoutes from './doctors.ts'
 import patientRoutes from './patients.ts'
@@ -10,4 +11,5 @@ export default async function userModule(app: FastifyInstance): Promise<void> {
   await app.register(memberDoctorRoutes)
   await app.register(patientRoutes)
   await app.register(consultOrderRoutes)
+  await app.register(bookingRecordRoutes)
 }
