@@ -78,6 +78,14 @@ const SCREENS: { id: string; member: boolean; extras?: string }[] = [
   { id: 'Mingyii_fangtan', member: false },
   { id: 'Dangri_gh', member: false },
   { id: 'Dangri_gh3', member: false },
+  { id: 'Nurse', member: false },
+  { id: 'Nurse_more', member: false },
+  { id: 'Online_zixun', member: true },
+  { id: 'Examination', member: false },
+  { id: 'Examination_more', member: false },
+  { id: 'Examination_submit', member: true, extras: 'aid=1&aprice=399.00' },
+  { id: 'Yuyue_note', member: true },
+  { id: 'Yuyue_examination', member: true },
 ]
 
 describe('accessibility at 390x844', () => {
@@ -116,6 +124,23 @@ describe('accessibility at 390x844', () => {
     await page.locator('[data-screen="Zixun_question"]').getByRole('button', { name: '添加图片' }).click()
     await page.locator('.van-action-sheet').waitFor({ state: 'visible' })
     expect(await seriousViolations(page, '.van-action-sheet')).toEqual([])
+    await page.close()
+  })
+
+  it('the booking form with its date-time picker, then its region picker, open has none either', async () => {
+    const page = await member.page()
+    await show(page, 'Online_zixun')
+    const form = page.locator('[data-screen="Online_zixun"]')
+    await form.getByRole('button', { name: '我知道了' }).click()
+    for (const picker of ['time', 'region']) {
+      await form.locator(`[data-pick="${picker}"]`).click()
+      const popup = form.locator(`[data-${picker}-picker]`)
+      await popup.waitFor({ state: 'visible' })
+      await page.waitForTimeout(400)
+      expect(await seriousViolations(page)).toEqual([])
+      await popup.locator('.van-picker__cancel').click()
+      await popup.waitFor({ state: 'hidden' })
+    }
     await page.close()
   })
 

@@ -25,7 +25,7 @@ describe('envelopes', () => {
       expect(Object.keys(body).sort(), url).toEqual(['code', 'data', 'msg'])
       expect(typeof body.msg).toBe('string')
     }
-    expect(await service.post('/api/user/serve_order_list')).toEqual({ code: 0, msg: '该功能暂未开放', data: [] })
+    expect(await service.post('/api/index/company_info')).toEqual({ code: 0, msg: '该功能暂未开放', data: [] })
     // A real route takes the place of its placeholder.
     expect((await service.post('/api/index/token_check')).code).toBe(-100)
   })

@@ -6,6 +6,8 @@ import { Sessions } from './account/sessions.ts'
 import { SmsCodes } from './account/sms-codes.ts'
 import { NoGatewaySmsSender, OutboxSmsSender, type SmsSender } from './account/sms-sender.ts'
 import type { Clock } from './account/throttle.ts'
+import { ExaminationOrders } from './bookings/examination-orders.ts'
+import { NursingOrders } from './bookings/nursing-orders.ts'
 import { defaultSettings, type Settings } from './config.ts'
 import { ConsultOrders } from './consult/orders.ts'
 import './context.ts'
@@ -88,7 +90,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     const accounts = new Accounts({ db, members: repos.members, sessions, smsCodes, captchas, failures, now, sleep: options.sleep ?? sleep })
     const photos = new PhotoStore(settings.photoDir)
     const consultOrders = new ConsultOrders({ db, repos, photos, now })
-    const payments = new SandboxPayments({ key: settings.paySandboxKey, now, db, kinds: [consultOrders] })
+    const nursingOrders = new NursingOrders({ db, repos, photos, now })
+    const examinationOrders = new ExaminationOrders({ db, repos, now })
+    const payments = new SandboxPayments({ key: settings.paySandboxKey, now, db, kinds: [consultOrders, nursingOrders, examinationOrders] })
 
     app.decorate('settings', settings)
     app.decorate('db', db)
@@ -100,6 +104,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     app.decorate('sms', sms)
     app.decorate('photos', photos)
     app.decorate('consultOrders', consultOrders)
+    app.decorate('nursingOrders', nursingOrders)
+    app.decorate('examinationOrders', examinationOrders)
     app.decorate('payments', payments)
     app.decorateRequest('member', null)
 

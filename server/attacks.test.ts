@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { LOGIN_FAILURES_PER_PHONE } from './account/accounts.ts'
 import { ENDPOINTS } from './catalogue.ts'
+import { paidNursing } from './testing/bookings.ts'
 import { otherMember, paidOrder } from './testing/consultation.ts'
 import { DEMO_PASSWORD, DEMO_PHONE, newMCode, testService, type TestService } from './testing/service.ts'
 
@@ -233,6 +234,7 @@ describe('public payloads', () => {
     await service.post('/api/user/patient_add', { token, name: '张三', card_no: '110101199003071234', phone: '13512345678', relation: '本人', medical_card: '' })
     const orderSn = await paidOrder(service, token)
     expect((await service.post('/api/user/doctor_comment', { token, order_sn: orderSn, content: '很耐心' })).code).toBe(1)
+    expect((await service.post('/api/user/doctor_comment', { token, order_sn: await paidNursing(service, token), content: '很专业' })).code).toBe(1)
     await otherMember(service, '13700001111')
     const db = service.app.db
     const phones = new Set(
@@ -240,6 +242,8 @@ describe('public payloads', () => {
         ...db.prepare('SELECT phone FROM members').pluck().all(),
         ...db.prepare('SELECT phone FROM patients').pluck().all(),
         ...db.prepare('SELECT phone FROM doctor_comments').pluck().all(),
+        ...db.prepare('SELECT phone FROM dom_service_reviews').pluck().all(),
+        ...db.prepare('SELECT phone FROM nursing_orders UNION SELECT appoint_phone FROM examination_orders').pluck().all(),
       ].map(String),
     )
     expect(phones.size).toBeGreaterThan(3)

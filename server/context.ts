@@ -3,6 +3,8 @@ import type { CaptchaStore } from './account/captcha.ts'
 import type { SessionMember, Sessions } from './account/sessions.ts'
 import type { SmsSender } from './account/sms-sender.ts'
 import type { Clock } from './account/throttle.ts'
+import type { ExaminationOrders } from './bookings/examination-orders.ts'
+import type { NursingOrders } from './bookings/nursing-orders.ts'
 import type { Settings } from './config.ts'
 import type { ConsultOrders } from './consult/orders.ts'
 import type { Db } from './db/database.ts'
@@ -23,6 +25,8 @@ export interface AppServices {
   sms: SmsSender
   photos: PhotoStore
   consultOrders: ConsultOrders
+  nursingOrders: NursingOrders
+  examinationOrders: ExaminationOrders
   /** the sandbox payment provider */
   payments: SandboxPayments
 }

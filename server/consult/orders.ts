@@ -1,7 +1,7 @@
-import { randomInt } from 'node:crypto'
 import type { Clock } from '../account/throttle.ts'
 import type { Db } from '../db/database.ts'
 import { yuan } from '../http/display.ts'
+import { freshOrderSn } from '../payment/order-number.ts'
 import { ORDER_MISSING_MSG, PAYABLE_FOR_MS, type PayableKind, type PayableOrder, type PaymentDone } from '../payment/payable.ts'
 import { decodePhotoList } from '../photos/photo-list.ts'
 import type { PhotoStore } from '../photos/photo-store.ts'
@@ -20,6 +20,12 @@ export const REMARK_MIN = 10
 export const REMARK_MAX = 300
 export const COMMENT_MAX = 300
 
+/** The rating screen's own checks, for every kind of order that can be rated. */
+export function checkRatingText(content: string): void {
+  if (content === '' || content === ' ') throw new Refusal('评价内容不能为空')
+  if (content.length > COMMENT_MAX) throw new Refusal(`评价字数最多${COMMENT_MAX}字`)
+}
+
 export interface OrderForm {
   doctor: DirectoryDoctorRow
   patientId: number | null
@@ -35,8 +41,6 @@ export interface ConsultOrdersDeps {
   photos: PhotoStore
   now: Clock
 }
-
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 
 /** Picture-and-text consultation orders: made, paid (as a payable kind), listed and rated. */
 export class ConsultOrders implements PayableKind {
@@ -57,7 +61,7 @@ export class ConsultOrders implements PayableKind {
     const paths = await photos.save(decodePhotoList(form.pic))
     try {
       return db.transaction(() => {
-        const orderSn = this.#freshSn()
+        const orderSn = freshOrderSn(SN_PREFIX, now(), (sn) => repos.consultOrders.snTaken(sn))
         const amountFen = doctor.serve_price_fen
         const id = repos.consultOrders.insert({
           orderSn,
@@ -89,8 +93,7 @@ export class ConsultOrders implements PayableKind {
 
   /** The member's one rating of a paid order, kept as a review of its doctor. */
   comment(member: { id: number; phone: string }, orderSn: string, content: string): void {
-    if (content === '' || content === ' ') throw new Refusal('评价内容不能为空')
-    if (content.length > COMMENT_MAX) throw new Refusal(`评价字数最多${COMMENT_MAX}字`)
+    checkRatingText(content)
     const { db, repos, now } = this.deps
     db.transaction(() => {
       const order = repos.consultOrders.bySn(orderSn)
@@ -130,14 +133,5 @@ export class ConsultOrders implements PayableKind {
       channel: payment.channel,
       nonce: payment.nonce,
     })
-  }
-
-  // "ZX", the time in China as YYYYMMDDHHmmss, six random digits; checked against the stored ones.
-  #freshSn(): string {
-    const stamp = new Date(this.deps.now() + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace(/\D/g, '')
-    for (;;) {
-      const orderSn = `${SN_PREFIX}${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`
-      if (!this.deps.repos.consultOrders.snTaken(orderSn)) return orderSn
-    }
   }
 }

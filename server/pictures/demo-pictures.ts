@@ -6,12 +6,12 @@ export function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c] ?? c)
 }
 
-const colour = (index: number) => PALETTE[((index % PALETTE.length) + PALETTE.length) % PALETTE.length]
+export const colour = (index: number) => PALETTE[((index % PALETTE.length) + PALETTE.length) % PALETTE.length]
 
-const svg = (width: number, height: number, body: string) =>
+export const svg = (width: number, height: number, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`
 
-const FONT = `font-family="'WenQuanYi Micro Hei','Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif"`
+export const FONT = `font-family="'WenQuanYi Micro Hei','Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif"`
 
 /** Avatar with the doctor's surname on a colour picked by id. */
 export function doctorHead(id: number, name: string): string {

@@ -7,6 +7,7 @@ export const DOCUMENT_KEYS = {
   consultProtocol: 'consult_protocol',
   domServiceProtocol: 'dom_service_protocol',
   patientTips: 'add_patient_tips',
+  secureRule: 'secure_rule',
 } as const
 
 export interface DocumentRow {

@@ -8,9 +8,13 @@ import { DoctorRepo } from './doctors.ts'
 import { DocumentRepo } from './documents.ts'
 import { FeedbackRepo } from './feedback.ts'
 import { HospitalRepo } from './hospitals.ts'
+import { ExaminationOrderRepo } from './examination-orders.ts'
+import { ExaminationPackageRepo } from './examination-packages.ts'
 import { MemberDoctorRepo } from './member-doctors.ts'
 import { MemberRepo } from './members.ts'
 import { MessageRepo } from './messages.ts'
+import { NursingOrderRepo } from './nursing-orders.ts'
+import { NursingServiceRepo } from './nursing-services.ts'
 import { PatientRepo } from './patients.ts'
 import { PictureRepo } from './pictures.ts'
 import { PlaceRepo } from './places.ts'
@@ -39,6 +43,10 @@ export function createRepos(db: Db) {
     consultOrders: new ConsultOrderRepo(db),
     feedback: new FeedbackRepo(db),
     hospitals: new HospitalRepo(db),
+    nursingServices: new NursingServiceRepo(db),
+    nursingOrders: new NursingOrderRepo(db),
+    examinationPackages: new ExaminationPackageRepo(db),
+    examinationOrders: new ExaminationOrderRepo(db),
     pictures: new PictureRepo(db),
     seedSteps: new SeedStepRepo(db),
   }

@@ -38,6 +38,11 @@ describe('demo seed', () => {
       expect(count(db, 'SELECT count(*) FROM consult_orders')).toBe(0)
       expect(count(db, 'SELECT count(*) FROM consult_types')).toBe(2)
       expect(count(db, "SELECT count(*) FROM documents WHERE key IN ('consult_protocol', 'dom_service_protocol', 'add_patient_tips')")).toBe(3)
+      expect(count(db, 'SELECT count(*) FROM (SELECT service_id FROM dom_service_skus GROUP BY service_id HAVING count(*) >= 3)')).toBeGreaterThanOrEqual(1)
+      expect(count(db, 'SELECT count(*) FROM dom_service_skus WHERE saving_fen > 0')).toBeGreaterThanOrEqual(2)
+      expect(count(db, 'SELECT max(n) FROM (SELECT count(*) AS n FROM dom_service_reviews GROUP BY service_id)')).toBeGreaterThan(10)
+      expect(count(db, 'SELECT count(*) FROM examination_packages')).toBeGreaterThanOrEqual(3)
+      expect(count(db, "SELECT count(*) FROM documents WHERE key = 'secure_rule'")).toBe(1)
       // Every picture path in the content is served from the pictures table.
       const paths = db
         .prepare("SELECT head_pic FROM doctors UNION SELECT cover FROM videos UNION SELECT cover FROM goods UNION SELECT img_url FROM home_banners UNION SELECT logo FROM hospitals")
@@ -45,6 +50,11 @@ describe('demo seed', () => {
         .all() as string[]
       const stored = new Set(db.prepare("SELECT '/pictures/' || kind || '/' || name || '.svg' FROM pictures").pluck().all())
       for (const path of paths) expect(stored.has(path), path).toBe(true)
+      const bookingPictures = db
+        .prepare('SELECT logo FROM dom_services UNION SELECT banner FROM dom_services UNION SELECT logo FROM examination_packages UNION SELECT banner FROM examination_packages')
+        .pluck()
+        .all() as string[]
+      for (const path of bookingPictures) expect(stored.has(path), path).toBe(true)
     } finally {
       db.close()
     }

@@ -1,3 +1,4 @@
+import { examinationPackagesStep, nursingServicesStep } from './bookings.ts'
 import { consultRuleStep } from './consult-rule.ts'
 import { contentPagesStep } from './content-pages.ts'
 import { consultTypesStep, patientTipsStep, serviceAgreementsStep } from './consultation.ts'
@@ -18,4 +19,6 @@ export const SEED_STEPS: readonly SeedStep[] = [
   patientTipsStep,
   feedbackTypesStep,
   contentPagesStep,
+  nursingServicesStep,
+  examinationPackagesStep,
 ]

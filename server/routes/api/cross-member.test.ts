@@ -1,6 +1,7 @@
 // Member B, with B's own valid token, aims at member A's patients and orders on every
-// endpoint of the consultation purchase: each attempt is refused and A's data stays as it was.
+// endpoint of the consultation purchase and the bookings: each attempt is refused and A's data stays as it was.
 import { afterAll, beforeAll, expect, it } from 'vitest'
+import { bookExamination, bookNursing, NURSING_FORM, paidExamination, paidNursing } from '../../testing/bookings.ts'
 import { addPatient, notify, otherMember, paidOrder, PATIENT, placeOrder, statementFor } from '../../testing/consultation.ts'
 import { DEMO_PHONE, testService, type TestService } from '../../testing/service.ts'
 
@@ -13,7 +14,15 @@ async function twoMembers(service: TestService) {
   const b = await otherMember(service)
   const bUnpaid = (await placeOrder(service, b, await addPatient(service, b, { name: '赵六' }))).order_sn
   const aPaidConsult = service.app.repos.consultOrders.bySn(aPaid)!.id
-  return { b, aMemberId: service.app.repos.members.byPhone(DEMO_PHONE)!.id, aPatient, aUnpaid, aPaid, aPaidConsult, bUnpaid }
+  const bookings = {
+    aNursingUnpaid: (await bookNursing(service, a)).order_sn,
+    aNursingPaid: await paidNursing(service, a),
+    aExaminationUnpaid: (await bookExamination(service, a)).order_sn,
+    aExaminationPaid: await paidExamination(service, a),
+    bNursingPaid: await paidNursing(service, b),
+    bNursingUnpaid: (await bookNursing(service, b)).order_sn,
+  }
+  return { b, aMemberId: service.app.repos.members.byPhone(DEMO_PHONE)!.id, aPatient, aUnpaid, aPaid, aPaidConsult, bUnpaid, ...bookings }
 }
 
 let service: TestService
@@ -32,6 +41,10 @@ const aData = () => {
     photos: rows('SELECT p.* FROM consult_order_photos p JOIN consult_orders o ON o.id = p.order_id WHERE o.member_id = ?'),
     comments: rows('SELECT c.* FROM doctor_comments c JOIN consult_orders o ON o.id = c.consult_order_id WHERE o.member_id = ?'),
     feedback: rows('SELECT f.* FROM feedbacks f LEFT JOIN consult_orders o ON o.id = f.consult_order_id WHERE ? IN (f.member_id, o.member_id)'),
+    nursingOrders: rows('SELECT * FROM nursing_orders WHERE member_id = ? ORDER BY id'),
+    nursingPhotos: rows('SELECT p.* FROM nursing_order_photos p JOIN nursing_orders o ON o.id = p.order_id WHERE o.member_id = ?'),
+    nursingReviews: rows('SELECT r.* FROM dom_service_reviews r JOIN nursing_orders o ON o.id = r.nursing_order_id WHERE o.member_id = ?'),
+    examinationOrders: rows('SELECT * FROM examination_orders WHERE member_id = ? ORDER BY id'),
   }
 }
 
@@ -53,6 +66,14 @@ it.each<[string, () => Promise<unknown>, object | (() => object)]>([
   ['lists consultations given feedback', () => post('/api/user/serve_feedback', { type: '1' }), { code: 1, data: [] }],
   ["gives service feedback on A's paid consultation", () => post('/api/user/feedback_submit', { consult_id: String(ctx.aPaidConsult), feedback_type: '服务态度', content: '别人的咨询', pics: '' }), { code: 0, msg: '咨询不存在' }],
   ["gives function feedback naming A's consultation", () => post('/api/user/function_feedback', { consult_id: String(ctx.aPaidConsult), feedback_type: '功能异常', content: '别人的咨询', pics: '' }), { code: 1 }],
+  ['lists nursing bookings', () => post('/api/user/serve_order_list', { page: '1' }), () => ({ code: 1, data: [expect.objectContaining({ order_sn: ctx.bNursingPaid })] })],
+  ['lists check-up bookings', () => post('/api/user/examination_list', { page: '1' }), { code: 1, data: [] }],
+  ['books nursing naming A', () => post('/api/dom_service/service_order', { ...NURSING_FORM, member_id: String(ctx.aMemberId) }), { code: 1 }],
+  ["asks WeChat Pay for A's unpaid nursing booking", () => post('/api/pay/wx_pay', { order_sn: ctx.aNursingUnpaid, type: '2' }), { code: 0, msg: '订单不存在' }],
+  ["asks Alipay for A's unpaid check-up booking", () => post('/api/pay/zfb', { order_sn: ctx.aExaminationUnpaid, type: '3' }), { code: 0, msg: '订单不存在' }],
+  ["asks WeChat Pay for A's paid check-up booking", () => post('/api/pay/wx_pay', { order_sn: ctx.aExaminationPaid, type: '3' }), { code: 0, msg: '订单不存在' }],
+  ["notifies A's nursing booking with B's own statement", async () => notify(service, { ...(await statementFor(service, ctx.b, ctx.bNursingUnpaid, '2')), order_sn: ctx.aNursingUnpaid }), { status: 400 }],
+  ["rates A's paid nursing booking", () => post('/api/user/doctor_comment', { order_sn: ctx.aNursingPaid, content: '别人的订单' }), { code: 0, msg: '订单不存在' }],
 ])('B %s: refused, nothing of A changes', async (_case, attempt, expected) => {
   const before = aData()
   expect(await attempt()).toMatchObject(typeof expected === 'function' ? expected() : expected)

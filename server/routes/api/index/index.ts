@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import contentRoutes from './content.ts'
+import bookingCatalogueRoutes from './bookings.ts'
 import doctorRoutes from './doctors.ts'
 import editionRoutes from './edition.ts'
 import feedRoutes from './feed.ts'
@@ -12,4 +13,5 @@ export default async function indexModule(app: FastifyInstance): Promise<void> {
   await app.register(editionRoutes)
   await app.register(contentRoutes)
   await app.register(hospitalRoutes)
+  await app.register(bookingCatalogueRoutes)
 }

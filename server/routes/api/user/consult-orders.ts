@@ -21,8 +21,11 @@ export default async function consultOrderRoutes(app: FastifyInstance): Promise<
 
   app.post('/doctor_comment', async (request) => {
     const fields = fieldsOf(request)
+    const orderSn = textField(fields, 'order_sn', 64)
+    // Consultations and nursing bookings are rated alike; the order number tells them apart.
+    const kind = app.nursingOrders.owns(orderSn) ? app.nursingOrders : app.consultOrders
     // Over-long ratings get the member's text, not the generic one.
-    app.consultOrders.comment(memberOf(request), textField(fields, 'order_sn', 64), textField(fields, 'content', 4000))
+    kind.comment(memberOf(request), orderSn, textField(fields, 'content', 4000))
     return ok([], '评价成功')
   })
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import accountRoutes from './account.ts'
+import bookingRecordRoutes from './bookings.ts'
 import consultOrderRoutes from './consult-orders.ts'
 import memberDoctorRoutes from './doctors.ts'
 import feedbackRoutes from './feedback.ts'
@@ -12,4 +13,5 @@ export default async function userModule(app: FastifyInstance): Promise<void> {
   await app.register(patientRoutes)
   await app.register(consultOrderRoutes)
   await app.register(feedbackRoutes)
+  await app.register(bookingRecordRoutes)
 }

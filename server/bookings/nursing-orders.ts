@@ -1,0 +1,123 @@
+import type { Clock } from '../account/throttle.ts'
+import { checkRatingText } from '../consult/orders.ts'
+import type { Db } from '../db/database.ts'
+import { yuan } from '../http/display.ts'
+import { freshOrderSn } from '../payment/order-number.ts'
+import { ORDER_MISSING_MSG, type PayableKind, type PayableOrder, type PaymentDone } from '../payment/payable.ts'
+import { decodePhotoList } from '../photos/photo-list.ts'
+import type { PhotoStore } from '../photos/photo-store.ts'
+import { Refusal } from '../refusal.ts'
+import type { Repos } from '../repos/index.ts'
+import type { NursingRecordRow } from '../repos/nursing-orders.ts'
+import { checkedNursingForm, type NursingFormInput } from './booking-form.ts'
+
+/** The order kind of a home nursing booking, as the payment screen sends it. */
+export const NURSING_ORDER_TYPE = 2
+const SN_PREFIX = 'HL'
+export const SKU_MISSING_MSG = '该套餐不存在'
+
+export interface BookingDeps {
+  db: Db
+  repos: Repos
+  photos: PhotoStore
+  now: Clock
+}
+
+export interface NursingBooking extends NursingFormInput {
+  skuId: number | null
+  /** the photo list's joined value */
+  pic: string
+}
+
+/** Home nursing bookings: made, paid (as a payable kind), listed and rated. */
+export class NursingOrders implements PayableKind {
+  readonly type = NURSING_ORDER_TYPE
+  readonly snPrefix = SN_PREFIX
+
+  constructor(private readonly deps: BookingDeps) {}
+
+  /** Checks the form, keeps its photos and makes an unpaid booking at the package's price of now. */
+  async create(memberId: number, booking: NursingBooking): Promise<{ orderSn: string; amountFen: number }> {
+    const { repos, db, photos, now } = this.deps
+    const sku = booking.skuId === null ? undefined : repos.nursingServices.sku(booking.skuId)
+    if (!sku) throw new Refusal(SKU_MISSING_MSG)
+    const form = checkedNursingForm(booking)
+    const paths = await photos.save(decodePhotoList(booking.pic))
+    try {
+      return db.transaction(() => {
+        const orderSn = freshOrderSn(SN_PREFIX, now(), (sn) => repos.nursingOrders.snTaken(sn))
+        const amountFen = sku.cur_price_fen
+        const id = repos.nursingOrders.insert({
+          orderSn,
+          memberId,
+          serviceId: sku.service_id,
+          skuId: sku.id,
+          name: form.name,
+          serveTime: form.serveTime,
+          cardNo: form.cardNo,
+          phone: form.phone,
+          city: form.city,
+          address: form.address,
+          remark: form.remark,
+          hasTools: form.hasTools,
+          hasMedicines: form.hasMedicines,
+          hasDoctorOrders: form.hasDoctorOrders,
+          amountFen,
+          createdAt: now(),
+        })
+        paths.forEach((path, position) => repos.nursingOrders.addPhoto(id, position, path))
+        return { orderSn, amountFen }
+      })()
+    } catch (error) {
+      await photos.remove(paths)
+      throw error
+    }
+  }
+
+  /** A page of the member's paid bookings. */
+  paidPage(memberId: number, limit: number, offset: number): NursingRecordRow[] {
+    return this.deps.repos.nursingOrders.paidPage(memberId, limit, offset)
+  }
+
+  owns(orderSn: string): boolean {
+    return orderSn.startsWith(SN_PREFIX)
+  }
+
+  /** The member's one rating of a paid booking, kept as a review of its service. */
+  comment(member: { id: number; phone: string }, orderSn: string, content: string): void {
+    checkRatingText(content)
+    const { db, repos, now } = this.deps
+    db.transaction(() => {
+      const order = repos.nursingOrders.bySn(orderSn)
+      if (!order || order.member_id !== member.id) throw new Refusal(ORDER_MISSING_MSG)
+      if (order.status !== 1) throw new Refusal('订单未支付,暂不能评价')
+      if (!repos.nursingOrders.markCommented(order.id)) throw new Refusal('该订单已评价')
+      repos.nursingServices.insertReview({
+        serviceId: order.service_id,
+        memberId: member.id,
+        phone: member.phone,
+        content,
+        createdAt: now(),
+        nursingOrderId: order.id,
+      })
+    })()
+  }
+
+  find(orderSn: string): PayableOrder | undefined {
+    const order = this.deps.repos.nursingOrders.bySn(orderSn)
+    if (!order) return undefined
+    return {
+      orderSn: order.order_sn,
+      memberId: order.member_id,
+      amount: yuan(order.amount_fen),
+      subject: `护士上门-${order.service_name}-${order.sku_name}`,
+      createdAt: order.created_at,
+      paid: order.status === 1,
+      paidNonce: order.paid_nonce,
+    }
+  }
+
+  markPaid(orderSn: string, payment: PaymentDone): boolean {
+    return this.deps.repos.nursingOrders.markPaid(orderSn, { paidAt: payment.at, channel: payment.channel, nonce: payment.nonce })
+  }
+}

@@ -1,0 +1,15 @@
+import { randomInt } from 'node:crypto'
+
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
+
+/**
+ * A new order number: the kind's prefix, the time in China as YYYYMMDDHHmmss
+ * and six random digits, tried until `taken` says no.
+ */
+export function freshOrderSn(prefix: string, now: number, taken: (orderSn: string) => boolean): string {
+  const stamp = new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace(/\D/g, '')
+  for (;;) {
+    const orderSn = `${prefix}${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`
+    if (!taken(orderSn)) return orderSn
+  }
+}

@@ -1,0 +1,95 @@
+import type { Db } from '../db/database.ts'
+import type { BookingPayment } from './nursing-orders.ts'
+
+export interface NewExaminationOrder {
+  orderSn: string
+  memberId: number
+  packageId: number
+  appointUsername: string
+  appointTime: string
+  appointPhone: string
+  appointCity: string
+  appointAddress: string
+  remark: string
+  amountFen: number
+  createdAt: number
+}
+
+/** A check-up booking as payment needs it. */
+export interface StoredExaminationOrder {
+  id: number
+  order_sn: string
+  member_id: number
+  package_name: string
+  amount_fen: number
+  status: number
+  created_at: number
+  paid_nonce: string | null
+}
+
+/** A row of the member's check-up booking records. */
+export interface ExaminationRecordRow {
+  order_sn: string
+  examination_name: string
+  appoint_time: string
+  appoint_city: string
+  appoint_address: string
+  appoint_username: string
+  appoint_phone: string
+  paid_at: number
+  amount_fen: number
+}
+
+export class ExaminationOrderRepo {
+  readonly #snTaken
+  readonly #insert
+  readonly #bySn
+  readonly #paidPage
+  readonly #markPaid
+
+  constructor(db: Db) {
+    this.#snTaken = db.prepare<[string], number>('SELECT 1 FROM examination_orders WHERE order_sn = ?').pluck()
+    this.#insert = db.prepare(
+      `INSERT INTO examination_orders (order_sn, member_id, package_id, appoint_username, appoint_time, appoint_phone, appoint_city,
+         appoint_address, remark, amount_fen, created_at)
+       VALUES (@orderSn, @memberId, @packageId, @appointUsername, @appointTime, @appointPhone, @appointCity,
+         @appointAddress, @remark, @amountFen, @createdAt)`,
+    )
+    this.#bySn = db.prepare<[string], StoredExaminationOrder>(
+      `SELECT o.id, o.order_sn, o.member_id, p.name AS package_name, o.amount_fen, o.status, o.created_at, o.paid_nonce
+       FROM examination_orders o JOIN examination_packages p ON p.id = o.package_id WHERE o.order_sn = ?`,
+    )
+    this.#paidPage = db.prepare<[number, number, number], ExaminationRecordRow>(
+      `SELECT o.order_sn, p.name AS examination_name, o.appoint_time, o.appoint_city, o.appoint_address, o.appoint_username,
+         o.appoint_phone, o.paid_at, o.amount_fen
+       FROM examination_orders o JOIN examination_packages p ON p.id = o.package_id
+       WHERE o.member_id = ? AND o.status = 1
+       ORDER BY o.paid_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+    )
+    this.#markPaid = db.prepare(
+      `UPDATE examination_orders SET status = 1, paid_at = @paidAt, paid_channel = @channel, paid_nonce = @nonce
+       WHERE order_sn = @orderSn AND status = 0`,
+    )
+  }
+
+  snTaken(orderSn: string): boolean {
+    return this.#snTaken.get(orderSn) === 1
+  }
+
+  insert(order: NewExaminationOrder): number {
+    return Number(this.#insert.run(order).lastInsertRowid)
+  }
+
+  bySn(orderSn: string): StoredExaminationOrder | undefined {
+    return this.#bySn.get(orderSn)
+  }
+
+  /** The member's paid check-up bookings, most recently paid first. */
+  paidPage(memberId: number, limit: number, offset: number): ExaminationRecordRow[] {
+    return this.#paidPage.all(memberId, limit, offset)
+  }
+
+  markPaid(orderSn: string, payment: BookingPayment): boolean {
+    return this.#markPaid.run({ orderSn, ...payment }).changes === 1
+  }
+}

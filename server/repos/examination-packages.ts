@@ -1,0 +1,60 @@
+import type { Db } from '../db/database.ts'
+
+export interface ExaminationPackageRow {
+  id: number
+  name: string
+  logo: string
+  short_desc: string
+  price_fen: number
+  old_price_fen: number
+}
+
+export interface ExaminationPackageDetailRow {
+  id: number
+  name: string
+  banner: string
+  short_desc: string
+  summary: string
+  price_fen: number
+}
+
+export interface NewExaminationPackage {
+  name: string
+  logo: string
+  banner: string
+  shortDesc: string
+  summary: string
+  priceFen: number
+  oldPriceFen: number
+  sort: number
+}
+
+/** The check-up packages on offer. */
+export class ExaminationPackageRepo {
+  readonly #list
+  readonly #detail
+  readonly #insert
+
+  constructor(db: Db) {
+    this.#list = db.prepare<[], ExaminationPackageRow>('SELECT id, name, logo, short_desc, price_fen, old_price_fen FROM examination_packages ORDER BY sort, id')
+    this.#detail = db.prepare<[number], ExaminationPackageDetailRow>(
+      'SELECT id, name, banner, short_desc, summary, price_fen FROM examination_packages WHERE id = ?',
+    )
+    this.#insert = db.prepare(
+      `INSERT INTO examination_packages (name, logo, banner, short_desc, summary, price_fen, old_price_fen, sort)
+       VALUES (@name, @logo, @banner, @shortDesc, @summary, @priceFen, @oldPriceFen, @sort)`,
+    )
+  }
+
+  list(): ExaminationPackageRow[] {
+    return this.#list.all()
+  }
+
+  detail(id: number): ExaminationPackageDetailRow | undefined {
+    return this.#detail.get(id)
+  }
+
+  insert(pkg: NewExaminationPackage): number {
+    return Number(this.#insert.run(pkg).lastInsertRowid)
+  }
+}

@@ -1,0 +1,141 @@
+import type { Db } from '../db/database.ts'
+
+export interface NursingServiceRow {
+  id: number
+  name: string
+  logo: string
+  intro: string
+  cur_price_fen: number
+  cost_price_fen: number
+}
+
+export interface NursingServiceDetailRow {
+  id: number
+  name: string
+  banner: string
+  need_time: string
+  summary: string
+  cur_price_fen: number
+}
+
+export interface NursingSkuRow {
+  id: number
+  name: string
+  cur_price_fen: number
+  saving_fen: number
+}
+
+/** A package with what the booking form and the order need of its service. */
+export interface BookableSkuRow {
+  id: number
+  name: string
+  cur_price_fen: number
+  service_id: number
+  service_name: string
+  logo: string
+  serve_prompt: string
+}
+
+export interface ServiceReviewRow {
+  phone: string
+  created_at: number
+  content: string
+}
+
+export interface NewNursingService {
+  name: string
+  logo: string
+  banner: string
+  intro: string
+  needTime: string
+  summary: string
+  servePrompt: string
+  curPriceFen: number
+  costPriceFen: number
+  sort: number
+}
+
+export interface NewServiceReview {
+  serviceId: number
+  memberId: number | null
+  phone: string
+  content: string
+  createdAt: number
+  /** the paid booking this review rates, if any */
+  nursingOrderId?: number | null
+}
+
+/** The home nursing catalogue: services, their packages and reviews. */
+export class NursingServiceRepo {
+  readonly #list
+  readonly #detail
+  readonly #skus
+  readonly #sku
+  readonly #reviews
+  readonly #reviewCount
+  readonly #insertService
+  readonly #insertSku
+  readonly #insertReview
+
+  constructor(db: Db) {
+    this.#list = db.prepare<[], NursingServiceRow>('SELECT id, name, logo, intro, cur_price_fen, cost_price_fen FROM dom_services ORDER BY sort, id')
+    this.#detail = db.prepare<[number], NursingServiceDetailRow>('SELECT id, name, banner, need_time, summary, cur_price_fen FROM dom_services WHERE id = ?')
+    this.#skus = db.prepare<[number], NursingSkuRow>('SELECT id, name, cur_price_fen, saving_fen FROM dom_service_skus WHERE service_id = ? ORDER BY sort, id')
+    this.#sku = db.prepare<[number], BookableSkuRow>(
+      `SELECT k.id, k.name, k.cur_price_fen, s.id AS service_id, s.name AS service_name, s.logo, s.serve_prompt
+       FROM dom_service_skus k JOIN dom_services s ON s.id = k.service_id WHERE k.id = ?`,
+    )
+    this.#reviews = db.prepare<[number, number, number], ServiceReviewRow>(
+      'SELECT phone, created_at, content FROM dom_service_reviews WHERE service_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+    )
+    this.#reviewCount = db.prepare<[number], number>('SELECT count(*) FROM dom_service_reviews WHERE service_id = ?').pluck()
+    this.#insertService = db.prepare(
+      `INSERT INTO dom_services (name, logo, banner, intro, need_time, summary, serve_prompt, cur_price_fen, cost_price_fen, sort)
+       VALUES (@name, @logo, @banner, @intro, @needTime, @summary, @servePrompt, @curPriceFen, @costPriceFen, @sort)`,
+    )
+    this.#insertSku = db.prepare(
+      'INSERT INTO dom_service_skus (service_id, name, cur_price_fen, saving_fen, sort) VALUES (@serviceId, @name, @curPriceFen, @savingFen, @sort)',
+    )
+    this.#insertReview = db.prepare(
+      `INSERT INTO dom_service_reviews (service_id, member_id, phone, content, created_at, nursing_order_id)
+       VALUES (@serviceId, @memberId, @phone, @content, @createdAt, @nursingOrderId)`,
+    )
+  }
+
+  list(): NursingServiceRow[] {
+    return this.#list.all()
+  }
+
+  detail(id: number): NursingServiceDetailRow | undefined {
+    return this.#detail.get(id)
+  }
+
+  skus(serviceId: number): NursingSkuRow[] {
+    return this.#skus.all(serviceId)
+  }
+
+  sku(id: number): BookableSkuRow | undefined {
+    return this.#sku.get(id)
+  }
+
+  /** Newest first. */
+  reviews(serviceId: number, limit: number, offset: number): ServiceReviewRow[] {
+    return this.#reviews.all(serviceId, limit, offset)
+  }
+
+  reviewCount(serviceId: number): number {
+    return this.#reviewCount.get(serviceId) ?? 0
+  }
+
+  insertService(service: NewNursingService): number {
+    return Number(this.#insertService.run(service).lastInsertRowid)
+  }
+
+  insertSku(sku: { serviceId: number; name: string; curPriceFen: number; savingFen: number; sort: number }): number {
+    return Number(this.#insertSku.run(sku).lastInsertRowid)
+  }
+
+  insertReview(review: NewServiceReview): number {
+    return Number(this.#insertReview.run({ nursingOrderId: null, ...review }).lastInsertRowid)
+  }
+}

@@ -1,0 +1,136 @@
+import { reactive, ref } from 'vue'
+import { PHOTO_WAIT_MS } from '@/consult/question/use-consult-question'
+import { backfun } from '@/core/myboject'
+import { accepted } from '@/core/outcome'
+import { pageHelpers } from '@/core/page-helpers'
+import { usePhotoList } from '@/core/photos'
+import type { PhotoListState } from '@/core/photos'
+import type { Outcome } from '@/core/request'
+import type { ScreenContext } from '@/core/screen'
+import { singleFlight } from '@/core/single-flight'
+import { useWaiting } from '@/core/waiting'
+import { createCheckupOrder, createNursingOrder } from '../api'
+import type { CreatedOrder } from '../api'
+import { bookingFormError, CHECKUP_CHECKS, emptyBookingValues, NURSING_CHECKS } from './booking-rules'
+import type { BookingCheck, BookingValues } from './booking-rules'
+import { earliestServiceTime } from './service-time'
+
+/** How long after opening the booking notice shows. */
+export const NOTICE_DELAY_MS = 250
+
+export type BookingRow = 'name' | 'time' | 'cardNo' | 'phone' | 'region' | 'address'
+
+/** What tells one booking form from the other. */
+export interface BookingKind {
+  noticeTitle: string
+  /** the rows above the description, in order */
+  rows: readonly BookingRow[]
+  timePlaceholder: string
+  checks: readonly BookingCheck[]
+  /** the photo list and the three yes/no questions */
+  nursingExtras: boolean
+  send(screen: ScreenContext, packageId: string, values: BookingValues, pic: string): Promise<Outcome<CreatedOrder>>
+}
+
+export const NURSING_BOOKING: BookingKind = {
+  noticeTitle: '线上预约须知',
+  rows: ['name', 'time', 'cardNo', 'phone', 'region', 'address'],
+  timePlaceholder: '请选择服务时间',
+  checks: NURSING_CHECKS,
+  nursingExtras: true,
+  send: (screen, packageId, v, pic) =>
+    createNursingOrder(screen, {
+      packageId,
+      name: v.name,
+      time: v.time,
+      cardNo: v.cardNo,
+      phone: v.phone,
+      region: v.region,
+      address: v.address,
+      remark: v.remark,
+      pic,
+      tools: v.tools,
+      medicines: v.medicines,
+      orders: v.orders,
+    }),
+}
+
+export const CHECKUP_BOOKING: BookingKind = {
+  noticeTitle: '预约体检须知',
+  rows: ['name', 'time', 'phone', 'region', 'address'],
+  timePlaceholder: '请选择预约时间',
+  checks: CHECKUP_CHECKS,
+  nursingExtras: false,
+  send: (screen, packageId, v) =>
+    createCheckupOrder(screen, { packageId, name: v.name, time: v.time, phone: v.phone, region: v.region, address: v.address, remark: v.remark }),
+}
+
+/**
+ * A booking form for the package in `aid`: the notice shortly after opening, the values and
+ * pickers, the checks in the kind's order and the order, paid on the payment screen above.
+ * When that screen closes, `ref_data` starts the form empty, as if just opened; `onStart`
+ * runs each time the form starts.
+ */
+export function useBookingForm(screen: ScreenContext, kind: BookingKind, onStart: () => void = () => {}) {
+  const helpers = pageHelpers(screen)
+  const waiting = useWaiting(screen)
+  const photos: PhotoListState | null = kind.nursingExtras ? usePhotoList() : null
+  const packageId = screen.extras.aid ?? ''
+  const values = reactive<BookingValues>(emptyBookingValues())
+  const pickers = reactive({ time: false, region: false })
+  /** the earliest service time: two full hours after the hour the form started */
+  const earliest = ref(earliestServiceTime(new Date()))
+  let cancelNotice = () => {}
+
+  function start(): void {
+    earliest.value = earliestServiceTime(new Date())
+    cancelNotice = screen.later(() => {
+      helpers.tson()
+      helpers.stop()
+    }, NOTICE_DELAY_MS)
+    onStart()
+  }
+
+  /** "我知道了", or the back key over the notice. */
+  function closeNotice(): void {
+    helpers.tsoff()
+    helpers.move()
+  }
+
+  function startAfresh(): void {
+    cancelNotice()
+    pickers.time = pickers.region = false
+    Object.assign(values, emptyBookingValues())
+    photos?.reset()
+    start()
+  }
+
+  /** Photos still encoding get a moment to finish; what is ready after it is sent. */
+  async function photosEncoded(list: PhotoListState): Promise<void> {
+    let stopWaiting = () => {}
+    await Promise.race([list.whenEncoded(), new Promise<void>((resolve) => (stopWaiting = screen.later(resolve, PHOTO_WAIT_MS)))])
+    stopWaiting()
+  }
+
+  /** "提交": the first failing check toasts; otherwise the order is made and paid next. */
+  const submit = singleFlight(async () => {
+    const error = bookingFormError(kind.checks, values)
+    if (error) return screen.toast(error)
+    waiting.show('提交中..')
+    if (photos) await photosEncoded(photos)
+    const outcome = await kind.send(screen, packageId, { ...values }, photos?.joined() ?? '')
+    waiting.hide()
+    const reply = accepted(screen, outcome, { refused: 'toast' })
+    if (!reply) return
+    screen.toast('提交成功')
+    const order = reply.data
+    screen.open('Choose_zhifu', { aorder_sn: order.order_sn, aorder_type: order.order_type, aorder_amount: order.order_amount })
+  })
+
+  backfun(screen)
+  screen.on('ref_data', startAfresh)
+
+  return { kind, values, photos, pickers, earliest, start, closeNotice, submit }
+}
+
+export type BookingForm = ReturnType<typeof useBookingForm>
