@@ -257,7 +257,6 @@ export const nursingRecordPage = (screen: ScreenContext, page: number) =>
 export const checkupRecordPage = (screen: ScreenContext, page: number) =>
   screen.request('/api/user/examination_list', { page }, { member: true, decode: (data) => rowsOf<CheckupRecord>(data) })
 
-
 /** A hospital of the registration list: its numbers in the order given, none for an empty or odd field. */
 export interface RegistrationHospital {
   name: string
