@@ -165,8 +165,11 @@ export async function newPhonePage(browser: Browser): Promise<Page> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // the service stamps China time; a phone there shows the same clock
+    timezoneId: 'Asia/Shanghai',
   })
   const page = await context.newPage()
-  page.once('close', () => void context.close())
+  // the browser may already be closing at the end of a file
+  page.once('close', () => void context.close().catch(() => {}))
   return page
 }
