@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { useJourney } from './journey.ts'
 import { memberApi } from './member.ts'
+import { attachPhotos, drawnPhoto } from './photos.ts'
 
 const journey = useJourney('booking')
 const member = memberApi(journey)
@@ -14,26 +15,6 @@ const BOOKED = '预约成功,医护人员会尽快和您取得联系，并提供
 const APPLICANT = { name: '王小明', card: '11010519900307123x', phone: '14712345678', address: '东华门街道 1 号 3 单元 501' }
 const REMARK = '术后伤口需要换药，行动不便，需上门护理。'
 const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/
-
-/** A small JPEG drawn in the browser, as a phone photo would be. */
-async function photo(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 1200
-    canvas.height = 900
-    const g = canvas.getContext('2d')!
-    g.fillStyle = '#3a7bd5'
-    g.fillRect(0, 0, 1200, 900)
-    g.fillStyle = '#f4d03f'
-    g.fillRect(200, 150, 600, 400)
-    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9))
-    const bytes = new Uint8Array(await blob.arrayBuffer())
-    let text = ''
-    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-    return btoa(text)
-  })
-  return Buffer.from(base64, 'base64')
-}
 
 /** The booking notice shows shortly after the form opens; "我知道了" closes it. */
 async function readNotice(form: Locator, title: string): Promise<void> {
@@ -134,10 +115,7 @@ describe('booking journeys', () => {
     await readNotice(form, '线上预约须知')
     await expect.poll(() => form.locator('[data-package-name]').textContent()).toBe(packageName)
     await fillIn(page, form, 'nursing')
-    await form.getByRole('button', { name: '添加图片' }).click()
-    const chooser = page.waitForEvent('filechooser')
-    await page.locator('.van-action-sheet').getByText('从手机相册选择', { exact: true }).click()
-    await (await chooser).setFiles([{ name: 'wound.jpg', mimeType: 'image/jpeg', buffer: await photo(page) }])
+    await attachPhotos(page, form, '从手机相册选择', [await drawnPhoto(page)])
     await expect.poll(() => form.locator('[data-photo-state="ready"]').count(), { timeout: 20000 }).toBe(1)
     await shot(page, 'nursing-form-filled')
 

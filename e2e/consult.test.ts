@@ -7,6 +7,7 @@ import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { useJourney } from './journey.ts'
+import { attachPhotos, drawnPhoto } from './photos.ts'
 
 const DEMO_PHONE = '13800138000'
 const DEMO_PASSWORD = 'harlune123'
@@ -15,34 +16,6 @@ const REMARK = '反复咳嗽两周，夜间加重，伴有低热。'
 
 const journey = useJourney('consult')
 const { screen, shot, toast } = journey
-
-/** A JPEG of the given size drawn in the browser: gradients and noise, as a phone photo. */
-async function photo(page: Page, width: number, height: number): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    async ([w, h]) => {
-      const canvas = document.createElement('canvas')
-      canvas.width = w
-      canvas.height = h
-      const g = canvas.getContext('2d')!
-      const gradient = g.createLinearGradient(0, 0, w, h)
-      gradient.addColorStop(0, '#3a7bd5')
-      gradient.addColorStop(1, '#f4d03f')
-      g.fillStyle = gradient
-      g.fillRect(0, 0, w, h)
-      for (let i = 0; i < 4000; i++) {
-        g.fillStyle = `hsl(${(i * 37) % 360} 70% 50% / 0.5)`
-        g.fillRect((i * 7919) % w, (i * 104729) % h, 40, 40)
-      }
-      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9))
-      const bytes = new Uint8Array(await blob.arrayBuffer())
-      let text = ''
-      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-      return btoa(text)
-    },
-    [width, height] as const,
-  )
-  return Buffer.from(base64, 'base64')
-}
 
 /** Width and height from a JPEG's frame header. */
 function jpegSize(bytes: Buffer): { width: number; height: number } {
@@ -56,14 +29,6 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
     at += 2 + length
   }
   throw new Error('no JPEG frame header')
-}
-
-/** Picks pictures through the file chooser that the action-sheet entry opens. */
-async function attach(page: Page, form: Locator, entry: '拍照' | '从手机相册选择', files: Buffer[]): Promise<void> {
-  await form.getByRole('button', { name: '添加图片' }).click()
-  const chooser = page.waitForEvent('filechooser')
-  await page.locator('.van-action-sheet').getByText(entry, { exact: true }).click()
-  await (await chooser).setFiles(files.map((buffer, i) => ({ name: `photo-${i}.jpg`, mimeType: 'image/jpeg', buffer })))
 }
 
 /** Pays on the payment screen through the sandbox sheet and dismisses "支付成功！". */
@@ -119,10 +84,10 @@ describe('consultation journey', () => {
     await form.locator('textarea').fill(REMARK)
 
     // two photos from the gallery, one from the camera, each far larger than what is sent
-    const large = await photo(page, 3200, 2400)
-    const tall = await photo(page, 2000, 3000)
-    await attach(page, form, '从手机相册选择', [large, tall])
-    await attach(page, form, '拍照', [large])
+    const large = await drawnPhoto(page, 3200, 2400)
+    const tall = await drawnPhoto(page, 2000, 3000)
+    await attachPhotos(page, form, '从手机相册选择', [large, tall])
+    await attachPhotos(page, form, '拍照', [large])
     await expect.poll(() => form.locator('[data-photo-state="ready"]').count(), { timeout: 20000 }).toBe(3)
     expect(await form.getByRole('button', { name: '添加图片' }).count()).toBe(0)
 

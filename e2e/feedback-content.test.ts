@@ -7,36 +7,14 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { useJourney } from './journey.ts'
 import { memberApi } from './member.ts'
+import { attachPhotos, drawnPhoto } from './photos.ts'
 
 const journey = useJourney('feedback-content')
 const member = memberApi(journey)
 const { screen, shot, toast } = journey
 
-/** A phone-sized JPEG drawn in the browser. */
-async function photo(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 1200
-    canvas.height = 900
-    const g = canvas.getContext('2d')!
-    g.fillStyle = '#3a7bd5'
-    g.fillRect(0, 0, 1200, 900)
-    g.fillStyle = '#f4d03f'
-    g.fillRect(200, 200, 600, 400)
-    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9))
-    const bytes = new Uint8Array(await blob.arrayBuffer())
-    let text = ''
-    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-    return btoa(text)
-  })
-  return Buffer.from(base64, 'base64')
-}
-
 async function attachFromGallery(page: Page, form: Locator, file: Buffer): Promise<void> {
-  await form.getByRole('button', { name: '添加图片' }).click()
-  const chooser = page.waitForEvent('filechooser')
-  await page.locator('.van-action-sheet').getByText('从手机相册选择', { exact: true }).click()
-  await (await chooser).setFiles([{ name: 'screen.jpg', mimeType: 'image/jpeg', buffer: file }])
+  await attachPhotos(page, form, '从手机相册选择', [file])
   await expect.poll(() => form.locator('[data-photo-state="ready"]').count(), { timeout: 15000 }).toBe(1)
 }
 
@@ -72,7 +50,7 @@ describe('feedback', () => {
     await functionForm.locator('[data-feedback-type]').first().waitFor({ state: 'visible' })
     await functionForm.locator('[data-feedback-type]').nth(1).click()
     await functionForm.locator('textarea').fill('消息列表偶尔加载很慢。')
-    await attachFromGallery(page, functionForm, await photo(page))
+    await attachFromGallery(page, functionForm, await drawnPhoto(page))
     await shot(page, 'function-form')
     await functionForm.getByRole('button', { name: '立即提交' }).click()
     await toast(page, '上传成功')

@@ -1,4 +1,4 @@
-import { yuan } from '../http/display.ts'
+import { paidColumns, payableOrder } from '../orders/payable-row.ts'
 import { freshOrderSn } from '../payment/order-number.ts'
 import type { PayableKind, PayableOrder, PaymentDone } from '../payment/payable.ts'
 import { Refusal } from '../refusal.ts'
@@ -52,19 +52,10 @@ export class ExaminationOrders implements PayableKind {
 
   find(orderSn: string): PayableOrder | undefined {
     const order = this.deps.repos.examinationOrders.bySn(orderSn)
-    if (!order) return undefined
-    return {
-      orderSn: order.order_sn,
-      memberId: order.member_id,
-      amount: yuan(order.amount_fen),
-      subject: `预约体检-${order.package_name}`,
-      createdAt: order.created_at,
-      paid: order.status === 1,
-      paidNonce: order.paid_nonce,
-    }
+    return order && payableOrder(order, `预约体检-${order.package_name}`)
   }
 
   markPaid(orderSn: string, payment: PaymentDone): boolean {
-    return this.deps.repos.examinationOrders.markPaid(orderSn, { paidAt: payment.at, channel: payment.channel, nonce: payment.nonce })
+    return this.deps.repos.examinationOrders.markPaid(orderSn, paidColumns(payment))
   }
 }

@@ -1,9 +1,9 @@
 import type { Clock } from '../account/throttle.ts'
-import { checkRatingText } from '../consult/orders.ts'
 import type { Db } from '../db/database.ts'
-import { yuan } from '../http/display.ts'
+import { paidColumns, payableOrder } from '../orders/payable-row.ts'
+import { checkRatingText, claimRating } from '../orders/rating.ts'
 import { freshOrderSn } from '../payment/order-number.ts'
-import { ORDER_MISSING_MSG, type PayableKind, type PayableOrder, type PaymentDone } from '../payment/payable.ts'
+import type { PayableKind, PayableOrder, PaymentDone } from '../payment/payable.ts'
 import { decodePhotoList } from '../photos/photo-list.ts'
 import type { PhotoStore } from '../photos/photo-store.ts'
 import { Refusal } from '../refusal.ts'
@@ -42,9 +42,8 @@ export class NursingOrders implements PayableKind {
     const sku = booking.skuId === null ? undefined : repos.nursingServices.sku(booking.skuId)
     if (!sku) throw new Refusal(SKU_MISSING_MSG)
     const form = checkedNursingForm(booking)
-    const paths = await photos.save(decodePhotoList(booking.pic))
-    try {
-      return db.transaction(() => {
+    return photos.saveFor(decodePhotoList(booking.pic), (paths) =>
+      db.transaction(() => {
         const orderSn = freshOrderSn(SN_PREFIX, now(), (sn) => repos.nursingOrders.snTaken(sn))
         const amountFen = sku.cur_price_fen
         const id = repos.nursingOrders.insert({
@@ -67,11 +66,8 @@ export class NursingOrders implements PayableKind {
         })
         paths.forEach((path, position) => repos.nursingOrders.addPhoto(id, position, path))
         return { orderSn, amountFen }
-      })()
-    } catch (error) {
-      await photos.remove(paths)
-      throw error
-    }
+      })(),
+    )
   }
 
   /** A page of the member's paid bookings. */
@@ -88,10 +84,7 @@ export class NursingOrders implements PayableKind {
     checkRatingText(content)
     const { db, repos, now } = this.deps
     db.transaction(() => {
-      const order = repos.nursingOrders.bySn(orderSn)
-      if (!order || order.member_id !== member.id) throw new Refusal(ORDER_MISSING_MSG)
-      if (order.status !== 1) throw new Refusal('订单未支付,暂不能评价')
-      if (!repos.nursingOrders.markCommented(order.id)) throw new Refusal('该订单已评价')
+      const order = claimRating(repos.nursingOrders.bySn(orderSn), member.id, (id) => repos.nursingOrders.markCommented(id))
       repos.nursingServices.insertReview({
         serviceId: order.service_id,
         memberId: member.id,
@@ -105,19 +98,10 @@ export class NursingOrders implements PayableKind {
 
   find(orderSn: string): PayableOrder | undefined {
     const order = this.deps.repos.nursingOrders.bySn(orderSn)
-    if (!order) return undefined
-    return {
-      orderSn: order.order_sn,
-      memberId: order.member_id,
-      amount: yuan(order.amount_fen),
-      subject: `护士上门-${order.service_name}-${order.sku_name}`,
-      createdAt: order.created_at,
-      paid: order.status === 1,
-      paidNonce: order.paid_nonce,
-    }
+    return order && payableOrder(order, `护士上门-${order.service_name}-${order.sku_name}`)
   }
 
   markPaid(orderSn: string, payment: PaymentDone): boolean {
-    return this.deps.repos.nursingOrders.markPaid(orderSn, { paidAt: payment.at, channel: payment.channel, nonce: payment.nonce })
+    return this.deps.repos.nursingOrders.markPaid(orderSn, paidColumns(payment))
   }
 }

@@ -1,8 +1,9 @@
 import type { Clock } from '../account/throttle.ts'
 import type { Db } from '../db/database.ts'
-import { yuan } from '../http/display.ts'
+import { paidColumns, payableOrder } from '../orders/payable-row.ts'
+import { checkRatingText, claimRating } from '../orders/rating.ts'
 import { freshOrderSn } from '../payment/order-number.ts'
-import { ORDER_MISSING_MSG, PAYABLE_FOR_MS, type PayableKind, type PayableOrder, type PaymentDone } from '../payment/payable.ts'
+import { PAYABLE_FOR_MS, type PayableKind, type PayableOrder, type PaymentDone } from '../payment/payable.ts'
 import { decodePhotoList } from '../photos/photo-list.ts'
 import type { PhotoStore } from '../photos/photo-store.ts'
 import { Refusal } from '../refusal.ts'
@@ -18,13 +19,6 @@ export const CONSULTATIONS_PER_ORDER = 3
 
 export const REMARK_MIN = 10
 export const REMARK_MAX = 300
-export const COMMENT_MAX = 300
-
-/** The rating screen's own checks, for every kind of order that can be rated. */
-export function checkRatingText(content: string): void {
-  if (content === '' || content === ' ') throw new Refusal('评价内容不能为空')
-  if (content.length > COMMENT_MAX) throw new Refusal(`评价字数最多${COMMENT_MAX}字`)
-}
 
 export interface OrderForm {
   doctor: DirectoryDoctorRow
@@ -58,9 +52,8 @@ export class ConsultOrders implements PayableKind {
     if (consultTypeId === null || !repos.consultTypes.exists(consultTypeId)) throw new Refusal('请选择患者类型')
     if (remark.length < REMARK_MIN) throw new Refusal(`请详细填写病情描述,不少于${REMARK_MIN}字`)
     if (remark.length > REMARK_MAX) throw new Refusal(`病情描述最多${REMARK_MAX}字`)
-    const paths = await photos.save(decodePhotoList(form.pic))
-    try {
-      return db.transaction(() => {
+    return photos.saveFor(decodePhotoList(form.pic), (paths) =>
+      db.transaction(() => {
         const orderSn = freshOrderSn(SN_PREFIX, now(), (sn) => repos.consultOrders.snTaken(sn))
         const amountFen = doctor.serve_price_fen
         const id = repos.consultOrders.insert({
@@ -75,11 +68,8 @@ export class ConsultOrders implements PayableKind {
         })
         paths.forEach((path, position) => repos.consultOrders.addPhoto(id, position, path))
         return { orderSn, amountFen }
-      })()
-    } catch (error) {
-      await photos.remove(paths)
-      throw error
-    }
+      })(),
+    )
   }
 
   /** A page of the member's orders; unpaid ones past their payable time are cancelled and left out. */
@@ -96,10 +86,7 @@ export class ConsultOrders implements PayableKind {
     checkRatingText(content)
     const { db, repos, now } = this.deps
     db.transaction(() => {
-      const order = repos.consultOrders.bySn(orderSn)
-      if (!order || order.member_id !== member.id) throw new Refusal(ORDER_MISSING_MSG)
-      if (order.status !== 1) throw new Refusal('订单未支付,暂不能评价')
-      if (!repos.consultOrders.markCommented(order.id)) throw new Refusal('该订单已评价')
+      const order = claimRating(repos.consultOrders.bySn(orderSn), member.id, (id) => repos.consultOrders.markCommented(id))
       repos.comments.insert({
         doctorId: order.doctor_id,
         memberId: member.id,
@@ -114,24 +101,10 @@ export class ConsultOrders implements PayableKind {
 
   find(orderSn: string): PayableOrder | undefined {
     const order = this.deps.repos.consultOrders.bySn(orderSn)
-    if (!order) return undefined
-    return {
-      orderSn: order.order_sn,
-      memberId: order.member_id,
-      amount: yuan(order.amount_fen),
-      subject: `图文咨询-${order.doctor_name}`,
-      createdAt: order.created_at,
-      paid: order.status === 1,
-      paidNonce: order.paid_nonce,
-    }
+    return order && payableOrder(order, `图文咨询-${order.doctor_name}`)
   }
 
   markPaid(orderSn: string, payment: PaymentDone): boolean {
-    return this.deps.repos.consultOrders.markPaid(orderSn, {
-      leftTime: CONSULTATIONS_PER_ORDER,
-      paidAt: payment.at,
-      channel: payment.channel,
-      nonce: payment.nonce,
-    })
+    return this.deps.repos.consultOrders.markPaid(orderSn, { leftTime: CONSULTATIONS_PER_ORDER, ...paidColumns(payment) })
   }
 }

@@ -52,18 +52,14 @@ export class Feedbacks {
     if (!repos.feedback.hasType(kind, form.feedbackType)) throw new Refusal(FEEDBACK_TEXTS.noType)
     if (form.content.trim() === '') throw new Refusal(FEEDBACK_TEXTS.noContent)
     if (form.content.length > FEEDBACK_CONTENT_MAX) throw new Refusal(FEEDBACK_TEXTS.tooLong)
-    const paths = await photos.save(decodePhotoList(form.pics))
-    try {
+    await photos.saveFor(decodePhotoList(form.pics), (paths) =>
       db.transaction(() => {
         // a second submission that was checked while the first kept its photos finds it here
         if (consultId !== null && repos.feedback.feedbackGiven(consultId)) throw new Refusal(FEEDBACK_TEXTS.given)
         const id = repos.feedback.insert({ memberId, kind, consultOrderId: consultId, feedbackType: form.feedbackType, content: form.content, createdAt: now() })
         paths.forEach((path, position) => repos.feedback.addPhoto(id, position, path))
-      })()
-    } catch (error) {
-      await photos.remove(paths)
-      throw error
-    }
+      })(),
+    )
   }
 
   /** The first tab: every paid consultation; the second: those given feedback. */

@@ -28,6 +28,20 @@ export class PhotoStore {
     return names.map((name) => PHOTO_PATH + name)
   }
 
+  /**
+   * Saves the photos and hands their paths to `store` (the transaction that records them);
+   * when it throws, the photos go again and so does the error.
+   */
+  async saveFor<T>(photos: readonly Buffer[], store: (paths: string[]) => T): Promise<T> {
+    const paths = await this.save(photos)
+    try {
+      return store(paths)
+    } catch (error) {
+      await this.remove(paths)
+      throw error
+    }
+  }
+
   /** Removes photos saved for something that was then not stored. */
   async remove(paths: readonly string[]): Promise<void> {
     await this.#removeNames(paths.map((path) => path.slice(PHOTO_PATH.length)))

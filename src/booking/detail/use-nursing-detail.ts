@@ -1,12 +1,9 @@
 import { computed, reactive } from 'vue'
 import { useDetail } from '@/core/detail'
-import { loginGate } from '@/core/login-gate'
+import { useGatedNotice } from '@/core/gated-notice'
 import { go_open } from '@/core/myboject'
-import { accepted } from '@/core/outcome'
-import { pageHelpers } from '@/core/page-helpers'
 import { usePaginator } from '@/core/paginator'
 import type { ScreenContext } from '@/core/screen'
-import { singleFlight } from '@/core/single-flight'
 import { nursingDetail, nursingReviews, serviceNotice } from '../api'
 import type { NursingDetail, NursingPackage } from '../api'
 
@@ -16,13 +13,13 @@ import type { NursingDetail, NursingPackage } from '../api'
  */
 export function useNursingDetail(screen: ScreenContext) {
   const serviceId = screen.extras.aid ?? ''
-  const helpers = pageHelpers(screen)
   // an unknown or removed service shows the service's msg and offers no booking
   const service = useDetail<NursingDetail>(screen)
   const offer = reactive({ packages: [] as NursingPackage[], selected: 0, tapped: false, commentNum: '' })
   // "点击加载更多" asks for the page after the last one that came back, so a failed page is asked again
   const reviews = usePaginator(screen, { fetch: (page) => nursingReviews(screen, serviceId, page), expiredIsRefusal: true })
-  const notice = reactive({ title: '', body: '' })
+  // "立即预约": a member reads the service notice over the pinned page
+  const notice = useGatedNotice(screen, () => serviceNotice(screen))
 
   const chosen = computed<NursingPackage | null>(() => offer.packages[offer.selected] ?? null)
   /** what the item line and the price cell show: the service, until a package is tapped */
@@ -38,17 +35,10 @@ export function useNursingDetail(screen: ScreenContext) {
     Object.assign(offer, { packages: reply.data.packages, selected: 0, tapped: false, commentNum: reply.data.commentNum })
   }
 
-  async function loadNotice(): Promise<void> {
-    const reply = accepted(screen, await serviceNotice(screen), { expiredIsRefusal: true })
-    if (!reply) return
-    notice.title = reply.msg
-    notice.body = reply.data
-  }
-
   function start(): void {
     void loadService()
     void reviews.restart()
-    void loadNotice()
+    void notice.load()
   }
 
   function choose(index: number): void {
@@ -56,23 +46,23 @@ export function useNursingDetail(screen: ScreenContext) {
     offer.tapped = true
   }
 
-  /** "立即预约": a member reads the service notice over the pinned page. */
-  const book = singleFlight(async () => {
-    if (!(await loginGate(screen))) return
-    helpers.tson()
-    helpers.fixedBody()
-  })
-
-  function closeNotice(): void {
-    helpers.tsoff()
-    helpers.looseBody()
-  }
-
   /** "确定": the form for the selected package and the service's visit time. */
   function confirmNotice(): void {
-    closeNotice()
+    notice.close()
     if (chosen.value) go_open(screen, 'Online_zixun', chosen.value.id, service.state.record?.need_time)
   }
 
-  return { service: service.state, offer, chosen, shown, reviews, notice, start, choose, book, closeNotice, confirmNotice }
+  return {
+    service: service.state,
+    offer,
+    chosen,
+    shown,
+    reviews,
+    notice: notice.text,
+    start,
+    choose,
+    book: notice.open,
+    closeNotice: notice.close,
+    confirmNotice,
+  }
 }

@@ -143,7 +143,7 @@ describe.each([NURSING, CHECKUP])('the $name booking form', (kind) => {
     expect(texts(el, '[data-pick] .van-cell__value')).toEqual([kind.timePlaceholder, '请选择'])
     expect(el.querySelector<HTMLInputElement>('input[placeholder="请输入您的手机号"]')!.type).toBe('tel')
     expect(!!el.querySelector('[data-agree] .van-checkbox__icon--checked')).toBe(false)
-    expect(texts(el, '.booking__agreement')).toEqual(['我已阅读并同意《上门服务协议》'])
+    expect(texts(el, '.agreement')).toEqual(['我已阅读并同意《上门服务协议》'])
     expect(el.querySelectorAll('[data-question]')).toHaveLength(kind === NURSING ? 3 : 0)
     expect(!!el.querySelector('button[aria-label="添加图片"]')).toBe(kind === NURSING)
   })

@@ -39,7 +39,7 @@ describe.each(FORMS)('$screen', (kind) => {
   it('shows the title, the chips in order with the first chosen, the box with its placeholder and the button', async () => {
     const form = await open(kind)
     expect(form.el.querySelector('.van-nav-bar__title')!.textContent).toBe(kind.title)
-    expect(texts(form.el, '.feedback__title')[0]).toBe('反馈类型')
+    expect(texts(form.el, '.section__title')[0]).toBe('反馈类型')
     expect(texts(form.el, '[data-feedback-type]')).toEqual(TYPES.map((type) => type.name))
     expect(form.chips().map((chip) => chip.getAttribute('aria-pressed'))).toEqual(['true', 'false', 'false'])
     expect(form.textBox().getAttribute('placeholder')).toBe(FEEDBACK_TEXTS.placeholder)
