@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts'
+import { ChatRepo } from './chat.ts'
 import { CommentRepo } from './comments.ts'
 import { ConsultOrderRepo } from './consult-orders.ts'
 import { ConsultTypeRepo } from './consult-types.ts'
@@ -37,6 +38,7 @@ export function createRepos(db: Db) {
     consultOrders: new ConsultOrderRepo(db),
     pictures: new PictureRepo(db),
     seedSteps: new SeedStepRepo(db),
+    chat: new ChatRepo(db),
   }
 }
 

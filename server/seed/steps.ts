@@ -1,4 +1,5 @@
 import { consultRuleStep } from './consult-rule.ts'
+import { demoChatStep } from './demo-chat.ts'
 import { consultTypesStep, patientTipsStep, serviceAgreementsStep } from './consultation.ts'
 import { demoContentStep } from './demo-content.ts'
 import { demoMemberActivityStep } from './demo-member-activity.ts'
@@ -14,4 +15,5 @@ export const SEED_STEPS: readonly SeedStep[] = [
   consultTypesStep,
   serviceAgreementsStep,
   patientTipsStep,
+  demoChatStep,
 ]

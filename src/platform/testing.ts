@@ -2,7 +2,10 @@
 import type { Camera, ConnectionType, Gallery, HttpResult, ImageEncoder, LayerHost, Photo, Platform, PaymentChannel, PaymentChannelId, PaymentResult, Payments, ShareServiceId } from './types'
 import { isWebAddress } from './index'
 import { LayerRelay } from './layer-relay'
+import { ScriptedFiles, ScriptedPlayer, ScriptedRecorder, ScriptedSockets } from './scripted-media'
 import { WaitingStack } from './waiting-stack'
+
+export { ScriptedFiles, ScriptedPlayer, ScriptedRecorder, ScriptedSocket, ScriptedSockets } from './scripted-media'
 
 export interface Envelope {
   code: number | string
@@ -166,6 +169,10 @@ export interface ScriptedPlatform extends Platform {
   /** Where scripted platform layers report; a test may open one as the browser's dialogs would. */
   layers: LayerHost
   deepLink: { screen: string; extras: Record<string, string> } | null
+  sockets: ScriptedSockets
+  recorder: ScriptedRecorder
+  player: ScriptedPlayer
+  files: ScriptedFiles
 }
 
 export function createScriptedPlatform(service = new ScriptedService()): ScriptedPlatform {
@@ -283,17 +290,13 @@ export function createScriptedPlatform(service = new ScriptedService()): Scripte
     pressBack() {
       backListeners.forEach((listener) => listener())
     },
-    sockets: {
-      connect: () => {
-        throw new Error('no scripted socket')
-      },
-    },
+    sockets: new ScriptedSockets(),
     camera: photos.camera,
     gallery: photos.gallery,
     images: photos.images,
-    recorder: { start: async () => false, stop: async () => null, cancel: () => {} },
-    player: { play: () => {}, stop: () => {}, playSound: () => {} },
-    files: { readAsDataUrl: async () => 'data:,' },
+    recorder: new ScriptedRecorder(),
+    player: new ScriptedPlayer(),
+    files: new ScriptedFiles(),
     payments: new ScriptedPayments(),
     shares: {
       services: async (): Promise<ShareServiceId[]> => ['weixin', 'sinaweibo', 'qq'],

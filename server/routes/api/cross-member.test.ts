@@ -47,6 +47,8 @@ it.each<[string, () => Promise<unknown>, object | (() => object)]>([
   ["notifies A's order with B's own statement", async () => notify(service, { ...(await statementFor(service, ctx.b, ctx.bUnpaid)), order_sn: ctx.aUnpaid }), { status: 400 }],
   ["rates A's paid order", () => post('/api/user/doctor_comment', { order_sn: ctx.aPaid, content: '别人的订单' }), { code: 0, msg: '订单不存在' }],
   ["rates A's unpaid order", () => post('/api/user/doctor_comment', { order_sn: ctx.aUnpaid, content: '别人的订单' }), { code: 0, msg: '订单不存在' }],
+  ["reads the chat of A's paid order", () => post('/api/chat/index', { order_sn: ctx.aPaid }), { code: 0, msg: '订单不存在', data: [] }],
+  ["reads the chat of A's unpaid order", () => post('/api/chat/index', { order_sn: ctx.aUnpaid }), { code: 0, msg: '订单不存在', data: [] }],
 ])('B %s: refused, nothing of A changes', async (_case, attempt, expected) => {
   const before = aData()
   expect(await attempt()).toMatchObject(typeof expected === 'function' ? expected() : expected)

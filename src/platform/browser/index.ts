@@ -9,6 +9,8 @@ import { createBrowserNavigation } from './navigation'
 import { createBrowserNetwork } from './network'
 import { createBrowserPayments } from './payments'
 import { pendingCapabilities } from './pending'
+import { createBrowserPlayer } from './player'
+import { createBrowserRecorder } from './recorder'
 import { createBrowserSockets } from './sockets'
 import { createBrowserStorage } from './storage'
 import { createBrowserWebWindow } from './web-window'
@@ -28,6 +30,8 @@ export function createBrowserPlatform(): Platform {
     gallery: createBrowserGallery(),
     images: createBrowserImages(),
     payments: createBrowserPayments(createBrowserHttp(), layers),
+    recorder: createBrowserRecorder(),
+    player: createBrowserPlayer(),
     ...pendingCapabilities(),
   }
 }
