@@ -2,7 +2,9 @@
 // runs every benchmark and prints its figures as tables.
 import { execFileSync } from 'node:child_process'
 import { resolve } from 'node:path'
+import { chatAppendBench } from './chat-append.bench.ts'
 import { directoryAppendBench } from './directory-append.bench.ts'
+import { chatRelayBench } from './service/chat-relay.bench.ts'
 import { photoShrinkBench } from './photo-shrink.bench.ts'
 import { startupBench } from './startup.bench.ts'
 import type { BenchContext, BenchTable } from './lib.ts'
@@ -24,7 +26,7 @@ function print(table: BenchTable): void {
   for (const note of table.notes ?? []) console.log(`  ${note}`)
 }
 
-const benches: Array<(context: BenchContext) => Promise<BenchTable[]>> = [startupBench, directoryAppendBench, photoShrinkBench]
+const benches: Array<(context: BenchContext) => Promise<BenchTable[]>> = [startupBench, directoryAppendBench, photoShrinkBench, chatAppendBench, chatRelayBench]
 const only = process.argv.slice(2)
 
 build()

@@ -64,6 +64,8 @@ const SCREENS: { id: string; member: boolean; extras?: string }[] = [
   { id: 'Zixun_question', member: true },
   { id: 'Zixun_order', member: true },
   { id: 'fuwu_pingjia', member: true },
+  // the relay of this service is on another port than the build's: the screen shows its footer and the restoring line
+  { id: 'Chat', member: true, extras: 'aid=1&bid=ZX202401150001' },
   { id: 'Choose_zhifu', member: true, extras: 'aorder_sn=HL0&aorder_type=1&aorder_amount=1.00' },
   { id: 'center_guanli_jiuzhen', member: true },
   { id: 'add_jiuzhen', member: true },

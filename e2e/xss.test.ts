@@ -6,6 +6,7 @@
 // The page's Content-Security-Policy is bypassed on purpose: the sanitizer must hold on its own.
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
+import WebSocket from 'ws'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useJourney } from './journey.ts'
@@ -21,6 +22,8 @@ const ARTICLE_ID = 1
 const GOODS_ID = 1
 const PLAIN = plainText()
 const CONTROL_PATH = '/xss-control-link'
+/** a paid order of the demo member, with a conversation */
+const CHAT_ORDER = 'ZX202401160002'
 
 /** Rich text of one field: the corpus, a web link that must still open, and an end mark to wait for. */
 const fieldHtml = (field: string) =>
@@ -54,6 +57,8 @@ function writePayloads(): void {
       PLAIN,
       Date.now(),
     )
+    const chatOrder = db.prepare('SELECT id FROM consult_orders WHERE order_sn = ?').pluck().get(CHAT_ORDER) as number
+    db.prepare("INSERT INTO chat_messages (order_id, sender, content_type, content, audio_time, created_at) VALUES (?, 2, 'text', ?, 0, ?)").run(chatOrder, PLAIN, Date.now())
   } finally {
     db.close()
   }
@@ -66,6 +71,22 @@ interface Watch {
   /** main-frame addresses the page was navigated to */
   navigations: string[]
   popups: string[]
+}
+
+/**
+ * The built client opens its chat connection on the port it was built for; here that connection
+ * is carried to this service's relay instead.
+ */
+async function relayToService(page: Page): Promise<void> {
+  await page.routeWebSocket(/^wss?:\/\/[^/]+:\d+\/?$/, (route) => {
+    const relay = new WebSocket(`ws://127.0.0.1:${journey.service.chatPort}`)
+    const early: string[] = []
+    relay.on('open', () => early.splice(0).forEach((text) => relay.send(text)))
+    relay.on('message', (data) => route.send(data.toString()))
+    relay.on('close', (code) => void route.close({ code: code === 1005 || code === 1006 ? 1000 : code }).catch(() => {}))
+    route.onMessage((message) => (relay.readyState === WebSocket.OPEN ? relay.send(String(message)) : early.push(String(message))))
+    route.onClose(() => relay.close())
+  })
 }
 
 /** A phone page like the journeys' own, with the CSP bypassed and every way of running watched. */
@@ -262,9 +283,11 @@ describe('XSS vectors in plain text', () => {
     { field: 'the doctor name on the introduction', hash: `introduce_doctor?aid=${DOCTOR_ID}`, text: '.who__name' },
     { field: 'the message and its doctor name', hash: 'Message', text: '.message-row__text, .message-row__name' },
     { field: 'the patient name', hash: 'center_guanli_jiuzhen', text: '.patient__name' },
-  ])('$field shows the vectors as text', async ({ hash, text }) => {
+    { field: 'a chat message', hash: `Chat?aid=1&bid=${CHAT_ORDER}`, text: '[data-chat-text-content]', chat: true },
+  ])('$field shows the vectors as text', async ({ hash, text, chat }: { hash: string; text: string; chat?: boolean }) => {
     const watch = await watchedPage(true)
     const { page } = watch
+    if (chat) await relayToService(page)
     await page.goto(`${journey.service.url}/#/${hash}`)
     const shown = page.locator(`[data-screen] :is(${text})`).filter({ hasText: VECTORS[0].html })
     await shown.first().waitFor()

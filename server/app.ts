@@ -8,10 +8,14 @@ import { NoGatewaySmsSender, OutboxSmsSender, type SmsSender } from './account/s
 import type { Clock } from './account/throttle.ts'
 import { ExaminationOrders } from './bookings/examination-orders.ts'
 import { NursingOrders } from './bookings/nursing-orders.ts'
+import { Conversations } from './chat/conversations.ts'
+import { DoctorConsole } from './chat/doctor-console.ts'
+import { ChatRelay } from './chat/relay.ts'
 import { defaultSettings, type Settings } from './config.ts'
 import { ConsultOrders } from './consult/orders.ts'
 import './context.ts'
 import { openDatabase, prepareConnection, type Db } from './db/database.ts'
+import { startCheckpointer } from './db/checkpointer.ts'
 import { migrate } from './db/migrate.ts'
 import { capConnectionsPerClient } from './http/connections.ts'
 import { installCors } from './http/cors.ts'
@@ -24,6 +28,7 @@ import { PhotoStore } from './photos/photo-store.ts'
 import { createRepos } from './repos/index.ts'
 import apiRoutes from './routes/api.ts'
 import captchaRoutes from './routes/captcha.ts'
+import chatConsoleRoutes from './routes/chat-console.ts'
 import clientRoutes from './routes/client.ts'
 import devToolRoutes from './routes/dev-tools.ts'
 import mediaRoutes from './routes/media.ts'
@@ -32,6 +37,7 @@ import pictureRoutes from './routes/pictures.ts'
 import sandboxRoutes from './routes/sandbox.ts'
 import shareRoutes from './routes/share.ts'
 import { seed } from './seed/run.ts'
+import { SEED_STEPS } from './seed/steps.ts'
 
 export interface BuildOptions {
   /** a database path (':memory:' too) or an open database; default settings.dbPath */
@@ -42,8 +48,8 @@ export interface BuildOptions {
   /** default: the outbox sender on settings.smsOutbox; in production none, until a gateway is given */
   smsSender?: SmsSender
   logger?: FastifyServerOptions['logger']
-  /** seed demo content into a new database (default true) */
-  seed?: boolean
+  /** seed demo content into a new database (default true); `skip` leaves the named steps out */
+  seed?: boolean | { skip: readonly string[] }
   /** makes the picture codes; tests fix it */
   captchaText?: () => string
   /** waits out a login slowdown (default: real time); tests record it */
@@ -93,6 +99,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     const nursingOrders = new NursingOrders({ db, repos, photos, now })
     const examinationOrders = new ExaminationOrders({ db, repos, now })
     const payments = new SandboxPayments({ key: settings.paySandboxKey, now, db, kinds: [consultOrders, nursingOrders, examinationOrders] })
+    const conversations = new Conversations(db, repos, now)
+    const doctorConsole = new DoctorConsole(settings.doctorConsoleKey, repos.throttleEvents.log('console_key'), now)
+    const chatRelay = new ChatRelay({ settings, conversations, sessions, doctorConsole, photos, now, log: app.log })
+    const checkpointer = startCheckpointer(db, (message) => app.log.warn({ message }, 'WAL checkpoint failed'))
+    // Before the database is closed: no message may arrive once it is gone.
+    app.addHook('preClose', async () => {
+      await chatRelay.close()
+      await checkpointer?.stop()
+    })
 
     app.decorate('settings', settings)
     app.decorate('db', db)
@@ -107,9 +122,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     app.decorate('nursingOrders', nursingOrders)
     app.decorate('examinationOrders', examinationOrders)
     app.decorate('payments', payments)
+    app.decorate('conversations', conversations)
+    app.decorate('doctorConsole', doctorConsole)
+    app.decorate('chatRelay', chatRelay)
     app.decorateRequest('member', null)
 
-    if (options.seed !== false) await seed({ db, repos, settings, now })
+    if (options.seed !== false) {
+      const skip = typeof options.seed === 'object' ? options.seed.skip : []
+      await seed({ db, repos, settings, now }, SEED_STEPS.filter((step) => !skip.includes(step.name)))
+    }
 
     await installFormBodies(app)
     await installSecurityHeaders(app)
@@ -122,6 +143,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await app.register(mediaRoutes)
     await app.register(captchaRoutes)
     await app.register(shareRoutes)
+    await app.register(chatConsoleRoutes)
     if (!settings.production) await app.register(devToolRoutes)
     await app.register(clientRoutes)
     return app

@@ -23,6 +23,13 @@ describe('loadSettings', () => {
       maxConnectionsPerClient: 256,
       latestVersion: '1.0.0',
       iosAppUrl: '',
+      chatMaxConnections: 10_000,
+      chatSayLimit: 10,
+      chatSayWindowMs: 5_000,
+      chatPingMs: 25_000,
+      chatIdleMs: 60_000,
+      doctorConsoleKey: expect.stringMatching(/^[A-Za-z0-9_-]{24}$/),
+      doctorConsoleKeyGenerated: true,
     })
   })
 
@@ -54,6 +61,11 @@ describe('loadSettings', () => {
     expect(loadSettings(env)).toMatchObject({ requestTimeoutMs: 20000, headersTimeoutMs: 10000, keepAliveTimeoutMs: 2000, maxConnectionsPerClient: 64, hSrcOrigin: 'https://api.example.org' })
   })
 
+  it('reads the chat relay limits and a console key that was set', () => {
+    const env = { CHAT_SAY_LIMIT: '500', CHAT_SAY_WINDOW_MS: '1000', CHAT_MAX_CONNECTIONS: '20000', DOCTOR_CONSOLE_KEY: 'k'.repeat(20) }
+    expect(loadSettings(env)).toMatchObject({ chatSayLimit: 500, chatSayWindowMs: 1000, chatMaxConnections: 20000, doctorConsoleKey: 'k'.repeat(20), doctorConsoleKeyGenerated: false })
+  })
+
   it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
@@ -72,6 +84,9 @@ describe('loadSettings', () => {
     [{ LATEST_VERSION: '1.0"><b>' }, /LATEST_VERSION/],
     [{ LATEST_VERSION: '../1.0' }, /LATEST_VERSION/],
     [{ IOS_APP_URL: 'javascript:alert(1)' }, /IOS_APP_URL/],
+    [{ CHAT_SAY_LIMIT: '0' }, /CHAT_SAY_LIMIT/],
+    [{ CHAT_MAX_CONNECTIONS: 'many' }, /CHAT_MAX_CONNECTIONS/],
+    [{ DOCTOR_CONSOLE_KEY: 'short' }, /DOCTOR_CONSOLE_KEY/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
     expect(() => loadSettings(env)).toThrow(message)

@@ -31,12 +31,25 @@ export interface Settings {
   headersTimeoutMs: number
   /** how long an idle kept-alive connection stays open */
   keepAliveTimeoutMs: number
-  /** open connections one client address may hold; more are closed at once */
+  /** open connections one client address may hold; more are closed at once (HTTP and chat relay each) */
   maxConnectionsPerClient: number
   /** the version name the service announces; a client running another one is offered the update */
   latestVersion: string
   /** the app's iOS store page ('' until there is one: iOS then gets the invitation page) */
   iosAppUrl: string
+  /** open chat relay connections in all; more are closed at once */
+  chatMaxConnections: number
+  /** `say` frames one chat connection may send per window; more are refused */
+  chatSayLimit: number
+  chatSayWindowMs: number
+  /** how often the relay pings its connections */
+  chatPingMs: number
+  /** a connection that sent nothing for this long is dropped */
+  chatIdleMs: number
+  /** lets the demonstration doctor console act as a doctor */
+  doctorConsoleKey: string
+  /** true when no key was set and this start made one (then printed once, outside production) */
+  doctorConsoleKeyGenerated: boolean
 }
 
 export class SettingsError extends Error {}
@@ -104,6 +117,8 @@ function publicScheme(env: Env): 'http' | 'https' {
   return raw
 }
 
+export const CONSOLE_KEY_MIN_LENGTH = 16
+
 /** Reads and checks the settings; a bad value stops the start with a clear message. */
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const dbPath = text(env, 'DB_PATH', 'data/harlune.db')
@@ -130,6 +145,20 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     maxConnectionsPerClient: whole(env, 'MAX_CONNECTIONS_PER_CLIENT', 256, 1, 100_000),
     latestVersion: latestVersion(env),
     iosAppUrl: webAddress(env, 'IOS_APP_URL'),
+    chatMaxConnections: whole(env, 'CHAT_MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+    chatSayLimit: whole(env, 'CHAT_SAY_LIMIT', 10, 1, 100_000),
+    chatSayWindowMs: whole(env, 'CHAT_SAY_WINDOW_MS', 5_000, 100, 600_000),
+    chatPingMs: 25_000,
+    chatIdleMs: 60_000,
+    doctorConsoleKey: text(env, 'DOCTOR_CONSOLE_KEY', ''),
+    doctorConsoleKeyGenerated: false,
+  }
+  if (settings.doctorConsoleKey === '') {
+    // Without a key, each start makes one: the console then works only for whoever sees the start-up output.
+    settings.doctorConsoleKey = randomBytes(18).toString('base64url')
+    settings.doctorConsoleKeyGenerated = true
+  } else if (settings.doctorConsoleKey.length < CONSOLE_KEY_MIN_LENGTH) {
+    throw new SettingsError(`DOCTOR_CONSOLE_KEY must be at least ${CONSOLE_KEY_MIN_LENGTH} characters`)
   }
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) throw new SettingsError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS')
   if (!isAccountPhone(settings.demoPhone)) throw new SettingsError(`DEMO_PHONE must be an 11-digit mobile number, got "${settings.demoPhone}"`)

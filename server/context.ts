@@ -1,4 +1,7 @@
 import type { Accounts } from './account/accounts.ts'
+import type { Conversations } from './chat/conversations.ts'
+import type { DoctorConsole } from './chat/doctor-console.ts'
+import type { ChatRelay } from './chat/relay.ts'
 import type { CaptchaStore } from './account/captcha.ts'
 import type { SessionMember, Sessions } from './account/sessions.ts'
 import type { SmsSender } from './account/sms-sender.ts'
@@ -29,6 +32,12 @@ export interface AppServices {
   examinationOrders: ExaminationOrders
   /** the sandbox payment provider */
   payments: SandboxPayments
+  /** consultation conversations: who may see one, storing messages */
+  conversations: Conversations
+  /** the demonstration doctor console's sign-in */
+  doctorConsole: DoctorConsole
+  /** the chat relay; it listens only once `chatRelay.listen(port)` is called (main.ts, tests) */
+  chatRelay: ChatRelay
 }
 
 declare module 'fastify' {

@@ -12,7 +12,8 @@ export const PHOTO_TOO_LARGE_MSG = '图片过大,每张不能超过2MB'
 const JPEG_DATA_URL = /^data:image\/jpeg;base64,([A-Za-z0-9+/]+={0,2})$/
 const JPEG_MAGIC = [0xff, 0xd8, 0xff]
 
-function decodeOne(dataUrl: string): Buffer {
+/** One JPEG data URL's bytes, checked like each photo of a list. */
+export function decodePhoto(dataUrl: string): Buffer {
   const base64 = JPEG_DATA_URL.exec(dataUrl)?.[1]
   if (!base64 || base64.length % 4 !== 0) throw new Refusal(NOT_JPEG_MSG)
   // Checked before decoding, so an oversized picture costs no memory.
@@ -32,5 +33,5 @@ export function decodePhotoList(joined: string): Buffer[] {
   if (joined === '') return []
   const parts = joined.split('%')
   if (parts.length > MAX_PHOTOS) throw new Refusal(TOO_MANY_PHOTOS_MSG)
-  return parts.map(decodeOne)
+  return parts.map(decodePhoto)
 }

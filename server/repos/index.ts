@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts'
+import { ChatRepo } from './chat.ts'
 import { CommentRepo } from './comments.ts'
 import { ConsultOrderRepo } from './consult-orders.ts'
 import { ConsultTypeRepo } from './consult-types.ts'
@@ -49,6 +50,7 @@ export function createRepos(db: Db) {
     examinationOrders: new ExaminationOrderRepo(db),
     pictures: new PictureRepo(db),
     seedSteps: new SeedStepRepo(db),
+    chat: new ChatRepo(db),
   }
 }
 

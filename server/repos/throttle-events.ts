@@ -2,7 +2,7 @@ import type { HitLog } from '../account/throttle.ts'
 import type { Db } from '../db/database.ts'
 
 /** The kinds of events that locks and limits count. */
-export type ThrottleKind = 'login_phone' | 'login_client' | 'old_password' | 'sms_client'
+export type ThrottleKind = 'login_phone' | 'login_client' | 'old_password' | 'sms_client' | 'console_key'
 
 /** Throttle events in SQLite, each kept until its expiry. */
 export class ThrottleEventRepo {

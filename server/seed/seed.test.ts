@@ -33,9 +33,11 @@ describe('demo seed', () => {
       expect(count(db, "SELECT count(*) FROM doctors WHERE introduce LIKE '%<p>%<img src=\"/pictures/%'")).toBe(40)
       expect(count(db, 'SELECT count(*) FROM members')).toBe(1)
       expect(count(db, 'SELECT count(*) FROM member_messages WHERE is_read = 0')).toBe(3)
-      // The journeys add the demo member's patient and orders themselves.
-      expect(count(db, 'SELECT count(*) FROM patients')).toBe(0)
-      expect(count(db, 'SELECT count(*) FROM consult_orders')).toBe(0)
+      // One patient and the paid orders the message centre's rows open, each with a conversation.
+      expect(count(db, 'SELECT count(*) FROM patients')).toBe(1)
+      expect(count(db, "SELECT count(*) FROM consult_orders WHERE status = 1 AND order_sn IN (SELECT order_sn FROM member_messages)")).toBe(4)
+      expect(count(db, 'SELECT count(DISTINCT order_id) FROM chat_messages')).toBe(4)
+      expect(count(db, "SELECT count(*) FROM chat_messages WHERE sender = 2 AND content IN (SELECT message FROM member_messages)")).toBe(5)
       expect(count(db, 'SELECT count(*) FROM consult_types')).toBe(2)
       expect(count(db, "SELECT count(*) FROM documents WHERE key IN ('consult_protocol', 'dom_service_protocol', 'add_patient_tips')")).toBe(3)
       expect(count(db, 'SELECT count(*) FROM (SELECT service_id FROM dom_service_skus GROUP BY service_id HAVING count(*) >= 3)')).toBeGreaterThanOrEqual(1)
@@ -45,7 +47,7 @@ describe('demo seed', () => {
       expect(count(db, "SELECT count(*) FROM documents WHERE key = 'secure_rule'")).toBe(1)
       // Every picture path in the content is served from the pictures table.
       const paths = db
-        .prepare("SELECT head_pic FROM doctors UNION SELECT cover FROM videos UNION SELECT cover FROM goods UNION SELECT img_url FROM home_banners UNION SELECT logo FROM hospitals")
+        .prepare("SELECT content FROM chat_messages WHERE content_type = 'image' UNION SELECT head_pic FROM doctors UNION SELECT cover FROM videos UNION SELECT cover FROM goods UNION SELECT img_url FROM home_banners UNION SELECT logo FROM hospitals")
         .pluck()
         .all() as string[]
       const stored = new Set(db.prepare("SELECT '/pictures/' || kind || '/' || name || '.svg' FROM pictures").pluck().all())

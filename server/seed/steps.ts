@@ -1,6 +1,7 @@
 import { examinationPackagesStep, nursingServicesStep } from './bookings.ts'
 import { consultRuleStep } from './consult-rule.ts'
 import { contentPagesStep } from './content-pages.ts'
+import { demoChatStep } from './demo-chat.ts'
 import { consultTypesStep, patientTipsStep, serviceAgreementsStep } from './consultation.ts'
 import { demoContentStep } from './demo-content.ts'
 import { demoMemberActivityStep } from './demo-member-activity.ts'
@@ -21,4 +22,5 @@ export const SEED_STEPS: readonly SeedStep[] = [
   contentPagesStep,
   nursingServicesStep,
   examinationPackagesStep,
+  demoChatStep,
 ]

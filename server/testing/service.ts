@@ -27,8 +27,13 @@ export interface TestService {
   login(phone?: string, password?: string): Promise<string>
   /** listens on a free loopback port; returns the base address, as H_SRC would be */
   listen(): Promise<string>
+  /** starts the chat relay on a free loopback port; returns its ws:// address */
+  listenChat(): Promise<string>
   close(): Promise<void>
 }
+
+/** The demo member's seeded consultations: most tests start from a member without patients or orders. */
+export const DEMO_CHAT_STEP = 'demo-chat'
 
 export interface TestServiceOptions extends Omit<BuildOptions, 'now' | 'logger' | 'smsSender'> {
   /** keep the database in a file in the test folder instead of memory */
@@ -45,6 +50,7 @@ export async function testService(options: TestServiceOptions = {}): Promise<Tes
   const app = await buildApp({
     db: options.dbFile ? join(dir, 'harlune.db') : ':memory:',
     ...options,
+    seed: options.seed ?? { skip: [DEMO_CHAT_STEP] },
     settings: { smsOutbox: outbox, distDir: join(dir, 'no-dist'), photoDir: join(dir, 'photos'), ...options.settings },
     smsSender: options.smsSender === null ? undefined : (options.smsSender ?? new OutboxSmsSender(outbox, () => time)),
     now: () => time,
@@ -87,6 +93,9 @@ export async function testService(options: TestServiceOptions = {}): Promise<Tes
     async listen() {
       await app.listen({ port: 0, host: '127.0.0.1' })
       return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+    },
+    async listenChat() {
+      return `ws://127.0.0.1:${await app.chatRelay.listen(0, '127.0.0.1')}`
     },
     async close() {
       await app.close()

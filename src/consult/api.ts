@@ -220,3 +220,18 @@ export const createConsultOrder = (screen: ScreenContext, fields: ConsultOrderFi
       },
     },
   )
+
+/** The conversation so far of one paid order: its values, and the log entries as they came. */
+export interface ChatHistory {
+  payload: Record<string, unknown>
+  logs: Record<string, unknown>[]
+}
+
+/** The chat sends the token it read when it opened, as the relay's join does. */
+export const chatHistory = (screen: ScreenContext, orderSn: string, token: string | undefined) =>
+  screen.request('/api/chat/index', { token, order_sn: orderSn }, {
+    decode: (data): ChatHistory => {
+      const payload = objectOf(data)
+      return { payload, logs: rowsOf<Record<string, unknown>>(payload.logs) }
+    },
+  })

@@ -8,4 +8,5 @@ export const screens: ScreenLoaders = {
   Zixun_question: () => import('./Zixun_question.vue'),
   Zixun_order: () => import('./Zixun_order.vue'),
   fuwu_pingjia: () => import('./fuwu_pingjia.vue'),
+  Chat: () => import('./Chat.vue'),
 }

@@ -2,7 +2,10 @@
 import type { Camera, ConnectionType, Download, DownloadReport, Gallery, HttpResult, ImageEncoder, Installer, LayerHost, Photo, Platform, PaymentChannel, PaymentChannelId, PaymentResult, Payments, ShareMessage, Shares, ShareService, ShareServiceId } from './types'
 import { isWebAddress } from './index'
 import { LayerRelay } from './layer-relay'
+import { ScriptedFiles, ScriptedPlayer, ScriptedRecorder, ScriptedSockets } from './scripted-media'
 import { WaitingStack } from './waiting-stack'
+
+export { ScriptedFiles, ScriptedPlayer, ScriptedRecorder, ScriptedSocket, ScriptedSockets } from './scripted-media'
 
 export interface Envelope {
   code: number | string
@@ -164,14 +167,16 @@ export interface ScriptedPlatform extends Platform {
   payments: ScriptedPayments
   shares: ScriptedShares
   installer: ScriptedInstaller
-  /** every short sound played, with its options */
-  sounds: { name: string; loop: boolean }[]
   setConnection(type: ConnectionType): void
   /** The system back key. */
   pressBack(): void
   /** Where scripted platform layers report; a test may open one as the browser's dialogs would. */
   layers: LayerHost
   deepLink: { screen: string; extras: Record<string, string> } | null
+  sockets: ScriptedSockets
+  recorder: ScriptedRecorder
+  player: ScriptedPlayer
+  files: ScriptedFiles
 }
 
 export function createScriptedPlatform(service = new ScriptedService()): ScriptedPlatform {
@@ -199,7 +204,6 @@ export function createScriptedPlatform(service = new ScriptedService()): Scripte
     askedWithSystem: [],
     dialled: [],
     smsComposed: [],
-    sounds: [],
     confirmAnswers: [],
     actionSheetAnswers: [],
     store,
@@ -294,17 +298,13 @@ export function createScriptedPlatform(service = new ScriptedService()): Scripte
     pressBack() {
       backListeners.forEach((listener) => listener())
     },
-    sockets: {
-      connect: () => {
-        throw new Error('no scripted socket')
-      },
-    },
+    sockets: new ScriptedSockets(),
     camera: photos.camera,
     gallery: photos.gallery,
     images: photos.images,
-    recorder: { start: async () => false, stop: async () => null, cancel: () => {} },
-    player: { play: () => {}, stop: () => {}, playSound: (name, options) => void platform.sounds.push({ name, loop: options?.loop ?? false }) },
-    files: { readAsDataUrl: async () => 'data:,' },
+    recorder: new ScriptedRecorder(),
+    player: new ScriptedPlayer(),
+    files: new ScriptedFiles(),
     payments: new ScriptedPayments(),
     shares: new ScriptedShares(),
     messaging: {

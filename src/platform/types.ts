@@ -117,18 +117,40 @@ export interface ImageEncoder {
   shrinkToJpeg(photo: Photo, maxSide: number, quality: number): Promise<string | null>
 }
 
+/** A finished recording: the file as the recorder wrote it (its type names the format) and its length. */
+export interface Recording {
+  file: Blob
+  durationMs: number
+  /** the length in whole seconds, rounded */
+  seconds: number
+}
+
 export interface AudioRecorder {
+  /** Starts recording from the microphone; false when there is none or the member refuses it. */
   start(): Promise<boolean>
-  /** Resolves with the recording as a data URL and its length in seconds. */
-  stop(): Promise<{ dataUrl: string; seconds: number } | null>
+  /** Ends the recording; null when none was running. */
+  stop(): Promise<Recording | null>
+  /** Ends the recording and throws it away. */
   cancel(): void
 }
 
+/** Short sounds from the app's own files. */
+export type AppSound = 'new-message' | 'update-chime'
+
+export interface PlaybackEvents {
+  onEnd(): void
+  onError(message: string): void
+}
+
 export interface AudioPlayer {
-  play(url: string, onEnd?: () => void): void
+  /**
+   * Plays an audio address (a data URL). One at a time: a new play stops the one before, and a
+   * stopped play reports nothing more.
+   */
+  play(url: string, events: PlaybackEvents): void
   stop(): void
-  /** A short sound from the app's files; `loop` plays it until the app stops it. */
-  playSound(name: string, options?: { loop?: boolean }): void
+  /** A short sound from the app's files; `loop` plays it on and on. */
+  playSound(name: AppSound, options?: { loop?: boolean }): void
 }
 
 export interface Files {

@@ -74,6 +74,8 @@ it.each<[string, () => Promise<unknown>, object | (() => object)]>([
   ["asks WeChat Pay for A's paid check-up booking", () => post('/api/pay/wx_pay', { order_sn: ctx.aExaminationPaid, type: '3' }), { code: 0, msg: '订单不存在' }],
   ["notifies A's nursing booking with B's own statement", async () => notify(service, { ...(await statementFor(service, ctx.b, ctx.bNursingUnpaid, '2')), order_sn: ctx.aNursingUnpaid }), { status: 400 }],
   ["rates A's paid nursing booking", () => post('/api/user/doctor_comment', { order_sn: ctx.aNursingPaid, content: '别人的订单' }), { code: 0, msg: '订单不存在' }],
+  ["reads the chat of A's paid order", () => post('/api/chat/index', { order_sn: ctx.aPaid }), { code: 0, msg: '订单不存在', data: [] }],
+  ["reads the chat of A's unpaid order", () => post('/api/chat/index', { order_sn: ctx.aUnpaid }), { code: 0, msg: '订单不存在', data: [] }],
 ])('B %s: refused, nothing of A changes', async (_case, attempt, expected) => {
   const before = aData()
   expect(await attempt()).toMatchObject(typeof expected === 'function' ? expected() : expected)

@@ -8,7 +8,6 @@ import { pageHelpers } from '../page-helpers'
 import type { ScreenContext } from '../screen'
 import { singleFlight } from '../single-flight'
 import { downloadPercent } from './download-percent'
-import updateChime from './update-chime.wav'
 
 /** The home tab checks once by itself and is silent when up to date; the Me tab checks on its row and says so. */
 export type VersionCheckVariant = 'home' | 'centre'
@@ -107,7 +106,7 @@ export function useVersionCheck(screen: ScreenContext, variant: VersionCheckVari
     await new Promise<void>((resolve) => screen.later(resolve, INSTALL_PAUSE_MS))
     release()
     progress.shown = false
-    if (variant === 'centre') platform.player.playSound(updateChime, { loop: true })
+    if (variant === 'centre') platform.player.playSound('update-chime', { loop: true })
     void platform.installer.install(report.file)
   }
 

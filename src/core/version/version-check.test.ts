@@ -155,7 +155,7 @@ describe.each(VARIANTS)('version check: the Android download on the %s', (name, 
     expect(app.wm.shell.overlay).toBe(false)
     expect(locked(app)).toBe(false)
     expect(app.platform.installer.installed).toEqual(['files/harlune.apk'])
-    expect(app.platform.sounds).toEqual(name === 'Me tab' ? [{ name: expect.stringContaining('update-chime'), loop: true }] : [])
+    expect(app.platform.player.sounds).toEqual(name === 'Me tab' ? [{ name: 'update-chime', loop: true }] : [])
   })
 
   it('a 404 toasts "Download failed:404" and leaves no box, no dimming and no lock', async () => {
@@ -167,7 +167,7 @@ describe.each(VARIANTS)('version check: the Android download on the %s', (name, 
     expect(app.wm.shell.overlay).toBe(false)
     expect(locked(app)).toBe(false)
     expect(app.platform.installer.installed).toEqual([])
-    expect(app.platform.sounds).toEqual([])
+    expect(app.platform.player.sounds).toEqual([])
   })
 
   it('the back key leaves the progress box and the tab as they are', async () => {

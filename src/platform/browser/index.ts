@@ -12,6 +12,8 @@ import { createBrowserNetwork } from './network'
 import { createBrowserPayments } from './payments'
 import { pendingCapabilities } from './pending'
 import { createBrowserShares } from './shares'
+import { createBrowserPlayer } from './player'
+import { createBrowserRecorder } from './recorder'
 import { createBrowserSockets } from './sockets'
 import { createBrowserStorage } from './storage'
 import { createBrowserWebWindow } from './web-window'
@@ -34,6 +36,8 @@ export function createBrowserPlatform(): Platform {
     shares: createBrowserShares(),
     messaging: createBrowserMessaging(),
     installer: createBrowserInstaller(),
+    recorder: createBrowserRecorder(),
+    player: createBrowserPlayer(),
     ...pendingCapabilities(),
   }
 }

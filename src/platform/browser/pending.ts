@@ -4,11 +4,9 @@ import type { Platform } from '../types'
 // them; until then they answer "not available" instead of failing.
 export function pendingCapabilities(): Pick<
   Platform,
-  'recorder' | 'player' | 'files'
+  'files'
 > {
   return {
-    recorder: { start: async () => false, stop: async () => null, cancel: () => {} },
-    player: { play: () => {}, stop: () => {}, playSound: () => {} },
     files: {
       readAsDataUrl: (file) =>
         new Promise((resolve, reject) => {

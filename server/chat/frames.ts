@@ -1,0 +1,100 @@
+// What a chat client may send, read from one text frame. Every value a client
+// writes is a JSON string; ids may also come as plain numbers from other peers.
+
+export const ERRORS = {
+  malformed: '消息格式错误',
+  tooLarge: '消息过大',
+  unknownType: '未知的消息类型',
+  notJoined: '请先加入会话',
+  refused: '无权加入该会话',
+  tooFast: '发送过于频繁,请稍后再试',
+  badSound: '语音格式不正确',
+  notStored: '发送失败,请稍后再试',
+} as const
+
+export interface LoginFrame {
+  type: 'login'
+  doctorId: number
+  memberId: number
+  roomId: number
+  token: string
+}
+
+export interface SayFrame {
+  type: 'say'
+  doctorId: number
+  memberId: number
+  roomId: number
+  contentType: 'text' | 'image' | 'sound'
+  content: string
+  audioTime: number
+}
+
+export type ClientFrame = LoginFrame | SayFrame | { type: 'ping' | 'pong' | 'logout' }
+
+export type ReadResult = { frame: ClientFrame } | { error: string }
+
+const SOUND_DATA_URL = /^data:audio\/[A-Za-z0-9.+-]+(?:;[A-Za-z0-9=.+-]+)*;base64,[A-Za-z0-9+/]*={0,2}$/
+/** Longer than any recording the client makes (it stops at 60 s); only a sanity bound. */
+const MAX_AUDIO_SECONDS = 3600
+
+function id(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : value
+  if (typeof text !== 'string' || !/^[1-9]\d{0,15}$/.test(text)) return null
+  const n = Number(text)
+  return Number.isSafeInteger(n) ? n : null
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
+
+export const isSoundDataUrl = (content: string) => SOUND_DATA_URL.test(content)
+
+/** The frame, or the error text to answer it with. */
+export function readFrame(text: string): ReadResult {
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    return { error: ERRORS.malformed }
+  }
+  if (!isObject(value)) return { error: ERRORS.malformed }
+  switch (value.type) {
+    case 'ping':
+    case 'pong':
+    case 'logout':
+      return { frame: { type: value.type } }
+    case 'login':
+      return readLogin(value)
+    case 'say':
+      return readSay(value)
+    default:
+      return { error: ERRORS.unknownType }
+  }
+}
+
+function readLogin(value: Record<string, unknown>): ReadResult {
+  const doctorId = id(value.doctor_id)
+  const memberId = id(value.member_id)
+  const roomId = id(value.room_id)
+  const token = value.token
+  // A join without its token is a join nobody may make: refused like a wrong one.
+  if (doctorId === null || memberId === null || roomId === null) return { error: ERRORS.refused }
+  return { frame: { type: 'login', doctorId, memberId, roomId, token: typeof token === 'string' ? token : '' } }
+}
+
+function readSay(value: Record<string, unknown>): ReadResult {
+  const doctorId = id(value.doctor_id)
+  const memberId = id(value.member_id)
+  const roomId = id(value.room_id)
+  const { content_type: contentType, content } = value
+  if (doctorId === null || memberId === null || roomId === null || typeof content !== 'string') return { error: ERRORS.malformed }
+  if (contentType !== 'text' && contentType !== 'image' && contentType !== 'sound') return { error: ERRORS.malformed }
+  let audioTime = 0
+  if (contentType === 'sound') {
+    if (!isSoundDataUrl(content)) return { error: ERRORS.badSound }
+    const seconds = typeof value.audio_time === 'number' ? String(value.audio_time) : value.audio_time
+    if (typeof seconds !== 'string' || !/^\d{1,4}$/.test(seconds) || Number(seconds) > MAX_AUDIO_SECONDS) return { error: ERRORS.badSound }
+    audioTime = Number(seconds)
+  }
+  return { frame: { type: 'say', doctorId, memberId, roomId, contentType, content, audioTime } }
+}

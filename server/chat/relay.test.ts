@@ -1,0 +1,389 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { jpegDataUrl, placeOrder } from '../testing/consultation.ts'
+import { ChatClient, doctorToken, frames, history, join, paidRoom } from '../testing/chat.ts'
+import { testService, type TestService, type TestServiceOptions } from '../testing/service.ts'
+import { DOCTOR_TOKEN_TTL_MS } from './doctor-console.ts'
+import { MAX_FRAME_BYTES } from './relay.ts'
+
+const SOUND = `data:audio/webm;codecs=opus;base64,${Buffer.from('OggS voice').toString('base64')}`
+
+let service: TestService
+const clients: ChatClient[] = []
+afterEach(async () => {
+  clients.splice(0).forEach((c) => c.ws.terminate())
+  await service?.close()
+})
+
+async function start(options: TestServiceOptions = {}): Promise<string> {
+  service = await testService(options)
+  return service.listenChat()
+}
+
+const track = (client: ChatClient) => (clients.push(client), client)
+
+/** A fresh member's paid order with the member joined to its room. */
+async function joinedRoom(url: string, localAddress?: string) {
+  const { token, room, orderSn } = await paidRoom(service)
+  const { client, reply } = await join(url, room, token, '1', localAddress)
+  expect(reply).toMatchObject({ type: 'login' })
+  return { token, room, orderSn, client: track(client), say: frames(room, token) }
+}
+
+/** The doctor of the room, joined through a console token. */
+async function joinedDoctor(url: string, room: Awaited<ReturnType<typeof joinedRoom>>['room']) {
+  const token = doctorToken(service, room.doctor_id)
+  const { client, reply } = await join(url, room, token, '2')
+  expect(reply).toMatchObject({ type: 'login', client_name: room.doctor_name })
+  return { client: track(client), say: frames(room, token, '2') }
+}
+
+const unreadOf = (memberId: number) => service.app.repos.messages.countUnread(memberId)
+
+describe('joining a room', () => {
+  it('answers an accepted join to the joiner only', async () => {
+    const url = await start()
+    const { room, client } = await joinedRoom(url)
+    expect(client.frames).toEqual([{ type: 'login', client_id: expect.stringMatching(/^[\w-]{12}$/), client_name: room.patient_name }])
+  })
+
+  type Ctx = Awaited<ReturnType<typeof refusalContext>>
+  async function refusalContext() {
+    const mine = await paidRoom(service)
+    const other = await paidRoom(service)
+    const leaving = await paidRoom(service)
+    await service.post('/api/user/logout', { token: leaving.token })
+    const patientId = service.app.repos.patients.listOf(mine.room.member_id)[0].id
+    const unpaid = await placeOrder(service, mine.token, patientId)
+    const login = (token: string, memberType = '1') => frames(mine.room, token, memberType).login()
+    return { mine, other, leaving, login, unpaidId: service.app.repos.chat.orderBySn(unpaid.order_sn)!.id }
+  }
+
+  it.each<[string, (c: Ctx) => object]>([
+    ["another member's token", (c) => c.login(c.other.token)],
+    ['no token', (c) => ({ ...c.login(''), token: undefined })],
+    ['a made-up token', (c) => c.login('x'.repeat(43))],
+    ['the token of a member who logged out', (c) => ({ ...frames(c.leaving.room, c.leaving.token).login() })],
+    ['a console token of another doctor', (c) => c.login(doctorToken(service, c.mine.room.doctor_id + 1), '2')],
+    ["the member's token with another member's id", (c) => ({ ...c.login(c.mine.token), member_id: String(c.other.room.member_id) })],
+    ["the member's token with another doctor's id", (c) => ({ ...c.login(c.mine.token), doctor_id: String(c.mine.room.doctor_id + 1) })],
+    ["the member's token on the other member's room", (c) => ({ ...frames(c.other.room, c.mine.token).login() })],
+    ['an unknown room', (c) => ({ ...c.login(c.mine.token), room_id: '999999' })],
+    ["an unpaid order's room", (c) => ({ ...c.login(c.mine.token), room_id: String(c.unpaidId) })],
+    ['a room id that is not a number', (c) => ({ ...c.login(c.mine.token), room_id: '1 OR 1=1' })],
+  ])('refuses %s with an error frame and close code 4403', async (_case, make) => {
+    const url = await start()
+    const frame = make(await refusalContext())
+    const client = track(await ChatClient.connect(url))
+    client.send(frame)
+    expect(await client.next()).toEqual({ type: 'error', msg: '无权加入该会话' })
+    expect((await client.closed).code).toBe(4403)
+  })
+
+  it('refuses a say before the join without closing, then lets the join and the say through', async () => {
+    const url = await start()
+    const { token, room } = await paidRoom(service)
+    const client = track(await ChatClient.connect(url))
+    client.send(frames(room, token).text('too early'))
+    expect(await client.next()).toEqual({ type: 'error', msg: '请先加入会话' })
+    client.send(frames(room, token).login())
+    expect(await client.next()).toMatchObject({ type: 'login' })
+    client.send(frames(room, token).text('now'))
+    expect(await client.next()).toMatchObject({ type: 'say', content: 'now' })
+    expect(service.app.repos.chat.messages(room.order_id).map((m) => m.content)).toEqual(['now'])
+  })
+
+  it.each([
+    ["the member's session ended (logout)", 'member' as const],
+    ["the doctor's console token expired", 'doctor' as const],
+  ])('closes a joined connection with 4403 at its next say once %s', async (_case, who) => {
+    const url = await start()
+    const member = await joinedRoom(url)
+    const doctor = await joinedDoctor(url, member.room)
+    if (who === 'member') await service.post('/api/user/logout', { token: member.token })
+    else service.clock.advance(DOCTOR_TOKEN_TTL_MS)
+    const { client, say } = who === 'member' ? member : doctor
+    client.send(say.text('after the end'))
+    expect(await client.next()).toEqual({ type: 'error', msg: '无权加入该会话' })
+    expect((await client.closed).code).toBe(4403)
+    expect(service.app.repos.chat.messages(member.room.order_id)).toEqual([])
+  })
+
+  it('takes a logout frame as leaving the room', async () => {
+    const url = await start()
+    const { room, client, say } = await joinedRoom(url)
+    const doctor = await joinedDoctor(url, room)
+    client.send({ type: 'logout' })
+    client.send(say.text('after leaving'))
+    expect(await client.next()).toEqual({ type: 'error', msg: '请先加入会话' })
+    doctor.client.send(doctor.say.text('anyone?'))
+    await doctor.client.next()
+    expect(client.says()).toEqual([])
+  })
+})
+
+describe('messages', () => {
+  it('stores each message before relaying it to the whole room, sender included, under its id', async () => {
+    const url = await start()
+    const { token, room, orderSn, client, say } = await joinedRoom(url)
+    const doctor = await joinedDoctor(url, room)
+
+    const text = '第一行 "引号" \\ <script>alert(1)</script><br/>第二行'
+    client.send(say.text(text))
+    const own = await client.next()
+    expect(Object.keys(own)).toEqual(['type', 'member_type', 'content_type', 'time', 'audio_time', 'content', 'id'])
+    expect(own).toEqual({ type: 'say', member_type: '1', content_type: 'text', time: '2024-03-01 16:00', audio_time: '0', content: text, id: expect.stringMatching(/^\d+$/) })
+    expect(await doctor.client.next()).toEqual(own)
+    expect((await history(service, token, orderSn)).logs).toEqual([
+      { id: Number(own.id), type: 1, content_type: 'text', c_time: '2024-03-01 16:00', audio_time: 0, content: text },
+    ])
+    // A member's message changes no counts.
+    expect(unreadOf(room.member_id)).toBe(0)
+
+    doctor.client.send(doctor.say.text('您好，请问哪里不舒服？'))
+    const reply = await client.next()
+    expect(reply).toMatchObject({ member_type: '2', content: '您好，请问哪里不舒服？' })
+    expect(Number(reply.id)).toBeGreaterThan(Number(own.id))
+    expect(await doctor.client.next()).toEqual(reply)
+    expect((await history(service, token, orderSn)).logs.map((l) => [l.id, l.type])).toEqual([[Number(own.id), 1], [Number(reply.id), 2]])
+    expect(service.app.db.prepare('SELECT member_id, consult_id, order_sn, message, is_read FROM member_messages WHERE member_id = ?').all(room.member_id)).toEqual([
+      { member_id: room.member_id, consult_id: room.order_id, order_sn: orderSn, message: '您好，请问哪里不舒服？', is_read: 0 },
+    ])
+  })
+
+  it('speaks for the sender the token names, whatever member_type the frame claims', async () => {
+    const url = await start()
+    const { room, client, say } = await joinedRoom(url)
+    client.send({ ...say.text('我是医生'), member_type: '2' })
+    expect(await client.next()).toMatchObject({ member_type: '1', content: '我是医生' })
+    expect(unreadOf(room.member_id)).toBe(0)
+  })
+
+  it('keeps a picture in the photo store and relays its path', async () => {
+    const url = await start()
+    const { room, client, say } = await joinedRoom(url)
+    const picture = jpegDataUrl(5000)
+    client.send(say.image(picture))
+    const relayed = await client.next()
+    expect(relayed).toMatchObject({ content_type: 'image', content: expect.stringMatching(/^\/photos\/[0-9a-f]{32}\.jpg$/) })
+    const served = await service.app.inject({ method: 'GET', url: relayed.content })
+    expect(served.headers['content-type']).toBe('image/jpeg')
+    expect(served.rawPayload.equals(Buffer.from(picture.split(',')[1], 'base64'))).toBe(true)
+    expect(service.app.repos.chat.messages(room.order_id)[0].content).toBe(relayed.content)
+  })
+
+  it('keeps the order of a picture and the text sent right after it', async () => {
+    const url = await start()
+    const { client, say } = await joinedRoom(url)
+    client.send(say.image(jpegDataUrl(200_000)))
+    client.send(say.text('见上图'))
+    const [first, second] = [await client.next(), await client.next()]
+    expect([first.content_type, second.content_type]).toEqual(['image', 'text'])
+    expect(Number(second.id)).toBeGreaterThan(Number(first.id))
+  })
+
+  it('relays a voice message with its duration', async () => {
+    const url = await start()
+    const { client, say } = await joinedRoom(url)
+    client.send(say.sound(SOUND, '7'))
+    expect(await client.next()).toMatchObject({ content_type: 'sound', audio_time: '7', content: SOUND })
+  })
+
+  it.each([
+    ['a voice message that is a picture', (s: Say) => s.sound(jpegDataUrl()), '语音格式不正确'],
+    ['a voice message that is HTML', (s: Say) => s.sound('data:text/html;base64,PHNjcmlwdD4='), '语音格式不正确'],
+    ['a voice message that is a web address', (s: Say) => s.sound('https://example.org/a.mp3'), '语音格式不正确'],
+    ['a voice message without a duration', (s: Say) => ({ ...s.sound(SOUND), audio_time: 'long' }), '语音格式不正确'],
+    ['a picture that is not a JPEG', (s: Say) => s.image(`data:image/jpeg;base64,${Buffer.from('<svg onload=alert(1)>').toString('base64')}`), '图片格式不正确,请上传JPEG图片'],
+    ['a PNG picture', (s: Say) => s.image('data:image/png;base64,iVBORw0KGgo='), '图片格式不正确,请上传JPEG图片'],
+    ['two pictures in one frame', (s: Say) => s.image(`${jpegDataUrl()}%${jpegDataUrl()}`), '图片格式不正确,请上传JPEG图片'],
+    ['a picture given as a path', (s: Say) => s.image('/photos/0123456789abcdef0123456789abcdef.jpg'), '图片格式不正确,请上传JPEG图片'],
+    ['a content type the chat does not know', (s: Say) => ({ ...s.text('x'), content_type: 'video' }), '消息格式错误'],
+    ['a say without content', (s: Say) => ({ ...s.text('x'), content: undefined }), '消息格式错误'],
+    ['a say for another room', (s: Say) => ({ ...s.text('x'), room_id: '999999' }), '消息格式错误'],
+  ])('refuses %s: nothing stored, nothing relayed, the connection stays', async (_case, make, msg) => {
+    const url = await start()
+    const { room, client, say } = await joinedRoom(url)
+    const doctor = await joinedDoctor(url, room)
+    client.send(make(say))
+    expect(await client.next()).toEqual({ type: 'error', msg })
+    client.send(say.text('still here'))
+    expect(await client.next()).toMatchObject({ type: 'say', content: 'still here' })
+    await doctor.client.next()
+    expect(doctor.client.says().map((f) => f.content)).toEqual(['still here'])
+    expect(service.app.repos.chat.messages(room.order_id)).toHaveLength(1)
+  })
+})
+
+type Say = ReturnType<typeof frames>
+
+describe('rooms stay apart', () => {
+  it.each([
+    ['text', (s: Say) => s.text('只给本房间')],
+    ['voice', (s: Say) => s.sound(SOUND)],
+    ['picture', (s: Say) => s.image(jpegDataUrl())],
+  ])('two members in two rooms never see each other’s %s', async (_kind, make) => {
+    const url = await start()
+    const a = await joinedRoom(url)
+    const b = await joinedRoom(url)
+    a.client.send(make(a.say))
+    b.client.send(make(b.say))
+    const [aGot, bGot] = [await a.client.next(), await b.client.next()]
+    a.client.send(a.say.text('done'))
+    b.client.send(b.say.text('done'))
+    await a.client.next()
+    await b.client.next()
+    const storedIds = (orderId: number) => service.app.repos.chat.messages(orderId).map((m) => String(m.id))
+    expect(a.client.says().map((f) => f.id)).toEqual(storedIds(a.room.order_id))
+    expect(b.client.says().map((f) => f.id)).toEqual(storedIds(b.room.order_id))
+    expect(aGot.id).not.toBe(bGot.id)
+  })
+})
+
+describe('recovery', () => {
+  it('a message sent while the other side reconnects reaches it once, through the history', async () => {
+    const url = await start()
+    const { token, room, orderSn, client: member, say } = await joinedRoom(url)
+    const doctor = await joinedDoctor(url, room)
+    doctor.client.send(doctor.say.text('before'))
+    await member.next()
+    await doctor.client.next()
+    member.ws.terminate()
+    await member.closed
+    doctor.client.send(doctor.say.text('while away'))
+    const sent = await doctor.client.next()
+
+    // The client rejoins: history first, then the login; it keeps what it has not shown.
+    const back = track(await ChatClient.connect(url))
+    const logs = (await history(service, token, orderSn)).logs
+    back.send(say.login())
+    expect(await back.next()).toMatchObject({ type: 'login' })
+    back.send(say.text('back'))
+    const backSay = await back.next()
+    expect(logs.map((l) => l.content)).toEqual(['before', 'while away'])
+    expect(logs[1].id).toBe(Number(sent.id))
+    // The relay does not send the missed message again on the new connection.
+    expect(back.says().map((f) => f.content)).toEqual(['back'])
+    expect(Number(backSay.id)).toBeGreaterThan(Number(sent.id))
+  })
+})
+
+describe('abuse', () => {
+  it('answers a frame over 2 MiB with an error and closes with 1009; the room carries on', async () => {
+    const url = await start()
+    const { room, client, say } = await joinedRoom(url)
+    const doctor = await joinedDoctor(url, room)
+    client.send(say.text('x'.repeat(MAX_FRAME_BYTES)))
+    expect(await client.next()).toEqual({ type: 'error', msg: '消息过大' })
+    expect((await client.closed).code).toBe(1009)
+    doctor.client.send(doctor.say.text('still open'))
+    expect(await doctor.client.next()).toMatchObject({ content: 'still open' })
+    expect(service.app.repos.chat.messages(room.order_id).map((m) => m.content)).toEqual(['still open'])
+  })
+
+  it('cuts off a far bigger frame unread', async () => {
+    const url = await start()
+    const { client, say } = await joinedRoom(url)
+    client.send(say.text('x'.repeat(4 * MAX_FRAME_BYTES)))
+    expect((await client.closed).code).toBe(1009)
+  })
+
+  it('lets a connection say 10 frames per 5 s; the flood harms no other room', async () => {
+    const url = await start()
+    const flooder = await joinedRoom(url)
+    const listener = await joinedDoctor(url, flooder.room)
+    const quiet = await joinedRoom(url)
+    for (let i = 0; i < 40; i++) flooder.client.send(flooder.say.text(`flood ${i}`))
+    quiet.client.send(quiet.say.text('calm'))
+    expect(await quiet.client.next()).toMatchObject({ content: 'calm' })
+    const answers = await Promise.all(Array.from({ length: 40 }, () => flooder.client.next()))
+    expect(answers.filter((f) => f.type === 'say')).toHaveLength(10)
+    expect(answers.filter((f) => f.type === 'error')).toEqual(Array(30).fill({ type: 'error', msg: '发送过于频繁,请稍后再试' }))
+    await listener.client.next()
+    expect(listener.client.says()).toHaveLength(10)
+    expect(service.app.repos.chat.messages(flooder.room.order_id)).toHaveLength(10)
+    // pongs are not counted, and the window moves on
+    flooder.client.send({ type: 'pong' })
+    service.clock.advance(5000)
+    flooder.client.send(flooder.say.text('later'))
+    expect(await flooder.client.next()).toMatchObject({ type: 'say', content: 'later' })
+  })
+
+  it.each([
+    ['not JSON', '{"type": "say",', '消息格式错误'],
+    ['an array', '[1, 2]', '消息格式错误'],
+    ['a string', '"login"', '消息格式错误'],
+    ['null', 'null', '消息格式错误'],
+    ['a binary frame', Buffer.from('{"type":"pong"}'), '消息格式错误'],
+    ['an unknown type', '{"type":"dance"}', '未知的消息类型'],
+    ['no type', '{"content":"x"}', '未知的消息类型'],
+  ])('answers %s with an error frame and keeps the room whole', async (_case, data, msg) => {
+    const url = await start()
+    const { room, client, say } = await joinedRoom(url)
+    const doctor = await joinedDoctor(url, room)
+    client.ws.send(data)
+    expect(await client.next()).toEqual({ type: 'error', msg })
+    client.send(say.text('after'))
+    expect(await client.next()).toMatchObject({ content: 'after' })
+    await doctor.client.next()
+    expect(doctor.client.says().map((f) => f.content)).toEqual(['after'])
+  })
+
+  it('drops a connection that never answers the ping; one that answers stays', async () => {
+    const url = await start({ settings: { chatPingMs: 50, chatIdleMs: 250 } })
+    const silent = await joinedRoom(url)
+    const lively = await joinedRoom(url)
+    const answering = setInterval(() => {
+      for (const f of lively.client.frames.splice(0)) if (f.type === 'ping') lively.client.send({ type: 'pong' })
+    }, 20)
+    try {
+      const { code } = await silent.client.closed
+      expect(code).toBe(1006)
+      expect(silent.client.frames.filter((f) => f.type === 'ping').length).toBeGreaterThan(1)
+      expect(lively.client.ws.readyState).toBe(lively.client.ws.OPEN)
+      lively.client.send(lively.say.text('alive'))
+      await expect.poll(() => service.app.repos.chat.messages(lively.room.order_id).length).toBe(1)
+    } finally {
+      clearInterval(answering)
+    }
+  })
+
+  it('carries another room’s traffic while hundreds of idle connections are open', async () => {
+    const url = await start()
+    // spread over loopback addresses, as many phones behind a few networks
+    const idle = await Promise.all(Array.from({ length: 600 }, (_, i) => ChatClient.connect(url, `127.0.0.${2 + (i % 4)}`)))
+    idle.forEach(track)
+    const { client, say } = await joinedRoom(url)
+    const started = Date.now()
+    for (let i = 0; i < 10; i++) {
+      client.send(say.text(`m${i}`))
+      expect(await client.next()).toMatchObject({ content: `m${i}` })
+    }
+    expect(Date.now() - started).toBeLessThan(2000)
+    expect(service.app.chatRelay.connections).toBe(601)
+  })
+
+  it('closes connections past the cap of one client address; other addresses still get in', async () => {
+    const url = await start({ settings: { maxConnectionsPerClient: 3 } })
+    const held = await Promise.all([1, 2, 3].map(() => ChatClient.connect(url, '127.0.0.7')))
+    held.forEach(track)
+    await expect(ChatClient.connect(url, '127.0.0.7')).rejects.toThrow()
+    const { client } = await joinedRoom(url, '127.0.0.8')
+    expect(client.ws.readyState).toBe(client.ws.OPEN)
+  })
+
+  it('closes connections past the cap of the whole relay; a place is free again once one closes', async () => {
+    const url = await start({ settings: { chatMaxConnections: 3 } })
+    const held = await Promise.all([2, 3, 4].map((n) => ChatClient.connect(url, `127.0.0.${n}`)))
+    held.forEach(track)
+    await expect(ChatClient.connect(url, '127.0.0.5')).rejects.toThrow()
+    await held[0].close()
+    await expect.poll(() => service.app.chatRelay.connections).toBe(2)
+    track(await ChatClient.connect(url, '127.0.0.5'))
+  })
+
+  it('answers a plain HTTP request on the chat port with 426', async () => {
+    const url = await start()
+    const response = await fetch(url.replace('ws:', 'http:'))
+    expect(response.status).toBe(426)
+  })
+})

@@ -1,0 +1,114 @@
+import type { Db } from '../db/database.ts'
+
+/** 1 the member, 2 the doctor (the history's log entry `type`). */
+export type ChatSender = 1 | 2
+export type ChatContentType = 'text' | 'image' | 'sound'
+
+/** A consultation order as the chat needs it. */
+export interface ChatOrderRow {
+  id: number
+  order_sn: string
+  member_id: number
+  doctor_id: number
+  status: number
+  patient_name: string
+  doctor_name: string
+}
+
+export interface ChatMessageRow {
+  id: number
+  sender: ChatSender
+  content_type: ChatContentType
+  content: string
+  audio_time: number
+  created_at: number
+}
+
+export interface NewChatMessage {
+  orderId: number
+  sender: ChatSender
+  contentType: ChatContentType
+  content: string
+  audioTime: number
+  createdAt: number
+}
+
+/** A paid order as the doctor console lists it. */
+export interface DoctorOrderRow {
+  order_id: number
+  order_sn: string
+  patient_name: string
+  member_id: number
+  paid_at: number
+  messages: number
+}
+
+export interface ConsoleDoctorRow {
+  id: number
+  name: string
+  hospital_name: string
+  paid_orders: number
+}
+
+const ORDER_COLUMNS = `o.id, o.order_sn, o.member_id, o.doctor_id, o.status, t.name AS patient_name, d.name AS doctor_name
+  FROM consult_orders o JOIN patients t ON t.id = o.patient_id JOIN doctors d ON d.id = o.doctor_id`
+
+/** The conversations of consultation orders. */
+export class ChatRepo {
+  readonly #orderBySn
+  readonly #orderById
+  readonly #messages
+  readonly #insert
+  readonly #doctorOrders
+  readonly #doctors
+
+  constructor(db: Db) {
+    this.#orderBySn = db.prepare<[string], ChatOrderRow>(`SELECT ${ORDER_COLUMNS} WHERE o.order_sn = ?`)
+    this.#orderById = db.prepare<[number], ChatOrderRow>(`SELECT ${ORDER_COLUMNS} WHERE o.id = ?`)
+    this.#messages = db.prepare<[number], ChatMessageRow>(
+      'SELECT id, sender, content_type, content, audio_time, created_at FROM chat_messages WHERE order_id = ? ORDER BY id',
+    )
+    this.#insert = db.prepare(
+      `INSERT INTO chat_messages (order_id, sender, content_type, content, audio_time, created_at)
+       VALUES (@orderId, @sender, @contentType, @content, @audioTime, @createdAt)`,
+    )
+    this.#doctorOrders = db.prepare<[number], DoctorOrderRow>(
+      `SELECT o.id AS order_id, o.order_sn, t.name AS patient_name, o.member_id, o.paid_at,
+         (SELECT count(*) FROM chat_messages c WHERE c.order_id = o.id) AS messages
+       FROM consult_orders o JOIN patients t ON t.id = o.patient_id
+       WHERE o.doctor_id = ? AND o.status = 1 ORDER BY o.paid_at DESC, o.id DESC`,
+    )
+    this.#doctors = db.prepare<[], ConsoleDoctorRow>(
+      `SELECT d.id, d.name, h.name AS hospital_name,
+         (SELECT count(*) FROM consult_orders o WHERE o.doctor_id = d.id AND o.status = 1) AS paid_orders
+       FROM doctors d JOIN hospitals h ON h.id = d.hospital_id ORDER BY paid_orders DESC, d.sort, d.id`,
+    )
+  }
+
+  orderBySn(orderSn: string): ChatOrderRow | undefined {
+    return this.#orderBySn.get(orderSn)
+  }
+
+  orderById(id: number): ChatOrderRow | undefined {
+    return this.#orderById.get(id)
+  }
+
+  /** The order's messages, oldest first. */
+  messages(orderId: number): ChatMessageRow[] {
+    return this.#messages.all(orderId)
+  }
+
+  insert(message: NewChatMessage): number {
+    return Number(this.#insert.run(message).lastInsertRowid)
+  }
+
+  /** The doctor's paid orders, most recently paid first. */
+  doctorOrders(doctorId: number): DoctorOrderRow[] {
+    return this.#doctorOrders.all(doctorId)
+  }
+
+  /** Every doctor, those with paid orders first. */
+  doctors(): ConsoleDoctorRow[] {
+    return this.#doctors.all()
+  }
+}

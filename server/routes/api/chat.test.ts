@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest'
+import { addPatient, otherMember, paidOrder, placeOrder } from '../../testing/consultation.ts'
+import { memberService } from '../../testing/hooks.ts'
+import { testService } from '../../testing/service.ts'
+
+describe('/api/chat/index', () => {
+  const ctx = memberService()
+  const index = (order_sn: string, token = ctx.token) => ctx.service.post('/api/chat/index', { token, order_sn })
+
+  it("gives the member's paid order with its conversation, oldest first", async () => {
+    const { service, token } = ctx
+    const orderSn = await paidOrder(service, token)
+    const order = service.app.repos.chat.orderBySn(orderSn)!
+    const first = service.app.conversations.store(order, 1, { contentType: 'text', content: '您好<br/>医生', audioTime: 0 })
+    service.clock.advance(60_000)
+    const second = service.app.conversations.store(order, 2, { contentType: 'sound', content: 'data:audio/mp4;base64,AAAA', audioTime: 4 })
+    const reply = await index(orderSn)
+    expect(reply).toEqual({
+      code: 1,
+      msg: '操作成功',
+      data: {
+        order_id: order.id,
+        patient_name: '张三',
+        member_id: order.member_id,
+        doctor_id: order.doctor_id,
+        doctor_name: order.doctor_name,
+        logs: [
+          { id: first.id, type: 1, content_type: 'text', c_time: '2024-03-01 16:00', audio_time: 0, content: '您好<br/>医生' },
+          { id: second.id, type: 2, content_type: 'sound', c_time: '2024-03-01 16:01', audio_time: 4, content: 'data:audio/mp4;base64,AAAA' },
+        ],
+      },
+    })
+    expect(Object.keys(reply.data as object)).toEqual(['order_id', 'patient_name', 'member_id', 'doctor_id', 'doctor_name', 'logs'])
+  })
+
+  it('gives an empty conversation as an empty array', async () => {
+    const reply = await index(await paidOrder(ctx.service, ctx.token))
+    expect(reply).toMatchObject({ code: 1, data: { logs: [] } })
+  })
+
+  it.each<[string, () => Promise<string>, string]>([
+    ['an unknown order', async () => 'ZX20240301160000123456', '订单不存在'],
+    ["another member's paid order", async () => paidOrder(ctx.service, await otherMember(ctx.service)), '订单不存在'],
+    ["another member's unpaid order", async () => {
+      const other = await otherMember(ctx.service)
+      return (await placeOrder(ctx.service, other, await addPatient(ctx.service, other))).order_sn
+    }, '订单不存在'],
+    ["the member's unpaid order", async () => (await placeOrder(ctx.service, ctx.token, await addPatient(ctx.service, ctx.token))).order_sn, '订单未支付,暂不能咨询'],
+    ['no order number', async () => '', '订单不存在'],
+  ])('refuses %s', async (_case, orderSn, msg) => {
+    expect(await index(await orderSn())).toEqual({ code: 0, msg, data: [] })
+  })
+
+  it('answers -100 without a valid token', async () => {
+    const orderSn = await paidOrder(ctx.service, ctx.token)
+    expect(await index(orderSn, 'null')).toMatchObject({ code: -100 })
+  })
+})
+
+describe('the demo conversations', () => {
+  it("open from each message-centre row's order number, with the doctor's messages in them", async () => {
+    const service = await testService({ seed: true })
+    try {
+      const token = await service.login()
+      const rows = service.app.db.prepare('SELECT order_sn, message FROM member_messages ORDER BY created_at').all() as { order_sn: string; message: string }[]
+      for (const row of rows) {
+        const reply = await service.post<{ logs: { type: number; content: string; content_type: string }[] }>('/api/chat/index', { token, order_sn: row.order_sn })
+        expect(reply.code, row.order_sn).toBe(1)
+        expect(reply.data.logs).toContainEqual(expect.objectContaining({ type: 2, content: row.message }))
+        for (const log of reply.data.logs.filter((l) => l.content_type === 'image')) {
+          expect((await service.app.inject({ method: 'GET', url: log.content })).statusCode).toBe(200)
+        }
+      }
+    } finally {
+      await service.close()
+    }
+  })
+})

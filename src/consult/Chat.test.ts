@@ -1,0 +1,498 @@
+import { describe, expect, it, vi } from 'vitest'
+import { ScriptedPhotos, ScriptedRecorder } from '@/platform/testing'
+import type { ScriptedSocket } from '@/platform/testing'
+import { mountApp, openScreen, quietTabs, ScriptedService, settle, tap, texts, typeInto, wait } from '@/testing'
+import type { ScriptedAnswer } from '@/testing'
+
+const HISTORY = '/api/chat/index'
+const EXPIRED = '登录凭证已失效或未登录,请重新登录'
+
+interface Log {
+  id?: number
+  type?: unknown
+  content_type?: string
+  c_time?: string
+  audio_time?: string
+  content?: string
+}
+const log = (id: number, fields: Log = {}): Log => ({ id, type: 1, content_type: 'text', c_time: `05-01 10:0${id % 10}`, audio_time: '', content: `第${id}条`, ...fields })
+const history = (logs: Log[] = []) => ({
+  code: 1,
+  msg: '',
+  data: { order_id: 12, patient_name: '张三', member_id: 5, doctor_id: 7, doctor_name: '王医生', logs },
+})
+const say = (id: number | null, fields: Record<string, string> = {}) => ({
+  type: 'say',
+  member_type: '2',
+  content_type: 'text',
+  time: '05-01 11:00',
+  audio_time: '',
+  content: `消息${id}`,
+  ...(id === null ? {} : { id: String(id) }),
+  ...fields,
+})
+const VOICE = 'data:audio/webm;base64,dm9pY2U='
+
+type Answer = ScriptedAnswer | ((fields: Record<string, string>, call: number) => ScriptedAnswer)
+
+async function chat(answer: Answer = history()) {
+  const service = quietTabs(new ScriptedService()).on(HISTORY, answer)
+  const app = await mountApp({ service, store: { token: 'tok' } })
+  const opened = await openScreen(app, 'Chat', { extras: { aid: '7', bid: 'ZX1' }, ready: '.chat-footer' })
+  const { el, platform } = { ...app, ...opened }
+  const socket = (): ScriptedSocket => platform.sockets.last!
+  const q = <T extends Element = HTMLElement>(selector: string) => el.querySelector<T>(selector)
+  return {
+    ...app,
+    ...opened,
+    socket,
+    q,
+    /** the relay accepts the connection; the screen asks for the history */
+    async connect() {
+      socket().open()
+      await settle()
+    },
+    /** connected, history handled, the relay's login frame in */
+    async joined() {
+      socket().open()
+      await settle()
+      socket().receive({ type: 'login', client_id: 'c1', client_name: '张三' })
+      await settle()
+    },
+    async receive(frame: string | object) {
+      socket().receive(frame)
+      await settle()
+    },
+    sentTypes: () => socket().frames.map((frame) => frame.type),
+    rows: () => [...el.querySelectorAll<HTMLElement>('[data-chat-message]')],
+    senders: () => [...el.querySelectorAll<HTMLElement>('[data-chat-message]')].map((row) => row.dataset.sender),
+    bubbles: () => texts(el, '[data-chat-bubble]'),
+    title: () => q('.van-nav-bar__title')!.textContent,
+    modeIcon: () => q('[data-chat-mode]')!.dataset.icon,
+    box: () => q<HTMLTextAreaElement>('[data-chat-text]')!,
+    labels: () => texts(el, '[data-voice-label]'),
+  }
+}
+
+type Chat = Awaited<ReturnType<typeof chat>>
+
+/** A bubble's text as the lines its line breaks make. */
+function lines(el: Element): string[] {
+  const shown = [''] as string[]
+  for (const node of el.childNodes) {
+    if (node.nodeName === 'BR') shown.push('')
+    else if (node.nodeType === Node.TEXT_NODE) shown[shown.length - 1] += node.textContent
+  }
+  return shown
+}
+
+async function type(screen: Chat, text: string): Promise<void> {
+  await typeInto(screen.box() as unknown as HTMLInputElement, text)
+}
+
+function pointer(target: Element, kind: string, clientY = 500): void {
+  target.dispatchEvent(new PointerEvent(kind, { bubbles: true, cancelable: true, clientY, pointerId: 1 }))
+}
+
+/** Holds "按住说话" (in voice mode), slides by `slide` px upward, lifts. */
+async function record(screen: Chat, { slide = 0 } = {}): Promise<void> {
+  if (screen.modeIcon() !== 'keyboard') await tap(screen.q('[data-chat-mode]'))
+  const hold = screen.q('[data-chat-hold]')!
+  pointer(hold, 'pointerdown', 600)
+  await settle()
+  pointer(hold, 'pointermove', 600 - slide)
+  await settle()
+  pointer(hold, 'pointerup', 600 - slide)
+  await settle()
+}
+
+describe('chat: joining the room', () => {
+  it('asks for the history once connected, titles the doctor, sends login, waits for the relay, greets once', async () => {
+    const screen = await chat(history([log(1, { type: 2 }), log(2)]))
+    const { service, platform } = screen
+    expect(screen.socket().url).toBe('wss://svc.test:7272')
+    expect(screen.title()).toBe('在线聊天')
+    expect(service.sent(HISTORY)).toEqual([])
+
+    await screen.connect()
+    expect(service.sent(HISTORY).map((r) => r.fields)).toEqual([{ token: 'tok', order_sn: 'ZX1' }])
+    expect(screen.title()).toBe('王医生')
+    expect(screen.socket().sent).toEqual(['{"doctor_id":"7","member_id":"5","member_type":"1","type":"login","client_name":"张三","room_id":"12","token":"tok"}'])
+    expect(platform.waiting).toBe('链接中..')
+    expect(platform.toasts).toEqual(['张三连接成功'])
+    expect(screen.bubbles()).toEqual(['第1条', '第2条'])
+    expect(texts(screen.el, '.chat-row__time')).toEqual(['05-01 10:01', '05-01 10:02'])
+
+    await screen.receive({ type: 'login', client_id: 'c1', client_name: '张三' })
+    expect(platform.waiting).toBeNull()
+  })
+
+  it('an empty log shows an empty list and still sends login', async () => {
+    const screen = await chat(history([]))
+    await screen.connect()
+    expect(screen.rows()).toEqual([])
+    expect(screen.sentTypes()).toEqual(['login'])
+  })
+
+  it.each([
+    ['an expired session: the login-expired flow', { code: -100, msg: '' }, EXPIRED],
+    ['a refusal: its msg', { code: 0, msg: '订单不存在' }, '订单不存在'],
+    ['a network failure', 'offline' as const, '网络错误，请稍后再试'],
+  ])('%s, and no login frame', async (_name, answer, toast) => {
+    const screen = await chat(answer)
+    await screen.connect()
+    expect(screen.platform.toasts).toEqual([toast])
+    expect(screen.socket().sent).toEqual([])
+    expect(screen.rows()).toEqual([])
+    expect(screen.title()).toBe('在线聊天')
+  })
+
+  it('after a login from the login-expired flow it joins with the new token', async () => {
+    const screen = await chat((_fields, call) => (call === 1 ? { code: -100, msg: '' } : history()))
+    await screen.connect()
+    expect(screen.wm.top().id).toBe('login')
+    screen.platform.store.set('token', 'fresh')
+    screen.wm.fire(screen.win, 'getdata')
+    await settle()
+    expect(screen.service.sent(HISTORY).map((r) => r.fields.token)).toEqual(['tok', 'fresh'])
+    expect(screen.socket().frames.map((frame) => [frame.type, frame.token])).toEqual([['login', 'fresh']])
+  })
+
+  it('draws history entries by the sender mapping: only the number 2 is the doctor', async () => {
+    const screen = await chat(history([log(1, { type: 2 }), log(2, { type: 1 }), log(3, { type: '2' }), log(4, { type: undefined })]))
+    await screen.connect()
+    expect(screen.senders()).toEqual(['zs', 'self', 'self', 'self'])
+    expect(screen.rows()[0].querySelector('img.chat-row__avatar')).toBeTruthy()
+  })
+
+  it('holds the frames that come before the history is handled, answers ping at once, then handles them in order', async () => {
+    const service = quietTabs(new ScriptedService())
+    const reply = service.deferred(HISTORY)
+    const app = await mountApp({ service, store: { token: 'tok' } })
+    const { el } = await openScreen(app, 'Chat', { extras: { bid: 'ZX1' }, ready: '.chat-footer' })
+    const socket = app.platform.sockets.last!
+    socket.open()
+    await settle()
+    socket.receive({ type: 'login', client_id: 'c1', client_name: '张三' })
+    socket.receive(say(3))
+    socket.receive({ type: 'ping' })
+    await settle()
+    expect(socket.frames).toEqual([{ type: 'pong' }])
+    expect(el.querySelectorAll('[data-chat-message]')).toHaveLength(0)
+
+    reply.release(history([log(1), log(2)]))
+    await settle()
+    expect(texts(el, '[data-chat-bubble]')).toEqual(['第1条', '第2条', '消息3'])
+    expect(socket.frames.map((frame) => frame.type)).toEqual(['pong', 'login'])
+    expect(app.platform.waiting).toBeNull()
+  })
+})
+
+describe('chat: frames from the relay', () => {
+  it('appends relayed messages on both sides; only the doctor\'s play the new-message sound', async () => {
+    const screen = await chat()
+    await screen.joined()
+    await screen.receive(say(1, { member_type: '2' }))
+    await screen.receive(say(2, { member_type: '1' }))
+    await screen.receive(say(3, { member_type: 2 as unknown as string }))
+    expect(screen.senders()).toEqual(['zs', 'self', 'self'])
+    expect(screen.platform.player.sounds).toEqual([{ name: 'new-message', loop: false }])
+  })
+
+  it('shows a picture from H_SRC, a text with the same content as text, and a voice with its seconds', async () => {
+    const screen = await chat(history([log(1, { content_type: 'image', content: '/uploads/a.jpg' }), log(2, { content: '/uploads/a.jpg' })]))
+    await screen.joined()
+    await screen.receive(say(3, { content_type: 'sound', audio_time: '4', content: VOICE }))
+    expect(screen.q<HTMLImageElement>('[data-type="image"] img.chat-row__picture')!.getAttribute('src')).toBe('https://svc.test/uploads/a.jpg')
+    expect(screen.bubbles().slice(1)).toEqual(['/uploads/a.jpg', '点击播放'])
+    expect(texts(screen.el, '[data-audio-time]')).toEqual(['4"'])
+  })
+
+  it('shows text as text: line-break tags as line breaks, markup as its characters, nothing run', async () => {
+    const screen = await chat()
+    await screen.joined()
+    await screen.receive(say(1, { content: '第一行<br/>"引号" \\ <script>window.ran=1</script><img src=x onerror=alert(1)>' }))
+    const text = screen.q('[data-chat-text-content]')!
+    expect([...text.children].map((child) => child.tagName)).toEqual(['BR'])
+    expect(text.textContent).toBe('第一行"引号" \\ <script>window.ran=1</script><img src=x onerror=alert(1)>')
+    expect(screen.el.querySelector('[data-chat-list] script, [data-chat-list] img:not(.chat-row__avatar)')).toBeNull()
+  })
+
+  it('a logout frame changes nothing; error and unknown frames toast "发送失败"; what is not a JSON object is ignored', async () => {
+    const screen = await chat(history([log(1)]))
+    await screen.joined()
+    screen.platform.toasts.length = 0
+    for (const frame of [{ type: 'logout' }, 'not json', '[1,2]', '"say"']) await screen.receive(frame)
+    expect(screen.platform.toasts).toEqual([])
+    await screen.receive({ type: 'error', msg: 'rate' })
+    await screen.receive({ type: 'whisper' })
+    expect(screen.platform.toasts).toEqual(['发送失败', '发送失败'])
+    expect(screen.bubbles()).toEqual(['第1条'])
+  })
+})
+
+describe('chat: the footer', () => {
+  it('sends text with its line breaks as the tag, empties the box and adds nothing by itself', async () => {
+    const screen = await chat()
+    await screen.joined()
+    expect(screen.modeIcon()).toBe('voice')
+    await type(screen, '第一行\n第二行')
+    expect(screen.modeIcon()).toBe('send')
+    await tap(screen.q('[data-chat-mode]'))
+    expect(screen.socket().frames.at(-1)).toEqual({
+      doctor_id: '7',
+      member_id: '5',
+      member_type: '1',
+      type: 'say',
+      room_id: '12',
+      content_type: 'text',
+      content: '第一行<br/>第二行',
+    })
+    expect(screen.box().value).toBe('')
+    expect(screen.modeIcon()).toBe('voice')
+    expect(screen.rows()).toEqual([])
+    expect(document.activeElement).toBe(screen.box())
+
+    await screen.receive(say(1, { member_type: '1', content: '第一行<br/>第二行' }))
+    expect(lines(screen.q('[data-chat-text-content]')!)).toEqual(['第一行', '第二行'])
+  })
+
+  it('before the relay has confirmed the join nothing goes out: "发送失败", and the text stays', async () => {
+    const screen = await chat()
+    await screen.connect()
+    await type(screen, '你好')
+    await tap(screen.q('[data-chat-mode]'))
+    expect(screen.sentTypes()).toEqual(['login'])
+    expect(screen.platform.toasts.at(-1)).toBe('发送失败')
+    expect(screen.box().value).toBe('你好')
+  })
+
+  it('switches to voice mode and back: icons, the hold button, the text box', async () => {
+    const screen = await chat()
+    await screen.joined()
+    const hold = screen.q('[data-chat-hold]')!
+    await tap(screen.q('[data-chat-mode]'))
+    expect([screen.modeIcon(), hold.style.display, screen.box().style.display]).toEqual(['keyboard', '', 'none'])
+    expect(hold.textContent!.trim()).toBe('按住说话')
+    await tap(screen.q('[data-chat-mode]'))
+    expect([screen.modeIcon(), hold.style.display, screen.box().style.display]).toEqual(['voice', 'none', ''])
+    expect(document.activeElement).toBe(screen.box())
+  })
+
+  it('sends a picture from the camera shrunk by the photo rule; it shows only when relayed', async () => {
+    const screen = await chat()
+    await screen.joined()
+    const photo = screen.platform.photos.photo('cam')
+    screen.platform.actionSheetAnswers.push(0)
+    screen.platform.photos.cameraAnswers.push(photo)
+    await tap(screen.q('[data-chat-camera]'))
+    expect(screen.platform.actionSheets.at(-1)).toEqual({ title: '上传图片', items: ['拍照', '从手机相册选择'], cancel: '取消' })
+    expect(screen.platform.photos.encodings.map(({ maxSide, quality }) => [maxSide, quality])).toEqual([[750, 0.7]])
+    const frame = screen.socket().frames.at(-1)!
+    expect([frame.content_type, frame.content]).toEqual(['image', ScriptedPhotos.jpegOf(photo)])
+    expect(screen.platform.photos.released).toEqual([photo.url])
+    expect(screen.rows()).toEqual([])
+  })
+
+  it('a gallery cancel toasts "您取消了选择图片" and sends nothing', async () => {
+    const screen = await chat()
+    await screen.joined()
+    screen.platform.actionSheetAnswers.push(1)
+    await tap(screen.q('[data-chat-camera]'))
+    expect(screen.platform.toasts.at(-1)).toBe('您取消了选择图片')
+    expect(screen.sentTypes()).toEqual(['login'])
+  })
+})
+
+describe('chat: voice messages', () => {
+  it('hold and lift sends the recording as a data URL with its whole seconds', async () => {
+    const screen = await chat()
+    await screen.joined()
+    screen.platform.recorder.recordings.push(ScriptedRecorder.recording(2400, 'voice'))
+    await record(screen)
+    const frame = screen.socket().frames.at(-1)!
+    expect([frame.content_type, frame.audio_time, frame.content]).toEqual(['sound', '2', VOICE])
+    expect(screen.q('[data-recording]')).toBeNull()
+  })
+
+  it('shows the overlay while held; sliding up and lifting cancels and sends nothing', async () => {
+    const screen = await chat()
+    await screen.joined()
+    await tap(screen.q('[data-chat-mode]'))
+    const hold = screen.q('[data-chat-hold]')!
+    pointer(hold, 'pointerdown', 600)
+    await settle()
+    expect(screen.q('[data-recording]')!.dataset.recording).toBe('recording')
+    expect(screen.q('[data-recording]')!.textContent).toContain('手指上滑，取消发送')
+    pointer(hold, 'pointermove', 500)
+    await settle()
+    expect(screen.q('[data-recording]')!.dataset.recording).toBe('cancel')
+    pointer(hold, 'pointerup', 500)
+    await settle()
+    expect(screen.platform.recorder.cancels).toBe(1)
+    expect(screen.q('[data-recording]')).toBeNull()
+    expect(screen.sentTypes()).toEqual(['login'])
+  })
+
+  it('a recording still held after a minute ends there and is sent', async () => {
+    const screen = await chat()
+    await screen.joined()
+    await tap(screen.q('[data-chat-mode]'))
+    screen.platform.recorder.recordings.push(ScriptedRecorder.recording(60_000))
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    try {
+      pointer(screen.q('[data-chat-hold]')!, 'pointerdown')
+      await vi.advanceTimersByTimeAsync(59_900)
+      expect(screen.platform.recorder.stops).toBe(0)
+      await vi.advanceTimersByTimeAsync(200)
+    } finally {
+      vi.useRealTimers()
+    }
+    await settle()
+    expect(screen.platform.recorder.stops).toBe(1)
+    expect(screen.socket().frames.at(-1)!.audio_time).toBe('60')
+    expect(screen.q('[data-recording]')).toBeNull()
+  })
+
+  it('a recording under a second shows the exclamation mark and sends nothing', async () => {
+    const screen = await chat()
+    await screen.joined()
+    screen.platform.recorder.recordings.push(ScriptedRecorder.recording(600))
+    await record(screen)
+    expect(screen.q('[data-recording]')!.dataset.recording).toBe('short')
+    expect(screen.q('.recording__exclamation')!.textContent).toBe('!')
+    expect(screen.sentTypes()).toEqual(['login'])
+    await wait(1100)
+    expect(screen.q('[data-recording]')).toBeNull()
+  })
+
+  it('an unreadable recording toasts "读写出现异常: " with the error and sends nothing', async () => {
+    const screen = await chat()
+    await screen.joined()
+    screen.platform.files.failures.push('文件不存在')
+    await record(screen)
+    expect(screen.platform.toasts.at(-1)).toBe('读写出现异常: 文件不存在')
+    expect(screen.sentTypes()).toEqual(['login'])
+  })
+
+  it('the back key cancels a recording under way and leaves the screen open', async () => {
+    const screen = await chat()
+    await screen.joined()
+    await tap(screen.q('[data-chat-mode]'))
+    pointer(screen.q('[data-chat-hold]')!, 'pointerdown')
+    await settle()
+    screen.platform.pressBack()
+    await settle()
+    expect(screen.platform.recorder.cancels).toBe(1)
+    expect(screen.q('[data-recording]')).toBeNull()
+    expect(screen.wm.top().id).toBe('Chat')
+  })
+
+  it('a second voice tap stops the first and marks only the second; the end and a failure put the label back', async () => {
+    const screen = await chat(history([log(1, { content_type: 'sound', audio_time: '3', content: VOICE }), log(2, { content_type: 'sound', content: 'data:audio/ogg;base64,b3Rož' })]))
+    await screen.joined()
+    const [first, second] = [...screen.el.querySelectorAll('[data-voice]')]
+    const { player } = screen.platform
+    await tap(first)
+    expect(screen.labels()).toEqual(['正在播放...', '点击播放'])
+    await tap(second)
+    expect(player.stops).toBe(1)
+    expect(screen.labels()).toEqual(['点击播放', '正在播放...'])
+    expect(player.played).toEqual([VOICE, 'data:audio/ogg;base64,b3Rož'])
+    player.finish()
+    await settle()
+    expect(screen.labels()).toEqual(['点击播放', '点击播放'])
+    await tap(first)
+    player.fail()
+    await settle()
+    expect(screen.labels()).toEqual(['点击播放', '点击播放'])
+    expect(screen.platform.toasts.at(-1)).toBe('播放失败')
+  })
+
+  it('a voice content that is not an audio data URL is never played: "播放失败"', async () => {
+    const screen = await chat(history([log(1, { content_type: 'sound', content: 'javascript:alert(1)' })]))
+    await screen.joined()
+    await tap(screen.q('[data-voice]'))
+    expect(screen.platform.player.played).toEqual([])
+    expect(screen.platform.toasts.at(-1)).toBe('播放失败')
+    expect(screen.labels()).toEqual(['点击播放'])
+  })
+})
+
+describe('chat: connection recovery', () => {
+  it('after a drop it shows the restoring line, reconnects, joins again without a second greeting, and shows every message once', async () => {
+    const screen = await chat((_fields, call) => (call === 1 ? history([log(1), log(2)]) : history([log(1), log(2), log(3), log(4)])))
+    await screen.joined()
+    await screen.receive(say(3))
+    const first = screen.socket()
+    first.drop(1006)
+    await settle()
+    expect(screen.q('[data-chat-link]')!.textContent).toBe('连接中断，正在重新连接...')
+
+    for (let waited = 0; screen.platform.sockets.opened.length < 2 && waited < 2000; waited += 50) await wait(50)
+    const second = screen.socket()
+    expect(second).not.toBe(first)
+    expect(second.url).toBe(first.url)
+    second.open()
+    await settle()
+    second.receive(say(4))
+    second.receive({ type: 'login', client_id: 'c2', client_name: '张三' })
+    second.receive(say(5))
+    await settle()
+    expect(screen.service.sent(HISTORY)).toHaveLength(2)
+    expect(second.frames.map((frame) => frame.type)).toEqual(['login'])
+    expect(screen.platform.toasts.filter((toast) => toast.endsWith('连接成功'))).toEqual(['张三连接成功'])
+    expect(screen.bubbles()).toEqual(['第1条', '第2条', '消息3', '第4条', '消息5'])
+    expect(screen.q('[data-chat-link]')).toBeNull()
+  })
+
+  it('a refused join (error, then close 4403) toasts "发送失败", shows the end line and never reconnects', async () => {
+    const screen = await chat()
+    await screen.connect()
+    await screen.receive({ type: 'error', msg: 'not your order' })
+    screen.socket().drop(4403)
+    await settle()
+    expect(screen.platform.toasts.at(-1)).toBe('发送失败')
+    expect(screen.platform.waiting).toBeNull()
+    expect(screen.q('[data-chat-link]')!.textContent).toBe('连接已断开')
+    await wait(800)
+    expect(screen.platform.sockets.opened).toHaveLength(1)
+  })
+
+  it('closing the screen ends the connection, the playing voice and the recording', async () => {
+    const screen = await chat(history([log(1, { content_type: 'sound', content: VOICE })]))
+    await screen.joined()
+    await tap(screen.q('[data-voice]'))
+    await tap(screen.q('[data-chat-mode]'))
+    pointer(screen.q('[data-chat-hold]')!, 'pointerdown')
+    await settle()
+    await screen.screen.back()
+    await settle()
+    expect(screen.socket().closedByApp).toBe(true)
+    expect(screen.platform.player.playing).toBe(false)
+    expect(screen.platform.recorder.cancels).toBe(1)
+    await wait(700)
+    expect(screen.platform.sockets.opened).toHaveLength(1)
+  })
+})
+
+describe('chat: the list', () => {
+  it('an append renders the new row only: rows shown before are not drawn again', async () => {
+    const screen = await chat(history([log(1, { content_type: 'sound', content: VOICE }), ...Array.from({ length: 59 }, (_, i) => log(i + 2))]))
+    const renders = new Map<string, number>()
+    screen.wrapper.vm.$.appContext.app.mixin({
+      beforeUpdate(this: { $: { type: { __name?: string } }; $el: Element }) {
+        if (this.$.type.__name !== 'ChatRow') return
+        const id = (this.$el as HTMLElement).dataset?.id ?? '?'
+        renders.set(id, (renders.get(id) ?? 0) + 1)
+      },
+    })
+    await screen.joined()
+    for (let id = 61; id <= 64; id++) await screen.receive(say(id))
+    expect(screen.rows()).toHaveLength(64)
+    expect([...renders.entries()]).toEqual([])
+    // the count sees a row that does change: the voice that starts playing
+    await tap(screen.q('[data-voice]'))
+    expect([...renders.entries()]).toEqual([['1', 1]])
+  })
+})

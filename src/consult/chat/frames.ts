@@ -1,0 +1,122 @@
+// The chat wire: the frames the client writes (every value a JSON string, fields in a fixed
+// order) and what it reads from the relay's frames and the history's log entries.
+import { imageUrl } from '@/core/images'
+import { isRecord } from '@/core/request'
+
+/** How a line break travels inside a text message. */
+export const LINE_BREAK_TAG = '<br/>'
+/** The relay refuses a bigger frame and closes the connection. */
+export const FRAME_LIMIT = 2 * 1024 * 1024
+
+export type Sender = 'self' | 'zs'
+export type ContentType = 'text' | 'image' | 'sound'
+
+/** What every frame the client sends carries: the conversation values of the history. */
+export interface Conversation {
+  room_id: string
+  patient_name: string
+  member_id: string
+  doctor_id: string
+  doctor_name: string
+}
+
+/** A received frame: a JSON object, its `type` as it came. */
+export type ServerFrame = Record<string, unknown> & { type?: unknown }
+
+const text = (value: unknown): string => (value == null ? '' : String(value))
+
+/** The conversation values of a history payload; ids are kept as the text they will be sent as. */
+export function conversationOf(payload: Record<string, unknown>): Conversation {
+  return {
+    room_id: text(payload.order_id),
+    patient_name: text(payload.patient_name),
+    member_id: text(payload.member_id),
+    doctor_id: text(payload.doctor_id),
+    doctor_name: text(payload.doctor_name),
+  }
+}
+
+// Member frames start with the same four fields, in this order.
+const fromMember = (c: Conversation, type: 'login' | 'say') => ({ doctor_id: c.doctor_id, member_id: c.member_id, member_type: '1', type })
+
+/** The join; the session token goes last so that the relay can check whose it is. */
+export const loginFrame = (c: Conversation, token: string | undefined): string =>
+  JSON.stringify({ ...fromMember(c, 'login'), client_name: c.patient_name, room_id: c.room_id, token: token ?? '' })
+
+/** A text message; each line feed becomes the line-break tag. */
+export const textFrame = (c: Conversation, typed: string): string =>
+  JSON.stringify({ ...fromMember(c, 'say'), room_id: c.room_id, content_type: 'text', content: typed.replace(/\r?\n/g, LINE_BREAK_TAG) })
+
+export const voiceFrame = (c: Conversation, seconds: number, dataUrl: string): string =>
+  JSON.stringify({ ...fromMember(c, 'say'), room_id: c.room_id, content_type: 'sound', audio_time: String(seconds), content: dataUrl })
+
+/** A picture travels as its shrunk JPEG data URL; the relay stores it and relays its path. */
+export const pictureFrame = (c: Conversation, jpegDataUrl: string): string =>
+  JSON.stringify({ ...fromMember(c, 'say'), room_id: c.room_id, content_type: 'image', content: jpegDataUrl })
+
+export const PONG_FRAME = JSON.stringify({ type: 'pong' })
+
+/** A frame from the relay, or null for anything that is not a JSON object. */
+export function parseFrame(raw: string): ServerFrame | null {
+  try {
+    const value: unknown = JSON.parse(raw)
+    return isRecord(value) ? value : null
+  } catch {
+    return null
+  }
+}
+
+// Exactly as typed on the wire: the number 2 in the history, the text "2" in frames.
+export const logSender = (type: unknown): Sender => (type === 2 ? 'zs' : 'self')
+export const frameSender = (memberType: unknown): Sender => (memberType === '2' ? 'zs' : 'self')
+
+/** A stored message's id: a number in the history, a text of digits in frames; null without one. */
+export function messageId(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value)
+  return null
+}
+
+/** One message as the list holds it, before it has a place in the list. */
+export interface MessageFields {
+  id: number | null
+  sender: Sender
+  c_time: string
+  type: string
+  audio_time: string
+  /** the text, the picture's full address (H_SRC in front of its path) or the voice data URL */
+  content: string
+}
+
+// a picture's path is on the service; text and voice contents are used as they came
+const contentOf = (type: string, content: unknown) => (type === 'image' ? imageUrl(text(content)) : text(content))
+
+export function fromLogEntry(entry: Record<string, unknown>): MessageFields {
+  const type = text(entry.content_type)
+  return {
+    id: messageId(entry.id),
+    sender: logSender(entry.type),
+    c_time: text(entry.c_time),
+    type,
+    audio_time: text(entry.audio_time),
+    content: contentOf(type, entry.content),
+  }
+}
+
+export function fromSayFrame(frame: ServerFrame): MessageFields {
+  const type = text(frame.content_type)
+  return {
+    id: messageId(frame.id),
+    sender: frameSender(frame.member_type),
+    c_time: text(frame.time),
+    type,
+    audio_time: text(frame.audio_time),
+    content: contentOf(type, frame.content),
+  }
+}
+
+/** A text message's lines: the line-break tag is the only markup it knows. */
+export const textLines = (content: string): string[] => content.split(LINE_BREAK_TAG)
+
+/** Only an audio data URL is ever handed to the player. */
+export const isAudioDataUrl = (content: string): boolean => content.startsWith('data:audio/')

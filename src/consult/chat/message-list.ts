@@ -1,0 +1,64 @@
+// The conversation as shown: history first, then relayed messages in order of arrival, nothing
+// ever removed. Rows live in blocks of frozen arrays, so that an append renders the last block
+// only and the rows shown before are not drawn again. Stored messages carry increasing ids: one
+// the list has shown already (a repeated history after a reconnect, a relayed copy of it) is
+// not shown twice.
+import { shallowRef, triggerRef } from 'vue'
+import type { MessageFields } from './frames'
+
+export const BLOCK_ROWS = 50
+
+export interface ChatMessage extends MessageFields {
+  /** the row's place in the list, fixed when appended */
+  readonly key: number
+}
+
+export interface MessageBlock {
+  readonly key: number
+  readonly rows: readonly ChatMessage[]
+}
+
+export function useMessageList() {
+  const blocks = shallowRef<MessageBlock[]>([])
+  let nextKey = 1
+  let highestId: number | null = null
+  let historyShown = false
+
+  const seen = (id: number | null) => id !== null && highestId !== null && id <= highestId
+
+  function add(fields: readonly MessageFields[]): ChatMessage[] {
+    const added: ChatMessage[] = []
+    const list = blocks.value
+    for (const field of fields) {
+      const message: ChatMessage = Object.freeze({ ...field, key: nextKey++ })
+      if (field.id !== null) highestId = highestId === null ? field.id : Math.max(highestId, field.id)
+      const last = list.at(-1)
+      if (!last || last.rows.length >= BLOCK_ROWS) list.push(Object.freeze({ key: message.key, rows: Object.freeze([message]) }))
+      else list[list.length - 1] = Object.freeze({ key: last.key, rows: Object.freeze([...last.rows, message]) })
+      added.push(message)
+    }
+    if (added.length) triggerRef(blocks)
+    return added
+  }
+
+  return {
+    blocks,
+    /**
+     * A history reply. The first one shown is shown whole; a later one (after a reconnect)
+     * adds only what came after the newest message shown.
+     */
+    addHistory(entries: readonly MessageFields[]): ChatMessage[] {
+      const fresh = historyShown ? entries.filter((entry) => entry.id !== null && !seen(entry.id)) : entries
+      historyShown = true
+      return add(fresh)
+    },
+    /** A relayed message; null when it is one the list shows already. A message without an id is always new. */
+    addRelayed(fields: MessageFields): ChatMessage | null {
+      if (seen(fields.id)) return null
+      return add([fields])[0]
+    },
+    all: (): ChatMessage[] => blocks.value.flatMap((block) => block.rows),
+  }
+}
+
+export type MessageList = ReturnType<typeof useMessageList>
