@@ -1,17 +1,46 @@
 import { fileURLToPath, URL } from 'node:url'
+import { resolve } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import type { Plugin, PluginOption, UserConfig } from 'vite'
 import { defineConfig } from 'vitest/config'
+import { appIcons } from './scripts/build/app-icons.ts'
+import { iconFontFile } from './scripts/build/icon-font-file.ts'
+import { precompress } from './scripts/build/precompress.ts'
+import { serviceWorker } from './scripts/build/service-worker.ts'
 
 // Build-time settings. H_SRC: base address of the service (empty means the
 // origin the app is served from). CHAT_PORT: port of the chat relay on that host.
 const H_SRC = (process.env.H_SRC ?? '').replace(/\/+$/, '')
 const CHAT_PORT = Number(process.env.CHAT_PORT ?? 7272)
 
+const projectRoot = fileURLToPath(new URL('.', import.meta.url))
+
+// Other pages built with this config (the benchmark's bare page) get the same compression,
+// but not the app's own start-up work: no service worker, icons or moved icon font.
+const isTheApp = (config: UserConfig) => resolve(config.root ?? projectRoot) === resolve(projectRoot)
+function appOnly(plugins: PluginOption[]): PluginOption[] {
+  return plugins.flat(Infinity as 1).map((option) => {
+    if (!option || typeof option !== 'object' || !('name' in option)) return option
+    const plugin = option as Plugin
+    const applies = plugin.apply
+    return {
+      ...plugin,
+      apply: (config, env) =>
+        isTheApp(config) && (applies === undefined || (typeof applies === 'function' ? applies(config, env) : applies === env.command)),
+    } satisfies Plugin
+  })
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [
+    vue(),
+    Components({ dts: false, resolvers: [VantResolver()] }),
+    ...appOnly([iconFontFile(), appIcons({ source: resolve(projectRoot, 'public/icon.svg'), maskableBackground: '#2f8cff' }), serviceWorker()]),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __H_SRC__: JSON.stringify(H_SRC),
@@ -36,7 +65,7 @@ export default defineConfig({
         test: {
           name: 'service',
           environment: 'node',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           testTimeout: 20000,
         },
       },

@@ -1,87 +1,319 @@
-// Start-up: what the phone downloads before the home feed shows, and how long it takes to
-// show it on a slowed-down CPU, next to a bare Vue + Vant page doing the same fetch.
+// Start-up: what the phone downloads before the home feed shows, and how long it takes to show
+// it on a slowed-down CPU, next to a bare Vue + Vant page doing the same fetch; then the repeat
+// visit with the service worker warm, a start without a connection, a slow network, and the
+// browser's install criteria.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { resolve } from 'node:path'
-import { launchBrowser, startService } from '../e2e/harness.ts'
-import { kb, median, throttledPage } from './lib.ts'
+import { chromium } from 'playwright-core'
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+import { chromiumPath, launchBrowser, startService } from '../e2e/harness.ts'
+import { kb, median } from './lib.ts'
 import type { BenchContext, BenchTable } from './lib.ts'
 
 const CPU_SLOWDOWN = 4
 const BUDGET_KB = 150
+/** the goals: first visit within 1.2x the bare page, a warm repeat within 0.6x the first visit */
+const FIRST_VISIT_RATIO = 1.2
+const REPEAT_RATIO = 0.6
+/** 400 kbps down and up, 400 ms added to every request */
+const SLOW_NETWORK = { offline: false, latency: 400, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 }
+const OFFLINE_TEXT = '网络不可用，请检查网络链接'
 
-interface Measured {
-  jsGzip: number
-  cssGzip: number
-  ms: number[]
+interface Target {
+  name: string
+  url: string
+  ready: string
 }
 
-// Plain text, so that no bundler helper ends up in the page.
-const shownAtScript = (selector: string) => `
+interface Visit {
+  ms: number
+  firstPaint: number
+  /** the boot screen was in the page when the first paint was reported */
+  bootAtFirstPaint: boolean
+  jsGzip: number
+  cssGzip: number
+  /** scripts and styles that came from the network rather than the service worker */
+  fetchedAssets: number
+  /** when the last script or style of the start had arrived */
+  assetsAt: number
+}
+
+// Plain text, so that no bundler helper ends up in the page. The page notes the moment the feed
+// enters the DOM (polling from outside would add the delay of a busy, throttled main thread)
+// and whether the first paint showed the boot screen.
+const probeScript = (selector: string) => `
   new MutationObserver((_, observer) => {
     if (document.querySelector(${JSON.stringify(selector)})) {
       window.__shownAt = performance.now()
       observer.disconnect()
     }
-  }).observe(document, { childList: true, subtree: true })`
+  }).observe(document, { childList: true, subtree: true })
+  new PerformanceObserver((list, observer) => {
+    const paint = list.getEntries()[0]
+    if (!paint) return
+    window.__firstPaint = paint.startTime
+    window.__bootAtFirstPaint = !!document.querySelector('[data-boot]')
+    observer.disconnect()
+  }).observe({ type: 'paint', buffered: true })`
 
-async function measure(url: string, readySelector: string, runs: number): Promise<Measured> {
-  const browser = await launchBrowser()
-  const result: Measured = { jsGzip: 0, cssGzip: 0, ms: [] }
-  try {
-    for (let run = 0; run < runs; run++) {
-      const { page, close } = await throttledPage(browser, CPU_SLOWDOWN)
-      const bodies: Promise<{ kind: 'js' | 'css'; gzip: number } | null>[] = []
-      let ready = false
-      page.on('response', (response) => {
-        if (ready) return
-        const path = new URL(response.url()).pathname
-        const kind: 'js' | 'css' | null = path.endsWith('.js') ? 'js' : path.endsWith('.css') ? 'css' : null
-        if (kind) bodies.push(response.body().then((body) => ({ kind, gzip: gzipSync(body).length })).catch(() => null))
-      })
-      // The page notes the moment the feed enters the DOM; polling from outside would add
-      // the delay of a busy, throttled main thread to the figure.
-      await page.addInitScript(shownAtScript(readySelector))
-      await page.goto(url, { waitUntil: 'commit' })
-      await page.waitForSelector(readySelector, { state: 'attached', timeout: 60000 })
-      ready = true
-      const elapsed = Number(await page.evaluate('window.__shownAt'))
-      result.ms.push(elapsed)
-      if (run === 0) {
-        for (const body of await Promise.all(bodies)) {
-          if (body?.kind === 'js') result.jsGzip += body.gzip
-          if (body?.kind === 'css') result.cssGzip += body.gzip
-        }
-      }
-      await close()
-    }
-  } finally {
-    await browser.close()
+const assetKind = (url: string): 'js' | 'css' | null => {
+  const path = new URL(url).pathname
+  return path.endsWith('.js') && !path.endsWith('/sw.js') ? 'js' : path.endsWith('.css') ? 'css' : null
+}
+
+async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'allow' })
+}
+
+async function throttle(page: Page, options: { cacheDisabled: boolean; network?: typeof SLOW_NETWORK }): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: options.cacheDisabled })
+  if (options.network) await cdp.send('Network.emulateNetworkConditions', options.network)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  return cdp
+}
+
+/** One visit of the page in `page`: until the feed is in the DOM. */
+async function visit(page: Page, target: Target): Promise<Visit> {
+  const bodies: Array<{ url: string; kind: 'js' | 'css'; fromWorker: boolean; gzip: Promise<number> }> = []
+  page.on('response', (response) => {
+    const kind = assetKind(response.url())
+    if (!kind) return
+    const gzip = response.body().then((body) => gzipSync(body).length, () => 0)
+    bodies.push({ url: response.url(), kind, fromWorker: response.fromServiceWorker(), gzip })
+  })
+  await page.addInitScript(probeScript(target.ready))
+  await page.goto(target.url, { waitUntil: 'commit', timeout: 60000 })
+  await page.waitForSelector(target.ready, { state: 'attached', timeout: 60000 })
+  const probe = (await page.evaluate(`({
+    shownAt: window.__shownAt,
+    firstPaint: window.__firstPaint ?? NaN,
+    bootAtFirstPaint: !!window.__bootAtFirstPaint,
+    requestedBefore: performance.getEntriesByType('resource')
+      .filter((entry) => entry.startTime <= window.__shownAt).map((entry) => entry.name),
+    assetsAt: Math.max(0, ...performance.getEntriesByType('resource')
+      .filter((entry) => entry.startTime <= window.__shownAt && /\.(js|css)$/.test(new URL(entry.name).pathname))
+      .map((entry) => entry.responseEnd)),
+  })`)) as { shownAt: number; firstPaint: number; bootAtFirstPaint: boolean; requestedBefore: string[]; assetsAt: number }
+  // What was asked for before the feed showed: files the app fetches afterwards are not start-up.
+  const before = new Set(probe.requestedBefore)
+  const result: Visit = { ms: probe.shownAt, firstPaint: probe.firstPaint, bootAtFirstPaint: probe.bootAtFirstPaint, jsGzip: 0, cssGzip: 0, fetchedAssets: 0, assetsAt: probe.assetsAt }
+  for (const body of bodies.filter((b) => before.has(b.url))) {
+    if (body.kind === 'js') result.jsGzip += await body.gzip
+    else result.cssGzip += await body.gzip
+    if (!body.fromWorker) result.fetchedAssets++
   }
   return result
 }
 
-export async function startupBench(context: BenchContext): Promise<BenchTable[]> {
-  const app = await startService()
-  const reference = await startService({ env: { DIST_DIR: resolve(context.root, 'bench/out/reference') } })
+async function firstVisits(browser: Browser, target: Target, runs: number, network?: typeof SLOW_NETWORK): Promise<Visit[]> {
+  const visits: Visit[] = []
+  for (let run = 0; run < runs; run++) {
+    const context = await newPhoneContext(browser)
+    const page = await context.newPage()
+    await throttle(page, { cacheDisabled: true, network })
+    visits.push(await visit(page, target))
+    await context.close()
+  }
+  return visits
+}
+
+/** A context that has seen the page once, its service worker (if any) active. */
+async function warmContext(browser: Browser, target: Target): Promise<BrowserContext> {
+  const context = await newPhoneContext(browser)
+  const page = await context.newPage()
+  await page.goto(target.url)
+  await page.waitForSelector(target.ready, { state: 'attached', timeout: 60000 })
+  await page.evaluate(`(async () => {
+    if (!('serviceWorker' in navigator)) return
+    // the app registers its worker once its start-up is over; a bare page has none
+    for (let waited = 0; waited < 3000 && !(await navigator.serviceWorker.getRegistration()); waited += 100)
+      await new Promise((r) => setTimeout(r, 100))
+    for (let waited = 0; waited < 10000; waited += 100) {
+      const registration = await navigator.serviceWorker.getRegistration()
+      if (!registration || registration.active?.state === 'activated') return
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  })()`)
+  await page.close()
+  return context
+}
+
+async function repeatVisits(browser: Browser, target: Target, runs: number, network?: typeof SLOW_NETWORK): Promise<Visit[]> {
+  const visits: Visit[] = []
+  for (let run = 0; run < runs; run++) {
+    const context = await warmContext(browser, target)
+    const page = await context.newPage()
+    // The HTTP cache stays on: it is what a repeat visit of the bare page has.
+    await throttle(page, { cacheDisabled: false, network })
+    visits.push(await visit(page, target))
+    await context.close()
+  }
+  return visits
+}
+
+interface OfflineStart {
+  shows: string
+  ms: number | null
+}
+
+async function offlineStart(browser: Browser, target: Target, panel: string): Promise<OfflineStart> {
+  const context = await warmContext(browser, target)
   try {
-    const ours = await measure(`${app.url}/`, '[data-screen="main-index"] .ticker__title', context.runs)
-    const bare = await measure(`${reference.url}/`, '.feed-ready .van-swipe-item', context.runs)
-    const row = (name: string, m: Measured) => ({
-      page: name,
-      'JS gzip KB': kb(m.jsGzip),
-      'CSS gzip KB': kb(m.cssGzip),
-      'total gzip KB': kb(m.jsGzip + m.cssGzip),
-      [`feed shown, median ms (CPU ${CPU_SLOWDOWN}x, ${m.ms.length} runs)`]: Math.round(median(m.ms)),
+    await context.setOffline(true)
+    // Chromium's offline mode stops reaching navigator.onLine once a page moves to another
+    // process; the phone's own "no connection" is what the page reads there.
+    await context.addInitScript(`Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false })`)
+    const page = await context.newPage()
+    await throttle(page, { cacheDisabled: false })
+    const started = Date.now()
+    try {
+      await page.goto(target.url, { timeout: 15000 })
+    } catch {
+      return { shows: 'the browser error page', ms: null }
+    }
+    try {
+      await page.locator(panel).first().waitFor({ state: 'visible', timeout: 15000 })
+      await page.getByText(OFFLINE_TEXT).first().waitFor({ state: 'attached', timeout: 5000 })
+    } catch {
+      return { shows: 'the page without its no-connection panel', ms: null }
+    }
+    const tabs = await page.locator('[data-tab]:visible').count()
+    return { shows: `shell, ${tabs} tabs, "${OFFLINE_TEXT}" and the refresh panel`, ms: Date.now() - started }
+  } finally {
+    await context.close()
+  }
+}
+
+/**
+ * What keeps Chromium from offering to install the app ('none': it offers it). Incognito
+ * contexts never offer it, so this one has a profile of its own.
+ */
+async function installabilityErrors(target: Target): Promise<string> {
+  const profile = mkdtempSync(join(tmpdir(), 'harlune-install-'))
+  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), headless: true, viewport: { width: 390, height: 844 } })
+  try {
+    const page = context.pages()[0] ?? (await context.newPage())
+    await page.goto(target.url)
+    await page.waitForSelector(target.ready, { state: 'attached', timeout: 60000 })
+    await page.evaluate(`(async () => {
+      for (let waited = 0; waited < 10000; waited += 100) {
+        const registration = await navigator.serviceWorker.getRegistration()
+        if (registration?.active?.state === 'activated' || (!registration && waited >= 3000)) return
+        await new Promise((r) => setTimeout(r, 100))
+      }
+    })()`)
+    await page.reload()
+    await page.waitForSelector(target.ready, { state: 'attached', timeout: 60000 })
+    const cdp = await context.newCDPSession(page)
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: Array<{ errorId: string }> }
+    return installabilityErrors.length ? installabilityErrors.map((error) => error.errorId).join(', ') : 'none'
+  } finally {
+    await context.close()
+    rmSync(profile, { recursive: true, force: true })
+  }
+}
+
+const spread = (values: number[]) => `${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))}`
+const ratio = (value: number, yardstick: number) => Math.round((value / yardstick) * 100) / 100
+const within = (value: number, limit: number) => (value <= limit ? 'within' : 'OVER')
+
+export async function startupBench(context: BenchContext): Promise<BenchTable[]> {
+  // BENCH_APP_DIST measures another build of the app (an older one, say) against the same yardstick
+  const app = await startService(process.env.BENCH_APP_DIST ? { env: { DIST_DIR: resolve(process.env.BENCH_APP_DIST) } } : {})
+  const reference = await startService({ env: { DIST_DIR: resolve(context.root, 'bench/out/reference') } })
+  const browser = await launchBrowser()
+  try {
+    const ours: Target = { name: 'Harlune', url: `${app.url}/`, ready: '[data-screen="main-index"] .ticker__title' }
+    const bare: Target = { name: 'bare Vue + Vant page', url: `${reference.url}/`, ready: '.feed-ready .van-swipe-item' }
+    const slowRuns = Math.max(3, Math.ceil(context.runs / 2))
+
+    const first = { ours: await firstVisits(browser, ours, context.runs), bare: await firstVisits(browser, bare, context.runs) }
+    const repeat = { ours: await repeatVisits(browser, ours, context.runs), bare: await repeatVisits(browser, bare, context.runs) }
+    const slow = { ours: await firstVisits(browser, ours, slowRuns, SLOW_NETWORK), bare: await firstVisits(browser, bare, slowRuns, SLOW_NETWORK) }
+    const slowRepeat = { ours: await repeatVisits(browser, ours, slowRuns, SLOW_NETWORK), bare: await repeatVisits(browser, bare, slowRuns, SLOW_NETWORK) }
+    const offline = { ours: await offlineStart(browser, ours, '[data-screen="main-index"] .refresh-panel'), bare: await offlineStart(browser, bare, '.feed-ready') }
+    const install = await installabilityErrors(ours)
+
+    const ms = (visits: Visit[]) => median(visits.map((v) => v.ms))
+    const bytes = (visits: Visit[]) => visits[0].jsGzip + visits[0].cssGzip
+    const firstRow = (target: Target, visits: Visit[]) => ({
+      page: target.name,
+      'JS gzip KB': kb(visits[0].jsGzip),
+      'CSS gzip KB': kb(visits[0].cssGzip),
+      'total gzip KB': kb(bytes(visits)),
+      'bytes vs bare': ratio(bytes(visits), bytes(first.bare)),
+      [`feed shown, median ms (${visits.length} runs)`]: Math.round(ms(visits)),
+      'spread ms': spread(visits.map((v) => v.ms)),
+      'time vs bare': ratio(ms(visits), ms(first.bare)),
     })
-    const total = kb(ours.jsGzip + ours.cssGzip)
+    const repeatRow = (target: Target, visits: Visit[], firstVisits: Visit[]) => ({
+      page: target.name,
+      [`feed shown, median ms (${visits.length} runs)`]: Math.round(ms(visits)),
+      'spread ms': spread(visits.map((v) => v.ms)),
+      'vs its first visit': ratio(ms(visits), ms(firstVisits)),
+      'scripts and styles from the network': Math.max(...visits.map((v) => v.fetchedAssets)),
+      'scripts and styles in, median ms': Math.round(median(visits.map((v) => v.assetsAt))),
+    })
+    const slowRow = (target: Target, visits: Visit[]) => ({
+      page: target.name,
+      'first paint, median ms': Math.round(median(visits.map((v) => v.firstPaint))),
+      'name and progress at first paint': visits.every((v) => v.bootAtFirstPaint) ? 'yes' : 'no',
+      [`feed shown, median ms (${visits.length} runs)`]: Math.round(ms(visits)),
+      'spread ms': spread(visits.map((v) => v.ms)),
+      'time vs bare': ratio(ms(visits), ms(slow.bare)),
+    })
+
+    const firstBytes = ratio(bytes(first.ours), bytes(first.bare))
+    const firstTime = ratio(ms(first.ours), ms(first.bare))
+    const repeatTime = ratio(ms(repeat.ours), ms(first.ours))
+    const slowTime = ratio(ms(slow.ours), ms(slow.bare))
     return [
       {
-        title: 'Start-up: loaded before the home feed shows',
-        rows: [row('Harlune', ours), row('bare Vue + Vant page', bare)],
-        notes: [`budget ${BUDGET_KB} KB gzip before the feed shows: ${total <= BUDGET_KB ? 'within' : 'OVER'} (${total} KB)`],
+        title: `Start-up, first visit: loaded before the home feed shows (CPU ${CPU_SLOWDOWN}x)`,
+        rows: [firstRow(ours, first.ours), firstRow(bare, first.bare)],
+        notes: [
+          `budget ${BUDGET_KB} KB gzip before the feed shows: ${within(kb(bytes(first.ours)), BUDGET_KB)} (${kb(bytes(first.ours))} KB)`,
+          `goal: bytes and time at most ${FIRST_VISIT_RATIO}x the bare page's: bytes ${within(firstBytes, FIRST_VISIT_RATIO)} (${firstBytes}x), time ${within(firstTime, FIRST_VISIT_RATIO)} (${firstTime}x)`,
+          'bytes: scripts and styles requested before the feed showed, gzip of their bodies',
+        ],
+      },
+      {
+        title: `Repeat visit, service worker warm (CPU ${CPU_SLOWDOWN}x; HTTP cache on for both)`,
+        rows: [repeatRow(ours, repeat.ours, first.ours), repeatRow(bare, repeat.bare, first.bare)],
+        notes: [
+          `goal: at most ${REPEAT_RATIO}x the first visit, nothing downloaded again: ${within(repeatTime, REPEAT_RATIO)} (${repeatTime}x)`,
+          `what the worker can save here is the download: scripts and styles are in at ${Math.round(median(first.ours.map((v) => v.assetsAt)))} ms on the first visit ` +
+            `and ${Math.round(median(repeat.ours.map((v) => v.assetsAt)))} ms on the repeat; the rest (running the scripts, the layout, the feed request, drawing it) ` +
+            `is the same work on both visits on a loopback connection. On the slow network below it is ${ratio(ms(slowRepeat.ours), ms(slow.ours))}x.`,
+        ],
+      },
+      {
+        title: `Repeat visit on the slow network, service worker warm (400 kbps, 400 ms latency, CPU ${CPU_SLOWDOWN}x)`,
+        rows: [repeatRow(ours, slowRepeat.ours, slow.ours), repeatRow(bare, slowRepeat.bare, slow.bare)],
+      },
+      {
+        title: 'Offline start, service worker warm',
+        rows: [
+          { page: ours.name, shows: offline.ours.shows, 'no-connection panel after ms': offline.ours.ms ?? '-' },
+          { page: bare.name, shows: offline.bare.shows, 'no-connection panel after ms': offline.bare.ms ?? '-' },
+        ],
+      },
+      {
+        title: `Slow network, first visit (400 kbps, 400 ms latency, CPU ${CPU_SLOWDOWN}x)`,
+        rows: [slowRow(ours, slow.ours), slowRow(bare, slow.bare)],
+        notes: [`goal: feed at most ${FIRST_VISIT_RATIO}x the bare page's time: ${within(slowTime, FIRST_VISIT_RATIO)} (${slowTime}x)`],
+      },
+      {
+        title: 'Installable',
+        rows: [{ page: ours.name, 'Page.getInstallabilityErrors': install }],
       },
     ]
   } finally {
+    await browser.close()
     await Promise.all([app.stop(), reference.stop()])
   }
 }

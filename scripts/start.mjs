@@ -13,7 +13,7 @@ function newestChange(path) {
   return readdirSync(path).reduce((newest, name) => Math.max(newest, newestChange(join(path, name))), stat.mtimeMs)
 }
 
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((name) => join(root, name)).filter(existsSync)
+const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/build', 'package.json'].map((name) => join(root, name)).filter(existsSync)
 const stale = !existsSync(built) || sources.some((path) => newestChange(path) > statSync(built).mtimeMs)
 if (stale) {
   console.log('Building the client…')

@@ -1,8 +1,18 @@
 import { installPlatform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
+import { registerServiceWorker } from '@/platform/browser/service-worker'
+import { sendFeedAtStart } from '@/content/home-feed'
+import { whenRequestsSettle } from '@/core/request'
 import { startApp } from '@/core/start'
 import App from './App.vue'
 import './styles.css'
 
+// How long the boot screen may wait for the feed's answer, so that a fast answer is drawn with
+// the first screen in one go; a slower one finds the shell built and its waiting indicator on.
+const FEED_HOLD_MS = 150
+
 installPlatform(createBrowserPlatform())
-startApp(App, '#app')
+void sendFeedAtStart(FEED_HOLD_MS).then(() => {
+  startApp(App, '#app')
+  whenRequestsSettle(registerServiceWorker)
+})

@@ -1,6 +1,7 @@
 // The content domain's service calls: paths, wire fields, token and payload decoding.
 import type { DoctorSummary } from '@/consult/api'
-import { objectOf, rowsOf } from '@/core/request'
+import { objectOf, rowsOf, serviceRequest } from '@/core/request'
+import type { Outcome, RequestOptions } from '@/core/request'
 import type { ScreenContext } from '@/core/screen'
 
 export interface FeedArticle {
@@ -50,22 +51,27 @@ export interface FavouriteRow extends Omit<DoctorSummary, 'name'> {
   doctor_name: string
 }
 
+const HOME_FEED_PATH = '/api/index/index'
+const homeFeedOptions: RequestOptions<Feed> = {
+  member: true,
+  decode: (data): Feed => {
+    const feed = objectOf(data)
+    return {
+      banner: objectOf(feed.top_pic).img_url as string | undefined,
+      articles: rowsOf<FeedArticle>(feed.article),
+      videos: rowsOf<FeedVideo>(feed.video),
+      goods: rowsOf<FeedGoods>(feed.goods),
+      doctors: rowsOf<FeedDoctor>(feed.doctor),
+      newMessage: feed.new_message,
+    }
+  },
+}
+
 /** The home feed; the token lets the service count the member's new messages. The title comes as `msg`. */
-export const homeFeed = (screen: ScreenContext) =>
-  screen.request('/api/index/index', {}, {
-    member: true,
-    decode: (data): Feed => {
-      const feed = objectOf(data)
-      return {
-        banner: objectOf(feed.top_pic).img_url as string | undefined,
-        articles: rowsOf<FeedArticle>(feed.article),
-        videos: rowsOf<FeedVideo>(feed.video),
-        goods: rowsOf<FeedGoods>(feed.goods),
-        doctors: rowsOf<FeedDoctor>(feed.doctor),
-        newMessage: feed.new_message,
-      }
-    },
-  })
+export const homeFeed = (screen: ScreenContext) => screen.request(HOME_FEED_PATH, {}, homeFeedOptions)
+
+/** The same request sent before any window exists (at start, ahead of the shell); the home tab takes its outcome. */
+export const homeFeedBeforeShell = (): Promise<Outcome<Feed>> => serviceRequest(HOME_FEED_PATH, {}, homeFeedOptions)
 
 export const messagePage = (screen: ScreenContext, page: number) =>
   screen.request('/api/user/member_message_list', { page }, { member: true, decode: (data) => rowsOf<MessageRow>(data) })

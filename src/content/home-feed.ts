@@ -7,8 +7,9 @@ import type { ScreenContext } from '@/core/screen'
 import { singleFlight } from '@/core/single-flight'
 import type { ScreenId } from '@/core/screen-table'
 import { useWaiting } from '@/core/waiting'
-import { homeFeed } from './api'
-import type { FeedArticle, FeedDoctor, FeedGoods, FeedVideo } from './api'
+import type { Outcome } from '@/core/request'
+import { homeFeed, homeFeedBeforeShell } from './api'
+import type { Feed, FeedArticle, FeedDoctor, FeedGoods, FeedVideo } from './api'
 
 /** Ticker slides: two articles a slide, the last one alone when the count is odd. */
 export function tickerSlides<T>(articles: T[]): T[][] {
@@ -25,6 +26,38 @@ export function articleLink(article: FeedArticle): { 'data-link': ScreenId; 'dat
 export const FEED_TITLE = 'HarluneAPP'
 const FEED_NETWORK_ERROR = '网络错误'
 
+interface SentAtStart {
+  pending: Promise<Outcome<Feed>>
+  /** set once the answer (or the failure) is in */
+  outcome: Outcome<Feed> | null
+}
+
+let feedSentAtStart: SentAtStart | null = null
+
+/**
+ * Sends the home feed request as the app starts, before the shell is built, so that its answer
+ * travels while the scripts still run; the home tab's first load takes it over. Without a
+ * connection nothing is sent and the tab shows its no-connection state. Settles when the
+ * outcome is in, or after `holdMs`, whichever comes first.
+ */
+export function sendFeedAtStart(holdMs: number): Promise<void> {
+  if (getPlatform().network.current() === 'none') return Promise.resolve()
+  const sent: SentAtStart = { pending: homeFeedBeforeShell(), outcome: null }
+  sent.pending = sent.pending.then((outcome) => (sent.outcome = outcome))
+  feedSentAtStart = sent
+  return new Promise((resolve) => {
+    void sent.pending.then(() => resolve())
+    setTimeout(resolve, holdMs)
+  })
+}
+
+/** The request sent at start, once; later loads send their own. */
+function takeFeedSentAtStart(): SentAtStart | null {
+  const sent = feedSentAtStart
+  feedSentAtStart = null
+  return sent
+}
+
 export function useHomeFeed(screen: ScreenContext) {
   const waiting = useWaiting(screen)
   const feed = reactive({
@@ -39,9 +72,18 @@ export function useHomeFeed(screen: ScreenContext) {
     failed: false,
   })
 
-  async function load(): Promise<void> {
+  function load(): Promise<void> {
     waiting.show('加载中..')
-    const outcome = await homeFeed(screen)
+    return show(homeFeed(screen))
+  }
+
+  async function show(pending: Promise<Outcome<Feed>>): Promise<void> {
+    const outcome = await pending
+    // the request sent at start is no window's own: its outcome is dropped as the window's would be
+    if (screen.win.open) apply(outcome)
+  }
+
+  function apply(outcome: Outcome<Feed>): void {
     if (outcome.ok) waiting.hide()
     else {
       screen.later(waiting.hide, 200)
@@ -61,14 +103,18 @@ export function useHomeFeed(screen: ScreenContext) {
     feed.newMessage = Number(data.newMessage) > 0
   }
 
-  /** At start: no connection means no request, only the refresh panel. */
+  /** At start: the request sent ahead of the shell if there is one; no connection means no request, only the refresh panel. */
   function start(): void {
-    if (getPlatform().network.current() === 'none') {
+    const sentAtStart = takeFeedSentAtStart()
+    // An answer that is already in is drawn with the tab itself, and nobody waited for it.
+    if (sentAtStart?.outcome) apply(sentAtStart.outcome)
+    else if (sentAtStart) {
+      waiting.show('加载中..')
+      void show(sentAtStart.pending)
+    } else if (getPlatform().network.current() === 'none') {
       screen.toast('网络不可用，请检查网络链接')
       feed.failed = true
-      return
-    }
-    void load()
+    } else void load()
   }
 
   const openMessages = singleFlight(async () => {

@@ -1,14 +1,13 @@
 import { createApp } from 'vue'
-import { Lazyload } from 'vant'
 import type { App, Component } from 'vue'
 import { getPlatform } from '@/platform'
 import { setWindowManager } from './app-windows'
+import { installLazyPictures } from './lazy-pictures'
 import { isScreenId } from './screen-table'
 import { WindowManager } from './windows'
 
 export function installPlugins(app: App): void {
-  // The observer sees a picture come into view however it comes: scrolled to, or shown with its tab.
-  app.use(Lazyload, { lazyComponent: false, observer: true })
+  installLazyPictures(app)
 }
 
 /** A deep link `#/<screen>?aid=…` opens its screen over the tabs, as a link item would. */

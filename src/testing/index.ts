@@ -9,6 +9,7 @@ import App from '@/App.vue'
 import { setWindowManager } from '@/core/app-windows'
 import { configure } from '@/core/config'
 import { screenContextOf } from '@/core/screen'
+import { TABS } from '@/core/screen-table'
 import type { ScreenId } from '@/core/screen-table'
 import { installPlugins, openInitialLink } from '@/core/start'
 import { WindowManager } from '@/core/windows'
@@ -76,8 +77,19 @@ export async function mountApp(options: BootOptions = {}) {
   const wrapper = mount(App, { attachTo: document.body, global: { plugins: [{ install: installPlugins }] } })
   openInitialLink(booted.wm)
   await settle()
+  await startedTabsDrawn()
   const screenEl = (id: string) => document.querySelector<HTMLElement>(`[data-screen="${id}"]`)
   return { ...booted, wrapper, screenEl }
+}
+
+/** The tabs after the first load their code when they start: until each started one has drawn. */
+async function startedTabsDrawn(): Promise<void> {
+  const pending = () => TABS.some(({ id }) => {
+    const frame = document.querySelector(`[data-screen="${id}"]`)
+    return frame !== null && frame.firstElementChild === null
+  })
+  for (let waited = 0; waited < 5000 && pending(); waited += 20) await wait(20)
+  await settle()
 }
 
 export type App = Awaited<ReturnType<typeof mountApp>>

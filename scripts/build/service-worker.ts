@@ -1,0 +1,36 @@
+// The service worker: the built shell and its files precached, so a repeat visit downloads no
+// script or style again and a start without a connection still shows the app. Service answers
+// are never cached: a stale feed, or another member's data, must not come out of a cache.
+import { VitePWA } from 'vite-plugin-pwa'
+import type { PluginOption } from 'vite'
+
+/** Paths the service answers itself: never the app's page, never from a cache. */
+export const SERVICE_PATHS = ['/api/', '/sandbox/', '/console', '/index/share', '/uploads/', '/photos/', '/pictures/', '/captcha', '/dev/']
+
+const escaped = (path: string) => path.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')
+
+export function serviceWorker(): PluginOption {
+  return VitePWA({
+    // registered by the platform layer, in the production build only
+    injectRegister: false,
+    // the manifest is public/manifest.webmanifest
+    manifest: false,
+    filename: 'sw.js',
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: SERVICE_PATHS.map((path) => new RegExp(`^${escaped(path)}`)),
+      runtimeCaching: [],
+      // A new worker installs in the background and waits: the pages that run now keep the
+      // files they were built with, and the next start uses the new build.
+      skipWaiting: false,
+      clientsClaim: false,
+      cleanupOutdatedCaches: true,
+      inlineWorkboxRuntime: true,
+      // hashed names change with their content, so they need no revision of their own
+      dontCacheBustURLsMatching: /^assets\//,
+      sourcemap: false,
+      mode: 'production',
+    },
+  })
+}

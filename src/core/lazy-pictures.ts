@@ -1,0 +1,54 @@
+import type { App, DirectiveBinding, VNode } from 'vue'
+
+type Hook = (el: HTMLElement, binding: DirectiveBinding, vnode: VNode, prevVNode: VNode | null) => void
+interface LazyHooks {
+  beforeMount: Hook
+  updated: Hook
+  unmounted: Hook
+}
+
+// The observer sees a picture come into view however it comes: scrolled to, or shown with its tab.
+const LAZYLOAD_OPTIONS = { lazyComponent: false, observer: true }
+
+/** Vant's Lazyload, made for an app of its own: only its `lazy` directive is kept. */
+async function loadVantLazyload(): Promise<LazyHooks> {
+  const { Lazyload } = await import('vant/es/lazyload')
+  const directives: Record<string, LazyHooks> = {}
+  const host = { config: { globalProperties: {} }, component() {}, directive: (name: string, hooks: LazyHooks) => void (directives[name] = hooks) }
+  Lazyload.install(host as unknown as App, LAZYLOAD_OPTIONS)
+  return directives.lazy
+}
+
+/**
+ * `v-lazy` for list pictures. Vant's Lazyload is loaded with the first picture that uses it, not
+ * at start: its code and its set-up (a canvas probe) cost the first screen time, and that screen
+ * draws its pictures only once the feed has come. A picture mounted before it arrives is handed
+ * over when it does; one that went away meanwhile is forgotten.
+ */
+export function installLazyPictures(app: App, load: () => Promise<LazyHooks> = loadVantLazyload): void {
+  let real: LazyHooks | null = null
+  let loading: Promise<void> | null = null
+  const waiting = new Map<HTMLElement, [DirectiveBinding, VNode]>()
+  const start = () => {
+    loading ??= load().then((hooks) => {
+      real = hooks
+      for (const [el, [binding, vnode]] of waiting) real.beforeMount(el, binding, vnode, null)
+      waiting.clear()
+    })
+  }
+  app.directive<HTMLElement>('lazy', {
+    beforeMount(el, binding, vnode, prev) {
+      if (real) return real.beforeMount(el, binding, vnode, prev)
+      waiting.set(el, [binding, vnode])
+      start()
+    },
+    updated(el, binding, vnode, prev) {
+      if (real) return real.updated(el, binding, vnode, prev)
+      if (waiting.has(el)) waiting.set(el, [binding, vnode])
+    },
+    unmounted(el, binding, vnode, prev) {
+      if (real) return real.unmounted(el, binding, vnode, prev)
+      waiting.delete(el)
+    },
+  })
+}
