@@ -128,6 +128,21 @@ describe('repeat visits', () => {
       await context.close()
     }
   })
+
+  it("leaves the service's own pages to the service: the worker never answers them with the app", async () => {
+    const context = await phoneContext()
+    try {
+      await firstVisit(context, service)
+      const page = await context.newPage()
+      for (const path of ['/media/videos/1', '/media/articles/1', '/index/share', '/console/chat']) {
+        const response = await page.goto(`${service.url}${path}`)
+        expect(response?.fromServiceWorker(), path).toBe(false)
+        expect(await page.locator('[data-screen="index"]').count(), path).toBe(0)
+      }
+    } finally {
+      await context.close()
+    }
+  })
 })
 
 describe('a new build', () => {
@@ -170,6 +185,10 @@ describe('a new build', () => {
 
       const after = await context.newPage()
       await after.goto(`${next.url}/`)
+      // the new build differs from the announced version, so the home tab offers the update first
+      const offer = after.getByRole('dialog').filter({ hasText: '发现最新版本' })
+      await offer.getByRole('button', { name: '否' }).click()
+      await offer.waitFor({ state: 'hidden' })
       expect(await shownVersion(after)).toContain('当前版本：9.9.9-next')
       // the old build's files left the cache with the old worker
       const cached = await after.evaluate(async () => {

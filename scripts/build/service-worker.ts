@@ -4,10 +4,9 @@
 import { VitePWA } from 'vite-plugin-pwa'
 import type { PluginOption } from 'vite'
 
-/** Paths the service answers itself: never the app's page, never from a cache. */
-export const SERVICE_PATHS = ['/api/', '/sandbox/', '/console', '/index/share', '/uploads/', '/photos/', '/pictures/', '/captcha', '/dev/']
-
-const escaped = (path: string) => path.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')
+// The app is only ever navigated to at the root (screens are in the hash); every other page is
+// the service's own (demo pages, the invitation, the console, pictures) and goes to the network.
+const APP_PAGE = /^\/(index\.html)?(\?.*)?$/
 
 export function serviceWorker(): PluginOption {
   return VitePWA({
@@ -19,7 +18,7 @@ export function serviceWorker(): PluginOption {
     workbox: {
       globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: SERVICE_PATHS.map((path) => new RegExp(`^${escaped(path)}`)),
+      navigateFallbackAllowlist: [APP_PAGE],
       runtimeCaching: [],
       // A new worker installs in the background and waits: the pages that run now keep the
       // files they were built with, and the next start uses the new build.
