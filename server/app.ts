@@ -24,6 +24,7 @@ import { installFormBodies } from './http/form-body.ts'
 import { DEFAULT_BODY_LIMIT } from './http/limits.ts'
 import { installSecurityHeaders } from './http/security-headers.ts'
 import { SandboxPayments } from './payment/sandbox.ts'
+import { PhotoQuota } from './photos/photo-quota.ts'
 import { PhotoStore } from './photos/photo-store.ts'
 import { createRepos } from './repos/index.ts'
 import apiRoutes from './routes/api.ts'
@@ -85,6 +86,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     const sessions = new Sessions(repos.sessions, now)
     sessions.purgeExpired()
     repos.throttleEvents.purgeExpired(now())
+    repos.photoUploads.purgeExpired(now())
     const sms = options.smsSender ?? (settings.production ? new NoGatewaySmsSender() : new OutboxSmsSender(settings.smsOutbox, now))
     const captchas = new CaptchaStore(now, options.captchaText)
     const smsCodes = new SmsCodes({ repo: repos.smsCodes, sendsByClient: repos.throttleEvents.log('sms_client'), sender: sms, now })
@@ -94,7 +96,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       oldPasswordByMember: repos.throttleEvents.log('old_password'),
     }
     const accounts = new Accounts({ db, members: repos.members, sessions, smsCodes, captchas, failures, now, sleep: options.sleep ?? sleep })
-    const photos = new PhotoStore(settings.photoDir)
+    const photoQuota = new PhotoQuota({
+      db,
+      repo: repos.photoUploads,
+      limits: {
+        hour: { photos: settings.photoQuotaHourPhotos, bytes: settings.photoQuotaHourBytes },
+        day: { photos: settings.photoQuotaDayPhotos, bytes: settings.photoQuotaDayBytes },
+      },
+      now,
+    })
+    const photos = new PhotoStore(settings.photoDir, photoQuota)
     const consultOrders = new ConsultOrders({ db, repos, photos, now })
     const nursingOrders = new NursingOrders({ db, repos, photos, now })
     const examinationOrders = new ExaminationOrders({ db, repos, now })

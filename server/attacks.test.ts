@@ -1,13 +1,16 @@
 // The standing attack suite: what an outsider tried against the service, kept as tests.
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { LOGIN_FAILURES_PER_PHONE } from './account/accounts.ts'
 import { ENDPOINTS } from './catalogue.ts'
-import { paidNursing } from './testing/bookings.ts'
-import { otherMember, paidOrder } from './testing/consultation.ts'
+import { PHOTO_QUOTA_MSG } from './photos/photo-quota.ts'
+import { FUNCTION_FEEDBACK_TYPES, SERVICE_FEEDBACK_TYPES } from './seed/data/feedback-types.ts'
+import { NURSING_FORM, paidNursing } from './testing/bookings.ts'
+import { ChatClient, frames, join as joinRoom, paidRoom } from './testing/chat.ts'
+import { addPatient, jpegDataUrl, orderFields, otherMember, paidOrder } from './testing/consultation.ts'
 import { DEMO_PASSWORD, DEMO_PHONE, newMCode, testService, type TestService } from './testing/service.ts'
 
 const FORM = 'application/x-www-form-urlencoded'
@@ -262,6 +265,86 @@ describe('public payloads', () => {
   })
 })
 
+describe('photo flood', () => {
+  /** One full photo list an hour per member; the other figures as they come. */
+  const QUOTA = { settings: { photoQuotaHourPhotos: 3 } }
+  const THREE_PHOTOS = [1, 2, 3].map((i) => jpegDataUrl(300, i)).join('%')
+
+  const photoFiles = (s: TestService) => {
+    try {
+      return readdirSync(join(s.dir, 'photos')).sort()
+    } catch {
+      return []
+    }
+  }
+  const rows = (s: TestService, table: string) => s.app.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get()
+
+  type Form = (s: TestService, token: string, pics: string) => Promise<Record<string, string>>
+  const consultForm: Form = async (s, token, pics) => orderFields(token, await addPatient(s, token), { pic: pics })
+  const functionFeedbackForm: Form = async (_s, token, pics) => ({ token, feedback_type: FUNCTION_FEEDBACK_TYPES[0], content: '页面偶尔打不开。', pics })
+
+  it.each<[string, string, Form]>([
+    ['/api/consult/consult_order', 'consult_orders', consultForm],
+    ['/api/dom_service/service_order', 'nursing_orders', async (_s, token, pics) => ({ token, ...NURSING_FORM, pic: pics })],
+    ['/api/user/function_feedback', 'feedbacks', functionFeedbackForm],
+    [
+      '/api/user/feedback_submit',
+      'feedbacks',
+      async (s, token, pics) => {
+        const consultId = s.app.repos.consultOrders.bySn(await paidOrder(s, token))!.id
+        return { token, consult_id: String(consultId), feedback_type: SERVICE_FEEDBACK_TYPES[0], content: '回复很及时。', pics }
+      },
+    ],
+  ])('on %s refuses a member over the quota before writing a file or a row; another member still uploads', async (path, table, form) => {
+    service = await testService(QUOTA)
+    const s = service
+    const send = async (token: string, pics = THREE_PHOTOS) => s.post(path, await form(s, token, pics))
+    const flooder = await s.login()
+    expect(await send(flooder)).toMatchObject({ code: 1 })
+    const [files, count] = [photoFiles(s), rows(s, table)]
+    expect(await send(flooder, jpegDataUrl())).toEqual({ code: 0, msg: PHOTO_QUOTA_MSG, data: [] })
+    expect(photoFiles(s)).toEqual(files)
+    expect(rows(s, table)).toBe(count)
+    // a form without photos keeps nothing on disk, so it still goes through
+    expect(await send(flooder, '')).toMatchObject({ code: 1 })
+    expect(await send(await otherMember(s))).toMatchObject({ code: 1 })
+    expect(photoFiles(s)).toHaveLength(files.length + 3)
+  })
+
+  it('answers a chat picture over the quota with an error frame and keeps nothing; the quota spans the forms and the chat', async () => {
+    service = await testService(QUOTA)
+    const s = service
+    const url = await s.listenChat()
+    const clients: ChatClient[] = []
+    try {
+      const joined = async () => {
+        const { token, room } = await paidRoom(s)
+        const { client, reply } = await joinRoom(url, room, token)
+        expect(reply).toMatchObject({ type: 'login' })
+        clients.push(client)
+        return { token, room, client, say: frames(room, token) }
+      }
+      const flooder = await joined()
+      for (let i = 0; i < 3; i++) flooder.client.send(flooder.say.image(jpegDataUrl(300, i)))
+      for (let i = 0; i < 3; i++) expect(await flooder.client.next()).toMatchObject({ type: 'say', content_type: 'image' })
+      const [files, messages] = [photoFiles(s), rows(s, 'chat_messages')]
+      flooder.client.send(flooder.say.image(jpegDataUrl()))
+      expect(await flooder.client.next()).toEqual({ type: 'error', msg: PHOTO_QUOTA_MSG })
+      // the connection stays open for text; the forms' photos are refused too
+      flooder.client.send(flooder.say.text('图片发不出去'))
+      expect(await flooder.client.next()).toMatchObject({ type: 'say', content_type: 'text' })
+      expect(await s.post('/api/user/function_feedback', await functionFeedbackForm(s, flooder.token, jpegDataUrl()))).toMatchObject({ msg: PHOTO_QUOTA_MSG })
+      expect(photoFiles(s)).toEqual(files)
+      expect(rows(s, 'chat_messages')).toBe(Number(messages) + 1)
+      const other = await joined()
+      other.client.send(other.say.image(jpegDataUrl()))
+      expect(await other.client.next()).toMatchObject({ type: 'say', content_type: 'image' })
+    } finally {
+      clients.forEach((c) => c.ws.terminate())
+    }
+  })
+})
+
 describe('locks and limits across a restart', () => {
   /** Builds the service on the database of `first` after closing it, as a restart would. */
   async function restart(first: TestService): Promise<TestService> {
@@ -303,6 +386,18 @@ describe('locks and limits across a restart', () => {
         for (let i = 0; i < 5; i++) await s.post('/api/user/reset_pwd', { token, old_pwd: `wrong${i}a`, new_pwd: 'Better123', re_new_pwd: 'Better123' })
       },
       async (s) => (await s.post('/api/user/reset_pwd', { token: await s.login(), old_pwd: DEMO_PASSWORD, new_pwd: 'Better123', re_new_pwd: 'Better123' })).msg,
+    ],
+    [
+      "a member's photo quota",
+      async (s) => {
+        const token = await s.login()
+        const pic = [1, 2, 3].map((i) => jpegDataUrl(300, i)).join('%')
+        for (let i = 0; i < s.app.settings.photoQuotaHourPhotos / 3; i++) await s.post('/api/consult/consult_order', orderFields(token, await addPatient(s, token), { pic }))
+      },
+      async (s) => {
+        const token = await s.login()
+        return (await s.post('/api/consult/consult_order', orderFields(token, await addPatient(s, token), { pic: jpegDataUrl() }))).msg
+      },
     ],
   ])('keeps %s', async (_case, trip, probe) => {
     first = await testService({ dbFile: true })

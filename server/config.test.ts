@@ -30,6 +30,10 @@ describe('loadSettings', () => {
       chatIdleMs: 60_000,
       doctorConsoleKey: expect.stringMatching(/^[A-Za-z0-9_-]{24}$/),
       doctorConsoleKeyGenerated: true,
+      photoQuotaHourPhotos: 60,
+      photoQuotaHourBytes: 64 * 1024 * 1024,
+      photoQuotaDayPhotos: 200,
+      photoQuotaDayBytes: 256 * 1024 * 1024,
     })
   })
 
@@ -66,6 +70,11 @@ describe('loadSettings', () => {
     expect(loadSettings(env)).toMatchObject({ chatSayLimit: 500, chatSayWindowMs: 1000, chatMaxConnections: 20000, doctorConsoleKey: 'k'.repeat(20), doctorConsoleKeyGenerated: false })
   })
 
+  it('reads the photo quota, its sizes in MB', () => {
+    const env = { PHOTO_QUOTA_HOUR_PHOTOS: '10', PHOTO_QUOTA_HOUR_MB: '5', PHOTO_QUOTA_DAY_PHOTOS: '30', PHOTO_QUOTA_DAY_MB: '20' }
+    expect(loadSettings(env)).toMatchObject({ photoQuotaHourPhotos: 10, photoQuotaHourBytes: 5 * 1024 * 1024, photoQuotaDayPhotos: 30, photoQuotaDayBytes: 20 * 1024 * 1024 })
+  })
+
   it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
@@ -87,6 +96,9 @@ describe('loadSettings', () => {
     [{ CHAT_SAY_LIMIT: '0' }, /CHAT_SAY_LIMIT/],
     [{ CHAT_MAX_CONNECTIONS: 'many' }, /CHAT_MAX_CONNECTIONS/],
     [{ DOCTOR_CONSOLE_KEY: 'short' }, /DOCTOR_CONSOLE_KEY/],
+    [{ PHOTO_QUOTA_DAY_MB: '0' }, /PHOTO_QUOTA_DAY_MB/],
+    [{ PHOTO_QUOTA_HOUR_PHOTOS: '300' }, /PHOTO_QUOTA_HOUR_PHOTOS/],
+    [{ PHOTO_QUOTA_HOUR_MB: '100', PHOTO_QUOTA_DAY_MB: '50' }, /PHOTO_QUOTA_HOUR_MB/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
     expect(() => loadSettings(env)).toThrow(message)

@@ -50,6 +50,11 @@ export interface Settings {
   doctorConsoleKey: string
   /** true when no key was set and this start made one (then printed once, outside production) */
   doctorConsoleKeyGenerated: boolean
+  /** the photos and bytes one member (or console doctor) may keep per rolling hour and per rolling day */
+  photoQuotaHourPhotos: number
+  photoQuotaHourBytes: number
+  photoQuotaDayPhotos: number
+  photoQuotaDayBytes: number
 }
 
 export class SettingsError extends Error {}
@@ -119,6 +124,8 @@ function publicScheme(env: Env): 'http' | 'https' {
 
 export const CONSOLE_KEY_MIN_LENGTH = 16
 
+const MB = 1024 * 1024
+
 /** Reads and checks the settings; a bad value stops the start with a clear message. */
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const dbPath = text(env, 'DB_PATH', 'data/harlune.db')
@@ -152,6 +159,10 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     chatIdleMs: 60_000,
     doctorConsoleKey: text(env, 'DOCTOR_CONSOLE_KEY', ''),
     doctorConsoleKeyGenerated: false,
+    photoQuotaHourPhotos: whole(env, 'PHOTO_QUOTA_HOUR_PHOTOS', 60, 1, 1_000_000),
+    photoQuotaHourBytes: whole(env, 'PHOTO_QUOTA_HOUR_MB', 64, 1, 1_000_000) * MB,
+    photoQuotaDayPhotos: whole(env, 'PHOTO_QUOTA_DAY_PHOTOS', 200, 1, 1_000_000),
+    photoQuotaDayBytes: whole(env, 'PHOTO_QUOTA_DAY_MB', 256, 1, 1_000_000) * MB,
   }
   if (settings.doctorConsoleKey === '') {
     // Without a key, each start makes one: the console then works only for whoever sees the start-up output.
@@ -161,6 +172,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     throw new SettingsError(`DOCTOR_CONSOLE_KEY must be at least ${CONSOLE_KEY_MIN_LENGTH} characters`)
   }
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) throw new SettingsError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS')
+  if (settings.photoQuotaHourPhotos > settings.photoQuotaDayPhotos) throw new SettingsError('PHOTO_QUOTA_HOUR_PHOTOS must not be more than PHOTO_QUOTA_DAY_PHOTOS')
+  if (settings.photoQuotaHourBytes > settings.photoQuotaDayBytes) throw new SettingsError('PHOTO_QUOTA_HOUR_MB must not be more than PHOTO_QUOTA_DAY_MB')
   if (!isAccountPhone(settings.demoPhone)) throw new SettingsError(`DEMO_PHONE must be an 11-digit mobile number, got "${settings.demoPhone}"`)
   if (!isValidPassword(settings.demoPassword)) throw new SettingsError('DEMO_PASSWORD must be 6-18 letters and digits, with at least one of each')
   return settings

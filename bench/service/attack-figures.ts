@@ -1,11 +1,13 @@
 // The attack suite's figures under load, against the service as `npm run serve`
 // starts it (default settings, a fresh database): stalled connections, an honest
-// client's answers during a body attack, the picture-code flood, the headers.
+// client's answers during a body attack, the picture-code flood, a member's photo flood, the headers.
 // Takes about a minute; not part of `npm test`.
 //
 //   node --import tsx bench/service/attack-figures.ts
+import { readdirSync, statSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { connect, type Socket } from 'node:net'
+import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { startService, type RunningService } from '../../e2e/harness.ts'
 
@@ -193,6 +195,40 @@ async function captchaFlood(service: RunningService, count: number): Promise<voi
   console.log(`another address's code afterwards: ${JSON.parse(reply.body).msg}`)
 }
 
+/** Files and bytes in the service's photo folder (PHOTO_DIR defaults to photos/ beside the database). */
+function photoFolder(service: RunningService): { files: number; bytes: number } {
+  const dir = join(service.dataDir, 'photos')
+  try {
+    const names = readdirSync(dir)
+    return { files: names.length, bytes: names.reduce((sum, name) => sum + statSync(join(dir, name)).size, 0) }
+  } catch {
+    return { files: 0, bytes: 0 }
+  }
+}
+
+async function photoFlood(service: RunningService, requests: number): Promise<void> {
+  const post = async (path: string, fields: Record<string, string>) =>
+    JSON.parse((await send(service.url, path, { method: 'POST', headers: { 'content-type': FORM }, body: new URLSearchParams(fields).toString() })).body)
+  const { token } = (await post('/api/login/login', { phone: '13800138000', password: 'harlune123' })).data
+  const patient = await post('/api/user/patient_add', { token, name: '张三', card_no: '110101199003071234', phone: '13912345678', relation: '本人', medical_card: '' })
+  // the largest list the route takes: three photos of just under 2 MB, the form just under 8 MB
+  const photo = (fill: number) => `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2_096_000 - 4, fill)]).toString('base64')}`
+  const form = { token, id: '1', patient_id: String(patient.data.id), consult_type_id: '1', remark: '最近一周反复头痛，晚上睡不好。', pic: [0x11, 0x22, 0x33].map(photo).join('%') }
+  const answers = new Map<string, number>()
+  const before = photoFolder(service)
+  const started = performance.now()
+  for (let i = 0; i < requests; i++) {
+    const { msg } = await post('/api/consult/consult_order', form)
+    answers.set(msg, (answers.get(msg) ?? 0) + 1)
+  }
+  const seconds = (performance.now() - started) / 1000
+  const after = photoFolder(service)
+  const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1)
+  console.log(`\n## Photo flood: one member, ${requests} consultation orders of ${mb(new URLSearchParams(form).toString().length)} MB, one after another`)
+  console.log(`took ${seconds.toFixed(1)} s; answers: ${[...answers].map(([m, n]) => `${n} × ${m}`).join(', ')}`)
+  console.log(`kept in PHOTO_DIR: ${after.files - before.files} files, ${mb(after.bytes - before.bytes)} MB (${mb((after.bytes - before.bytes) / seconds)} MB/s over the flood)`)
+}
+
 async function headers(service: RunningService): Promise<void> {
   const page = await send(service.url, '/')
   const login = await send(service.url, '/api/login/login', {
@@ -216,6 +252,7 @@ try {
   console.log(`service at ${service.url}, default settings`)
   await headers(service)
   await captchaFlood(service, 10_000)
+  await photoFlood(service, 30)
   await bodyAttack(service, 10, 4)
   await stalledConnections(service, 2_000)
 } finally {

@@ -5,6 +5,7 @@ import { checkRatingText, claimRating } from '../orders/rating.ts'
 import { freshOrderSn } from '../payment/order-number.ts'
 import type { PayableKind, PayableOrder, PaymentDone } from '../payment/payable.ts'
 import { decodePhotoList } from '../photos/photo-list.ts'
+import { memberUploader } from '../photos/photo-quota.ts'
 import type { PhotoStore } from '../photos/photo-store.ts'
 import { Refusal } from '../refusal.ts'
 import type { Repos } from '../repos/index.ts'
@@ -42,7 +43,7 @@ export class NursingOrders implements PayableKind {
     const sku = booking.skuId === null ? undefined : repos.nursingServices.sku(booking.skuId)
     if (!sku) throw new Refusal(SKU_MISSING_MSG)
     const form = checkedNursingForm(booking)
-    return photos.saveFor(decodePhotoList(booking.pic), (paths) =>
+    return photos.saveFor(memberUploader(memberId), decodePhotoList(booking.pic), (paths) =>
       db.transaction(() => {
         const orderSn = freshOrderSn(SN_PREFIX, now(), (sn) => repos.nursingOrders.snTaken(sn))
         const amountFen = sku.cur_price_fen

@@ -10,7 +10,8 @@ import type { Settings } from '../config.ts'
 import { capConnectionsPerClient } from '../http/connections.ts'
 import { clientKey } from '../http/client-address.ts'
 import { decodePhoto } from '../photos/photo-list.ts'
-import type { PhotoStore } from '../photos/photo-store.ts'
+import { doctorUploader, memberUploader } from '../photos/photo-quota.ts'
+import type { PhotoStore, SavedPhotos } from '../photos/photo-store.ts'
 import { Refusal } from '../refusal.ts'
 import type { ChatOrderRow, ChatSender } from '../repos/chat.ts'
 import type { ChatMessage, Conversations, StoredMessage } from './conversations.ts'
@@ -268,15 +269,19 @@ export class ChatRelay {
   }
 
   async #storePicture(peer: Peer, joined: Member, message: ChatMessage, photo: Buffer): Promise<void> {
-    let paths: string[]
+    const { order } = joined.room
+    const uploader = joined.sender === 1 ? memberUploader(order.member_id) : doctorUploader(order.doctor_id)
+    let saved: SavedPhotos
     try {
-      paths = await this.deps.photos.save([photo])
+      saved = await this.deps.photos.save(uploader, [photo])
     } catch (error) {
+      // over the uploader's photo quota: nothing was written
+      if (error instanceof Refusal) return this.#send(peer, errorFrame(error.message))
       this.deps.log.error({ err: error }, 'chat picture not saved')
       return this.#send(peer, errorFrame(ERRORS.notStored))
     }
-    const stored = await new Promise<boolean>((done) => this.#enqueue({ peer, joined, message: { ...message, content: paths[0] }, done }))
-    if (!stored) await this.deps.photos.remove(paths)
+    const stored = await new Promise<boolean>((done) => this.#enqueue({ peer, joined, message: { ...message, content: saved.paths[0] }, done }))
+    if (!stored) await saved.discard()
   }
 
   #enqueue(pending: Pending): void {

@@ -5,6 +5,7 @@ import { checkRatingText, claimRating } from '../orders/rating.ts'
 import { freshOrderSn } from '../payment/order-number.ts'
 import { PAYABLE_FOR_MS, type PayableKind, type PayableOrder, type PaymentDone } from '../payment/payable.ts'
 import { decodePhotoList } from '../photos/photo-list.ts'
+import { memberUploader } from '../photos/photo-quota.ts'
 import type { PhotoStore } from '../photos/photo-store.ts'
 import { Refusal } from '../refusal.ts'
 import type { ConsultOrderListRow, ConsultedDoctorRow } from '../repos/consult-orders.ts'
@@ -52,7 +53,7 @@ export class ConsultOrders implements PayableKind {
     if (consultTypeId === null || !repos.consultTypes.exists(consultTypeId)) throw new Refusal('请选择患者类型')
     if (remark.length < REMARK_MIN) throw new Refusal(`请详细填写病情描述,不少于${REMARK_MIN}字`)
     if (remark.length > REMARK_MAX) throw new Refusal(`病情描述最多${REMARK_MAX}字`)
-    return photos.saveFor(decodePhotoList(form.pic), (paths) =>
+    return photos.saveFor(memberUploader(memberId), decodePhotoList(form.pic), (paths) =>
       db.transaction(() => {
         const orderSn = freshOrderSn(SN_PREFIX, now(), (sn) => repos.consultOrders.snTaken(sn))
         const amountFen = doctor.serve_price_fen

@@ -1,6 +1,7 @@
 import type { Clock } from '../account/throttle.ts'
 import type { Db } from '../db/database.ts'
 import { decodePhotoList } from '../photos/photo-list.ts'
+import { memberUploader } from '../photos/photo-quota.ts'
 import type { PhotoStore } from '../photos/photo-store.ts'
 import { Refusal } from '../refusal.ts'
 import { SERVICE_FEEDBACK, type FeedbackConsultationRow, type FeedbackKind, type FeedbackTypeRow } from '../repos/feedback.ts'
@@ -52,7 +53,7 @@ export class Feedbacks {
     if (!repos.feedback.hasType(kind, form.feedbackType)) throw new Refusal(FEEDBACK_TEXTS.noType)
     if (form.content.trim() === '') throw new Refusal(FEEDBACK_TEXTS.noContent)
     if (form.content.length > FEEDBACK_CONTENT_MAX) throw new Refusal(FEEDBACK_TEXTS.tooLong)
-    await photos.saveFor(decodePhotoList(form.pics), (paths) =>
+    await photos.saveFor(memberUploader(memberId), decodePhotoList(form.pics), (paths) =>
       db.transaction(() => {
         // a second submission that was checked while the first kept its photos finds it here
         if (consultId !== null && repos.feedback.feedbackGiven(consultId)) throw new Refusal(FEEDBACK_TEXTS.given)

@@ -17,6 +17,7 @@ import { MessageRepo } from './messages.ts'
 import { NursingOrderRepo } from './nursing-orders.ts'
 import { NursingServiceRepo } from './nursing-services.ts'
 import { PatientRepo } from './patients.ts'
+import { PhotoUploadRepo } from './photo-uploads.ts'
 import { PictureRepo } from './pictures.ts'
 import { PlaceRepo } from './places.ts'
 import { SeedStepRepo } from './seed-steps.ts'
@@ -51,6 +52,7 @@ export function createRepos(db: Db) {
     pictures: new PictureRepo(db),
     seedSteps: new SeedStepRepo(db),
     chat: new ChatRepo(db),
+    photoUploads: new PhotoUploadRepo(db),
   }
 }
 
