@@ -167,6 +167,10 @@ async function offlineStart(browser: Browser, target: Target, panel: string): Pr
     // Chromium's offline mode stops reaching navigator.onLine once a page moves to another
     // process; the phone's own "no connection" is what the page reads there.
     await context.addInitScript(`Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false })`)
+    await context.addInitScript(`window.__toastsSeen = []
+      new MutationObserver(() => {
+        for (const toast of document.querySelectorAll('.van-toast')) window.__toastsSeen.push(toast.textContent || '')
+      }).observe(document, { childList: true, subtree: true, characterData: true })`)
     const page = await context.newPage()
     await throttle(page, { cacheDisabled: false })
     const started = Date.now()
@@ -177,7 +181,9 @@ async function offlineStart(browser: Browser, target: Target, panel: string): Pr
     }
     try {
       await page.locator(panel).first().waitFor({ state: 'visible', timeout: 15000 })
-      await page.getByText(OFFLINE_TEXT).first().waitFor({ state: 'attached', timeout: 5000 })
+      // the notice is a toast that the other tabs' own failures replace soon after: it counts if it showed
+      const shown = (await page.evaluate('window.__toastsSeen')) as string[]
+      if (!shown.some((text) => text.includes(OFFLINE_TEXT))) throw new Error('no notice')
     } catch {
       return { shows: 'the page without its no-connection panel', ms: null }
     }
