@@ -13,6 +13,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { chromiumPath } from './harness.ts'
 import { useJourney } from './journey.ts'
 import { memberApi } from './member.ts'
+import { drawnPhoto } from './photos.ts'
 
 // the client in dist/ was built with this port (vite.config.ts reads the same variable)
 const CHAT_PORT = process.env.CHAT_PORT ?? '7272'
@@ -54,33 +55,6 @@ function toneWav(path: string): void {
   wav.writeUInt32LE(samples * 2, 40)
   for (let i = 0; i < samples; i++) wav.writeInt16LE(Math.round(12000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2)
   writeFileSync(path, wav)
-}
-
-/** A JPEG drawn in the browser, as a phone photo would come. */
-async function photo(page: Page, width: number, height: number): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    async ([w, h]) => {
-      const canvas = document.createElement('canvas')
-      canvas.width = w
-      canvas.height = h
-      const g = canvas.getContext('2d')!
-      const gradient = g.createLinearGradient(0, 0, w, h)
-      gradient.addColorStop(0, '#2e86de')
-      gradient.addColorStop(1, '#feca57')
-      g.fillStyle = gradient
-      g.fillRect(0, 0, w, h)
-      g.fillStyle = '#fff'
-      g.font = `${Math.round(h / 6)}px sans-serif`
-      g.fillText('化验单', w / 8, h / 2)
-      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9))
-      const bytes = new Uint8Array(await blob.arrayBuffer())
-      let text = ''
-      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-      return btoa(text)
-    },
-    [width, height] as const,
-  )
-  return Buffer.from(base64, 'base64')
 }
 
 const axeSource: string = createRequire(import.meta.url)('axe-core').source
@@ -175,7 +149,7 @@ describe('consultation chat', () => {
     await doctor.locator('[data-console-messages] [data-console-message][data-sender]').last().waitFor()
 
     // a picture from the gallery, shrunk on the phone, stored by the relay and shown from its path
-    const picture = await photo(page, 1600, 1200)
+    const picture = await drawnPhoto(page, 1600, 1200)
     await chat.locator('[data-chat-camera]').click()
     const chooser = page.waitForEvent('filechooser')
     await page.locator('.van-action-sheet').getByText('从手机相册选择', { exact: true }).click()
