@@ -1,12 +1,12 @@
-// Draws the demo interview clip (clips/interview.webm) in a local Chromium and records it with the
+// Draws the demo interview clip (server/media/clips/interview.webm) in a local Chromium and records it with the
 // browser's own encoder, so the demo videos play something real without downloading anything.
-// Run by hand after changing the drawing: node --import tsx server/media/make-interview-clip.ts
+// Run by hand after changing the drawing: node --import tsx scripts/make-interview-clip.ts
 import { writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
-import { chromiumPath } from '../../e2e/harness.ts'
+import { chromiumPath } from '../e2e/harness.ts'
 
-const OUT = fileURLToPath(new URL('./clips/interview.webm', import.meta.url))
+const OUT = fileURLToPath(new URL('../server/media/clips/interview.webm', import.meta.url))
 const SECONDS = 4
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--autoplay-policy=no-user-gesture-required'] })
