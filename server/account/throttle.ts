@@ -1,16 +1,12 @@
+import type { HitLog } from '../repos/throttle-events.ts'
+
+// where a window keeps its events: in memory here, or in SQLite (repos/throttle-events.ts)
+export type { HitLog }
+
 export type Clock = () => number
 
 /** The wait shown when only attempts still under way fill the window: they settle within moments. */
 const PENDING_WAIT_MS = 1000
-
-/** Where a window keeps its events: in memory, or in SQLite (repos/throttle-events.ts) so they outlive a restart. */
-export interface HitLog {
-  /** the key's event times after `since`, newest first, at most `limit` of them */
-  recent(key: string, since: number, limit: number): number[]
-  count(key: string, since: number): number
-  add(key: string, at: number, expiresAt: number): void
-  clear(key: string): void
-}
 
 /** Counts events per key within a sliding window. */
 export class SlidingWindow {

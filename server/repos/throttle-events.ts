@@ -1,5 +1,13 @@
-import type { HitLog } from '../account/throttle.ts'
 import type { Db } from '../db/database.ts'
+
+/** Where a window keeps its events: in memory, or in SQLite (repos/throttle-events.ts) so they outlive a restart. */
+export interface HitLog {
+  /** the key's event times after `since`, newest first, at most `limit` of them */
+  recent(key: string, since: number, limit: number): number[]
+  count(key: string, since: number): number
+  add(key: string, at: number, expiresAt: number): void
+  clear(key: string): void
+}
 
 /** The kinds of events that locks and limits count. */
 export type ThrottleKind = 'login_phone' | 'login_client' | 'old_password' | 'sms_client' | 'console_key'
