@@ -235,3 +235,20 @@ export const chatHistory = (screen: ScreenContext, orderSn: string, token: strin
       return { payload, logs: rowsOf<Record<string, unknown>>(payload.logs) }
     },
   })
+
+/** A paid consultation on the service feedback list. */
+export interface FeedbackConsultation {
+  consult_id: string | number
+  head_pic: string
+  doctor_name: string
+  position: string
+  hospital_name: string
+  department_name: string
+  patient_name: string
+  /** 0: no feedback yet; anything else: given */
+  is_feedback: unknown
+}
+
+/** Tab 0: the consultations open for feedback (and those given it); tab 1: those given feedback. Not paged. */
+export const serveFeedback = (screen: ScreenContext, type: 0 | 1) =>
+  screen.request('/api/user/serve_feedback', { type }, { member: true, decode: (data) => rowsOf<FeedbackConsultation>(data) })

@@ -9,4 +9,5 @@ export const screens: ScreenLoaders = {
   Zixun_order: () => import('./Zixun_order.vue'),
   fuwu_pingjia: () => import('./fuwu_pingjia.vue'),
   Chat: () => import('./Chat.vue'),
+  Fuwu_fankui: () => import('./Fuwu_fankui.vue'),
 }

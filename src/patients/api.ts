@@ -70,19 +70,6 @@ export interface FeedbackFields {
   pics: string
 }
 
-/** A paid consultation on the service feedback list. */
-export interface FeedbackConsultation {
-  consult_id: string | number
-  head_pic: string
-  doctor_name: string
-  position: string
-  hospital_name: string
-  department_name: string
-  patient_name: string
-  /** 0: no feedback yet; anything else: given */
-  is_feedback: unknown
-}
-
 /** The type chips' names, in the order the service gives them; only `name` is used. */
 export const feedbackTypes = (screen: ScreenContext, kind: FeedbackKind) =>
   screen.request(FEEDBACK_PATHS[kind].types, {}, { member: true, decode: (data) => rowsOf<Record<string, unknown>>(data).map((row) => text(row.name)) })
@@ -93,7 +80,3 @@ export const submitFeedback = (screen: ScreenContext, kind: FeedbackKind, fields
     { consult_id: fields.consultId, feedback_type: fields.feedbackType, content: fields.content, pics: fields.pics },
     { member: true },
   )
-
-/** Tab 0: the consultations open for feedback (and those given it); tab 1: those given feedback. Not paged. */
-export const serveFeedback = (screen: ScreenContext, type: 0 | 1) =>
-  screen.request('/api/user/serve_feedback', { type }, { member: true, decode: (data) => rowsOf<FeedbackConsultation>(data) })

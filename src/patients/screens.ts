@@ -6,7 +6,6 @@ export const screens: ScreenLoaders = {
   add_jiuzhen: () => import('./add_jiuzhen.vue'),
   Xieyi_online_zixun: () => import('./Xieyi_online_zixun.vue'),
   Xieyi_onlin_yuyue: () => import('./Xieyi_onlin_yuyue.vue'),
-  Fuwu_fankui: () => import('./Fuwu_fankui.vue'),
   Fankui1: () => import('./Fankui1.vue'),
   Fankui2: () => import('./Fankui2.vue'),
 }

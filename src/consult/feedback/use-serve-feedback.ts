@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue'
-import { isZero } from '@/consult/orders/order-card'
+import { isZero } from '../orders/order-card'
 import { again_login } from '@/core/myboject'
 import { accepted } from '@/core/outcome'
 import { CODE } from '@/core/request'
