@@ -1,4 +1,5 @@
-import newMessageSound from '@/assets/new-message.wav'
+// a file of its own: inlined, the sound would ride in the start-up script
+import newMessageSound from '@/assets/new-message.wav?no-inline'
 import updateChime from '@/assets/update-chime.wav'
 import type { AppSound, AudioPlayer, PlaybackEvents } from '../types'
 
