@@ -1,4 +1,6 @@
 // Fixtures for the consultation purchase: patients, photos, orders and their payment.
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { hashPassword } from '../account/passwords.ts'
 import type { Statement } from '../payment/statement.ts'
 import type { TestService } from './service.ts'
@@ -69,4 +71,13 @@ export async function paidOrder(service: TestService, token: string, patientId?:
   const paid = await notify(service, await statementFor(service, token, order.order_sn))
   if (paid.status !== 200) throw new Error(`notification refused: ${JSON.stringify(paid.body)}`)
   return order.order_sn
+}
+
+/** The files in the service's photo folder (none while it does not exist yet). */
+export function storedPhotos(service: TestService): string[] {
+  try {
+    return readdirSync(join(service.dir, 'photos'))
+  } catch {
+    return []
+  }
 }

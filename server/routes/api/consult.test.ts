@@ -1,8 +1,8 @@
-import { readdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { PHOTO_MAX_BYTES } from '../../photos/photo-list.ts'
-import { addPatient, jpegDataUrl, orderFields, otherMember, placeOrder } from '../../testing/consultation.ts'
+import { addPatient, jpegDataUrl, orderFields, otherMember, placeOrder, storedPhotos } from '../../testing/consultation.ts'
 import { memberService } from '../../testing/hooks.ts'
 
 const ctx = memberService()
@@ -11,13 +11,7 @@ beforeEach(async () => {
   patientId = await addPatient(ctx.service, ctx.token)
 })
 
-const storedFiles = () => {
-  try {
-    return readdirSync(join(ctx.service.dir, 'photos'))
-  } catch {
-    return []
-  }
-}
+const storedFiles = () => storedPhotos(ctx.service)
 const count = (sql: string) => ctx.service.app.db.prepare(sql).pluck().get() as number
 const photosOf = (orderSn: string) => {
   const order = ctx.service.app.repos.consultOrders.bySn(orderSn)!

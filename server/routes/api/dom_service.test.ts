@@ -1,19 +1,11 @@
-import { readdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { bookNursing, NURSING_FORM, THIRD_PACKAGE } from '../../testing/bookings.ts'
-import { jpegDataUrl } from '../../testing/consultation.ts'
+import { jpegDataUrl, storedPhotos } from '../../testing/consultation.ts'
 import { memberService } from '../../testing/hooks.ts'
 
 const ctx = memberService()
 
-const storedFiles = () => {
-  try {
-    return readdirSync(join(ctx.service.dir, 'photos'))
-  } catch {
-    return []
-  }
-}
+const storedFiles = () => storedPhotos(ctx.service)
 const count = (sql: string) => ctx.service.app.db.prepare(sql).pluck().get() as number
 const order = (fields: Record<string, string>) => ctx.service.post('/api/dom_service/service_order', { token: ctx.token, ...NURSING_FORM, ...fields })
 
