@@ -135,6 +135,28 @@ describe('heavy bodies', () => {
   })
 })
 
+describe('a form body the service never reads', () => {
+  const fields = (n: number) => 'a=1&'.repeat(n)
+
+  it.each<[string, string, string, string]>([
+    ['a GET of the client page with 150 fields', 'GET', '/', fields(150)],
+    ['a GET of an unknown page with 150 fields', 'GET', '/nope', fields(150)],
+    ['a GET of an API path with 150 fields', 'GET', '/api/index/index', fields(150)],
+    ['a POST of 20,000 fields past the body limit', 'POST', '/api/login/login', fields(20_000)],
+    ['a POST of 20,000 fields to an unknown API path', 'POST', '/api/index/nothing_here', fields(20_000)],
+  ])('ends only the request for %s; the service answers the next one', async (_case, method, path, body) => {
+    service = await testService()
+    const base = await service.listen()
+    const refused = await rawRequest(base, path, { method, headers: { 'content-type': FORM }, body })
+    expect(refused.status).toBeGreaterThanOrEqual(200)
+    if (path.startsWith('/api/') && method === 'POST') expect(Object.keys(JSON.parse(refused.body)).sort()).toEqual(['code', 'data', 'msg'])
+    // Let any late error on the request's body stream surface before asking again.
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    const next = await fetch(`${base}/api/index/token_check`, { method: 'POST', body: new URLSearchParams({ token: 'null' }) }).then((r) => r.json())
+    expect(next.code).toBe(-100)
+  })
+})
+
 describe('picture-code flood', () => {
   it("leaves another client's code valid", async () => {
     service = await testService()

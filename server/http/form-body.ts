@@ -33,6 +33,9 @@ function fieldCounter(): Transform & { receivedEncodedLength: number } {
   return counter
 }
 
+/** Methods whose body the framework never reads: counting it would only feed a stream nobody drains. */
+const BODYLESS_METHODS = new Set(['GET', 'HEAD', 'TRACE', 'CONNECT'])
+
 const isForm = (request: FastifyRequest) => /^application\/x-www-form-urlencoded\s*(;|$)/i.test(request.headers['content-type'] ?? '')
 
 /** Form-encoded bodies are the only kind the service reads; every other type is refused before a route runs. */
@@ -40,9 +43,12 @@ export async function installFormBodies(app: FastifyInstance): Promise<void> {
   app.removeAllContentTypeParsers()
   await app.register(formbody, { parser: (body) => parse(body, '&', '=', { maxKeys: 0 }) })
   app.addHook('preParsing', async (request, _reply, payload: Readable) => {
-    if (!isForm(request)) return payload
+    if (!isForm(request) || BODYLESS_METHODS.has(request.method)) return payload
     const counter = fieldCounter()
     payload.on('error', (error) => counter.destroy(error))
+    // The parser listens only while it reads the body; a body it never reads
+    // (over the size limit, a route that failed first) must end this request, not the process.
+    counter.on('error', (error: Error & { code?: string }) => request.log.info({ code: error.code }, 'form body refused'))
     return payload.pipe(counter)
   })
 }
