@@ -76,7 +76,6 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           testTimeout: 90000,
           hookTimeout: 90000,
-          fileParallelism: false,
         },
       },
     ],

@@ -29,8 +29,46 @@ async function seriousViolations(page: Page, within?: string): Promise<string[]>
     .map((violation) => `${violation.id} (${violation.impact}): ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)
 }
 
+const pendingRequests = new WeakMap<Page, () => number>()
+
+/** Counts the page's requests under way from now on. */
+function trackRequests(page: Page): () => number {
+  const known = pendingRequests.get(page)
+  if (known) return known
+  let pending = 0
+  page.on('request', () => void pending++)
+  page.on('requestfinished', () => void pending--)
+  page.on('requestfailed', () => void pending--)
+  const count = () => pending
+  pendingRequests.set(page, count)
+  return count
+}
+
+/**
+ * The screen has settled once no request is under way and nothing is moving
+ * (slide-ins, dialogs, sheets), checked on two frames in a row; a looping
+ * spinner does not count as moving.
+ */
+async function settled(page: Page): Promise<void> {
+  const pending = trackRequests(page)
+  const still = () =>
+    page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) =>
+          requestAnimationFrame(() =>
+            resolve(document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)),
+          ),
+        ),
+    )
+  for (let calm = 0; calm < 2; ) {
+    const moving = !(await still())
+    calm = pending() === 0 && !moving ? calm + 1 : 0
+  }
+}
+
 /** Opens a screen (a tab by its item, any other by a deep link) and waits until it has settled. */
 async function show(page: Page, id: string, extras = 'aid=1&bid=1'): Promise<void> {
+  trackRequests(page)
   if (id.startsWith('main-')) {
     await page.goto(`${journey.service.url}/`)
     await page.locator(`[data-tab="${id}"]`).click()
@@ -40,8 +78,7 @@ async function show(page: Page, id: string, extras = 'aid=1&bid=1'): Promise<voi
     await page.goto(`${journey.service.url}/#/${id}?${extras}`)
   }
   await page.locator(`[data-screen="${id}"]`).waitFor({ state: 'visible' })
-  await page.waitForLoadState('networkidle')
-  await page.waitForTimeout(400)
+  await settled(page)
 }
 
 const SCREENS: { id: string; member: boolean; extras?: string }[] = [
@@ -138,7 +175,7 @@ describe('accessibility at 390x844', () => {
       await form.locator(`[data-pick="${picker}"]`).click()
       const popup = form.locator(`[data-${picker}-picker]`)
       await popup.waitFor({ state: 'visible' })
-      await page.waitForTimeout(400)
+      await settled(page)
       expect(await seriousViolations(page)).toEqual([])
       await popup.locator('.van-picker__cancel').click()
       await popup.waitFor({ state: 'hidden' })
