@@ -6,14 +6,15 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import type { Plugin, PluginOption, UserConfig } from 'vite'
 import { defineConfig } from 'vitest/config'
 import { appIcons } from './scripts/build/app-icons.ts'
+import { buildSettings, recordBuildSettings } from './scripts/build/build-settings.mjs'
 import { iconFontFile } from './scripts/build/icon-font-file.ts'
 import { precompress } from './scripts/build/precompress.ts'
 import { serviceWorker } from './scripts/build/service-worker.ts'
 
 // Build-time settings. H_SRC: base address of the service (empty means the
 // origin the app is served from). CHAT_PORT: port of the chat relay on that host.
-const H_SRC = (process.env.H_SRC ?? '').replace(/\/+$/, '')
-const CHAT_PORT = Number(process.env.CHAT_PORT ?? 7272)
+const settings = buildSettings()
+const { H_SRC, CHAT_PORT } = settings
 
 const projectRoot = fileURLToPath(new URL('.', import.meta.url))
 
@@ -33,12 +34,28 @@ function appOnly(plugins: PluginOption[]): PluginOption[] {
   })
 }
 
+/** Leaves the settings of this build in its output, for `npm start` to compare. */
+function settingsRecord(): Plugin {
+  let outDir = ''
+  return {
+    name: 'harlune:build-settings',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      recordBuildSettings(outDir, settings)
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
     ...appOnly([iconFontFile(), appIcons({ source: resolve(projectRoot, 'public/icon.svg'), maskableBackground: '#2f8cff' }), serviceWorker()]),
+    ...appOnly([settingsRecord()]),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -1,8 +1,9 @@
-// `npm start`: builds the client when its sources are newer than dist/, then runs the
-// reference service, which serves the API, the chat relay and the built client.
+// `npm start`: builds the client when its sources are newer than dist/ or its build settings
+// differ, then runs the reference service, which serves the API, the chat relay and the built client.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import { buildSettings, builtWith } from './build/build-settings.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 const built = join(root, 'dist', 'index.html')
@@ -14,7 +15,8 @@ function newestChange(path) {
 }
 
 const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/build', 'package.json'].map((name) => join(root, name)).filter(existsSync)
-const stale = !existsSync(built) || sources.some((path) => newestChange(path) > statSync(built).mtimeMs)
+const stale =
+  !existsSync(built) || !builtWith(join(root, 'dist'), buildSettings()) || sources.some((path) => newestChange(path) > statSync(built).mtimeMs)
 if (stale) {
   console.log('Building the client…')
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })

@@ -5,6 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { Resvg } from '@resvg/resvg-js'
 import { afterEach, describe, expect, it } from 'vitest'
 import { maskableSvg, renderPng } from './app-icons.ts'
+import { buildSettings, builtWith, recordBuildSettings } from './build-settings.mjs'
 import { precompressDir } from './precompress.ts'
 
 const ICON = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><rect width="96" height="96" rx="20" fill="#2f8cff"/><path d="M40 22h16v18h18v16H56v18H40V56H22V40h18z" fill="#fff"/></svg>'
@@ -56,5 +57,33 @@ describe('precompressed copies', () => {
     expect(gunzipSync(readFileSync(join(dir, 'assets', 'index-AbC12_-9.js.gz'))).toString()).toBe(script)
     expect(existsSync(join(dir, 'tiny.css.br'))).toBe(false)
     expect(existsSync(join(dir, 'font.woff2.br'))).toBe(false)
+  })
+})
+
+describe('the build settings a build was made with', () => {
+  const dirs: string[] = []
+  afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })))
+  const builtDir = (env?: Record<string, string>) => {
+    const dir = mkdtempSync(join(tmpdir(), 'harlune-build-'))
+    dirs.push(dir)
+    if (env) recordBuildSettings(dir, buildSettings(env))
+    return dir
+  }
+
+  it.each<[string, Record<string, string> | undefined, Record<string, string>, boolean]>([
+    ['a build without a record', undefined, {}, false],
+    ['the same settings', { CHAT_PORT: '7300', H_SRC: 'https://api.example.org' }, { CHAT_PORT: '7300', H_SRC: 'https://api.example.org' }, true],
+    ['the defaults, spelt out or not', {}, { CHAT_PORT: '7272', H_SRC: '' }, true],
+    ['the same address with a trailing slash', { H_SRC: 'https://api.example.org' }, { H_SRC: 'https://api.example.org/' }, true],
+    ['another chat port', {}, { CHAT_PORT: '7300' }, false],
+    ['another service address', { H_SRC: 'https://a.example.org' }, { H_SRC: 'https://b.example.org' }, false],
+  ])('%s: built with the settings of now is %s', (_case, builtEnv, nowEnv, same) => {
+    expect(builtWith(builtDir(builtEnv), buildSettings(nowEnv))).toBe(same)
+  })
+
+  it('a damaged record means a rebuild', () => {
+    const dir = builtDir({})
+    writeFileSync(join(dir, 'build-settings.json'), '{"CHAT_PORT":')
+    expect(builtWith(dir, buildSettings({}))).toBe(false)
   })
 })
