@@ -16,6 +16,8 @@ export interface ServiceOptions {
   env?: Record<string, string>
   /** keep the data folder after stop() */
   keepData?: boolean
+  /** run this compiled entry point instead of the TypeScript sources */
+  compiled?: string
 }
 
 export interface RunningService {
@@ -71,13 +73,14 @@ async function waitUntilAnswering(url: string, child: ChildProcess, output: () =
   throw new Error(`service did not answer within ${START_TIMEOUT_MS} ms:\n${output()}`)
 }
 
-/** Starts `node --import tsx server/main.ts` on free ports with a fresh database. */
+/** Starts `node --import tsx server/main.ts` (or the compiled service) on free ports with a fresh database. */
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'harlune-e2e-'))
   const port = options.env?.PORT ? Number(options.env.PORT) : await freePort()
   const chatPort = options.env?.CHAT_PORT ? Number(options.env.CHAT_PORT) : await freePort()
   const outbox = options.env?.SMS_OUTBOX ?? join(dataDir, 'sms-outbox.log')
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const entry = options.compiled ? [options.compiled] : ['--import', 'tsx', 'server/main.ts']
+  const child = spawn(process.execPath, entry, {
     cwd: ROOT,
     env: {
       ...process.env,

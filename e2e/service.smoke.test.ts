@@ -1,11 +1,13 @@
-// The reference service starts as its own process and serves the home feed.
+// The reference service, compiled as `npm start` runs it, starts as its own process and serves the home feed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildService, SERVICE_ENTRY } from '../scripts/build-service.mjs'
 import { startService, type RunningService } from './harness.ts'
 
 let service: RunningService
 
 beforeAll(async () => {
-  service = await startService()
+  buildService()
+  service = await startService({ compiled: SERVICE_ENTRY })
 })
 afterAll(async () => {
   await service?.stop()

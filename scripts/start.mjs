@@ -1,9 +1,11 @@
 // `npm start`: builds the client when its sources are newer than dist/ or its build settings
-// differ, then runs the reference service, which serves the API, the chat relay and the built client.
+// differ, compiles the service when its sources changed, then runs the service, which serves
+// the API, the chat relay and the built client.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildSettings, builtWith } from './build/build-settings.mjs'
+import { buildService, SERVICE_ENTRY, serviceBuildIsStale } from './build-service.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 const built = join(root, 'dist', 'index.html')
@@ -23,6 +25,11 @@ if (stale) {
   if (build.status !== 0) process.exit(build.status ?? 1)
 }
 
-const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], { cwd: root, stdio: 'inherit' })
+if (serviceBuildIsStale()) {
+  console.log('Compiling the service…')
+  buildService()
+}
+
+const service = spawn(process.execPath, ['--enable-source-maps', SERVICE_ENTRY], { cwd: root, stdio: 'inherit' })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal))
 service.on('exit', (code, signal) => process.exit(signal ? 0 : (code ?? 0)))
