@@ -16,7 +16,7 @@ export const CATALOGUE = {
   ],
   login: ['login', 'reset_password'],
   register: ['send_sms', 'index', 'register_rule'],
-  pay: ['wx_pay', 'zfb'],
+  pay: ['wx_pay', 'zfb', 'order_state'],
   consult: ['consult', 'consult_order', 'consult_protocol'],
   dom_service: ['fill_in', 'service_order', 'dom_service_protocol'],
   examination: ['submit'],

@@ -34,7 +34,7 @@ describe.each(KINDS)('%s', (_kind, table, book, subject) => {
     ctx.service.clock.advance(MINUTE)
     expect(await notify(ctx.service, statement)).toEqual({ status: 200, body: { paid: true } })
     expect(stored(order.order_sn)).toEqual(paid)
-    expect(await statementFor(ctx.service, ctx.token, order.order_sn, String(order.order_type))).toEqual({ code: 0, msg: '订单已支付', data: [] })
+    expect(await statementFor(ctx.service, ctx.token, order.order_sn, String(order.order_type))).toEqual({ code: 0, msg: '订单已支付', data: { order_sn: order.order_sn, paid: 1 } })
   })
 
   it('refuses a statement under another order kind', async () => {

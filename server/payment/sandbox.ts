@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Clock } from '../account/throttle.ts'
 import type { Db } from '../db/database.ts'
 import { Refusal } from '../refusal.ts'
-import { isPayable, ORDER_MISSING_MSG, PAYABLE_FOR_MS, type PayableKind } from './payable.ts'
+import { isPayable, ORDER_MISSING_MSG, PAYABLE_FOR_MS, type PayableKind, type PayableOrder } from './payable.ts'
 import { CHANNELS, hasValidSign, SIGNED_FIELDS, signStatement, type Channel, type Statement } from './statement.ts'
 
 const MINUTE = 60 * 1000
@@ -13,6 +13,20 @@ const CLOCK_SKEW_MS = MINUTE
 
 export const ORDER_PAID_MSG = '订单已支付'
 export const ORDER_CANCELLED_MSG = '订单已超时取消,请重新下单'
+
+/** The refusal of a statement for an order that is paid already; its order number goes in the reply's data. */
+export class OrderPaid extends Refusal {
+  constructor(readonly orderSn: string) {
+    super(ORDER_PAID_MSG)
+  }
+}
+
+/** What the member may learn of their own order's payment. */
+export interface OrderState {
+  order_sn: string
+  /** 1 paid, 0 not (still payable or past its time) */
+  paid: 0 | 1
+}
 
 export type NotifyOutcome = { paid: true } | { paid: false; error: string }
 
@@ -34,12 +48,23 @@ export interface SandboxDeps {
 export class SandboxPayments {
   constructor(private readonly deps: SandboxDeps) {}
 
+  /** The member's own order of that kind; someone else's is refused like one that does not exist. */
+  private ownOrder(memberId: number, type: string, orderSn: string): PayableOrder {
+    const order = this.deps.kinds.find((kind) => String(kind.type) === type)?.find(orderSn)
+    if (!order || order.memberId !== memberId) throw new Refusal(ORDER_MISSING_MSG)
+    return order
+  }
+
+  /** Whether the member's own order is paid: what a client asks when a payment's answer was lost. */
+  state(memberId: number, type: string, orderSn: string): OrderState {
+    const order = this.ownOrder(memberId, type, orderSn)
+    return { order_sn: order.orderSn, paid: order.paid ? 1 : 0 }
+  }
+
   /** The signed statement for the member's own payable order of that kind; a Refusal otherwise. */
   statement(memberId: number, type: string, orderSn: string, channel: Channel, notifyUrl: string): Statement {
-    const order = this.deps.kinds.find((kind) => String(kind.type) === type)?.find(orderSn)
-    // Someone else's order is refused like one that does not exist.
-    if (!order || order.memberId !== memberId) throw new Refusal(ORDER_MISSING_MSG)
-    if (order.paid) throw new Refusal(ORDER_PAID_MSG)
+    const order = this.ownOrder(memberId, type, orderSn)
+    if (order.paid) throw new OrderPaid(order.orderSn)
     const now = this.deps.now()
     if (!isPayable(order, now)) throw new Refusal(ORDER_CANCELLED_MSG)
     return signStatement(this.deps.key, {

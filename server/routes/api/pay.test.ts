@@ -4,7 +4,8 @@ import { CONSULTATIONS_PER_ORDER } from '../../consult/orders.ts'
 import { PAYABLE_FOR_MS } from '../../payment/payable.ts'
 import { STATEMENT_TTL_MS } from '../../payment/sandbox.ts'
 import { SIGNED_FIELDS, type Statement } from '../../payment/statement.ts'
-import { addPatient, notify, placeOrder, statementFor, type OrderReply } from '../../testing/consultation.ts'
+import { bookExamination, bookNursing } from '../../testing/bookings.ts'
+import { addPatient, notify, otherMember, placeOrder, statementFor, type OrderReply } from '../../testing/consultation.ts'
 import { testService, type TestService } from '../../testing/service.ts'
 
 const KEY = 'sandbox-key-for-tests-0123456789abcdef'
@@ -89,12 +90,55 @@ describe('/api/pay/wx_pay and /api/pay/zfb', () => {
     expect(await service.post('/api/pay/wx_pay', { token: 'null', order_sn: order.order_sn, type: '1' })).toMatchObject({ code: -100 })
   })
 
-  it('refuses a paid order and one past its payable time', async () => {
+  it('refuses a paid order, saying in its data that it is paid, and one past its payable time', async () => {
     await notify(service, await statementFor(service, token, order.order_sn))
-    expect(await statementFor(service, token, order.order_sn)).toEqual({ code: 0, msg: '订单已支付', data: [] })
+    expect(await statementFor(service, token, order.order_sn)).toEqual({ code: 0, msg: '订单已支付', data: { order_sn: order.order_sn, paid: 1 } })
     const late = await placeOrder(service, token, await addPatient(service, token))
     service.clock.advance(PAYABLE_FOR_MS)
     expect(await statementFor(service, token, late.order_sn)).toEqual({ code: 0, msg: '订单已超时取消,请重新下单', data: [] })
+  })
+})
+
+describe('/api/pay/order_state', () => {
+  const state = (orderSn: string, type: string, member = token) => service.post('/api/pay/order_state', { token: member, order_sn: orderSn, type })
+
+  it.each<[string, () => Promise<OrderReply>]>([
+    ['consultation', async () => order],
+    ['nursing booking', () => bookNursing(service, token)],
+    ['check-up booking', () => bookExamination(service, token)],
+  ])("tells whether the member's own %s is paid", async (_kind, place) => {
+    const own = await place()
+    const type = String(own.order_type)
+    expect(await state(own.order_sn, type)).toEqual({ code: 1, msg: '操作成功', data: { order_sn: own.order_sn, paid: 0 } })
+    await notify(service, await statementFor(service, token, own.order_sn, type))
+    expect(await state(own.order_sn, type)).toEqual({ code: 1, msg: '操作成功', data: { order_sn: own.order_sn, paid: 1 } })
+    // the statement request says so too, in its data
+    expect(await statementFor(service, token, own.order_sn, type)).toMatchObject({ code: 0, msg: '订单已支付', data: { order_sn: own.order_sn, paid: 1 } })
+  })
+
+  it('answers an unpaid order past its payable time as unpaid', async () => {
+    service.clock.advance(PAYABLE_FOR_MS)
+    expect(await state(order.order_sn, '1')).toMatchObject({ code: 1, data: { paid: 0 } })
+  })
+
+  it.each([
+    ['an unknown order', () => state('ZX00000000000000000000', '1')],
+    ['another order kind', () => state(order.order_sn, '2')],
+    ['no kind', () => state(order.order_sn, '')],
+    ["another member's order", async () => state(order.order_sn, '1', await otherMember(service))],
+  ])('refuses %s as missing', async (_case, ask) => {
+    expect(await ask()).toEqual({ code: 0, msg: '订单不存在', data: [] })
+  })
+
+  it('answers -100 without a valid token, and is never cached', async () => {
+    expect(await state(order.order_sn, '1', 'null')).toMatchObject({ code: -100 })
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/api/pay/order_state',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ token, order_sn: order.order_sn, type: '1' }).toString(),
+    })
+    expect(response.headers['cache-control']).toBe('no-store')
   })
 })
 

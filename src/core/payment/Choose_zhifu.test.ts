@@ -4,25 +4,32 @@ import type { App, ScriptedAnswer } from '@/testing'
 import type { ScreenId } from '@/core/screen-table'
 
 const WX_PAY = '/api/pay/wx_pay'
+const ORDER_STATE = '/api/pay/order_state'
 const ORDERS = '/api/user/consult_order_list'
 const BOOKED = '预约成功,医护人员会尽快和您取得联系，并提供上门服务'
+const LOGIN_EXPIRED = '登录凭证已失效或未登录,请重新登录'
 
 /** A statement as the service signs it; `nonce` tells one request's statement from the next. */
 const statement = (nonce: number) => ({ channel: 'wxpay', order_sn: 'ZX1', amount: '100.00', nonce: String(nonce), sign: `s${nonce}` })
 const rawReply = (json: unknown): ScriptedAnswer => ({ status: 200, body: JSON.stringify(json) })
 
 const consultation = { aorder_sn: 'ZX1', aorder_type: '1', aorder_amount: '100.00' }
+/** What the service says when the order is paid already: the usual refusal, its data telling why. */
+const alreadyPaid = { code: 0, msg: '订单已支付', data: { order_sn: 'ZX1', paid: 1 } }
+const orderState = (paid: 0 | 1) => ({ code: 1, msg: '操作成功', data: { order_sn: 'ZX1', paid } })
 
 interface Options {
   extras?: Record<string, string>
   answer?: ScriptedAnswer | ((fields: Record<string, string>, call: number) => ScriptedAnswer)
+  /** the order-state request's answer; unpaid by default */
+  state?: ScriptedAnswer
   /** screens open under the payment screen, bottom to top; the last is its opener */
   under?: ScreenId[]
   before?: (app: App) => void
 }
 
-async function payment({ extras = consultation, answer = (_fields, call) => rawReply(statement(call)), under = ['Dangri_gh3'], before }: Options = {}) {
-  const service = quietTabs(new ScriptedService()).on(WX_PAY, answer).on(ORDERS, { code: 1, data: [] })
+async function payment({ extras = consultation, answer = (_fields, call) => rawReply(statement(call)), state = orderState(0), under = ['Dangri_gh3'], before }: Options = {}) {
+  const service = quietTabs(new ScriptedService()).on(WX_PAY, answer).on(ORDER_STATE, state).on(ORDERS, { code: 1, data: [] })
   const app = await mountApp({ service, store: { token: 'tok' } })
   before?.(app)
   for (const id of under) await openScreen(app, id)
@@ -69,13 +76,99 @@ describe('order payment', () => {
     expect(platform.alerts.map((a) => a.text)).toEqual(['支付成功！'])
   })
 
-  it('hands a refusal envelope to the channel like any reply: only the channel decides', async () => {
-    const { platform, wm, confirm } = await payment({ answer: { code: -100, msg: '' } })
-    platform.payments.answers.push({ ok: false, message: '订单信息无效' })
+  it('hands any other refusal to the channel like any reply; its failure and an unpaid order make "支付失败"', async () => {
+    const refusal = { code: 0, msg: '订单已超时取消,请重新下单', data: [] }
+    const { platform, wm, confirm } = await payment({ answer: refusal })
+    platform.payments.answers.push({ ok: false, message: '订单已超时取消,请重新下单' })
     await confirm()
-    expect(platform.payments.requests.map((r) => r.statement)).toEqual([{ code: -100, msg: '' }])
+    expect(platform.payments.requests.map((r) => r.statement)).toEqual([refusal])
     expect(platform.toasts).toEqual(['支付失败'])
     expect(wm.top().id).toBe('Choose_zhifu')
+  })
+
+  it.each<[string, ScriptedAnswer]>([
+    ['1', rawReply(alreadyPaid)],
+    ['2', rawReply(alreadyPaid)],
+    // code and flag as texts
+    ['3', rawReply({ ...alreadyPaid, code: '0', data: { order_sn: 'ZX1', paid: '1' } })],
+  ])('"订单已支付" with its paid flag (kind %s) is the success path, with nothing handed to the channel', async (kind, answer) => {
+    const app = await payment({ answer, extras: { ...consultation, aorder_type: kind } })
+    await app.confirm()
+    expect(app.platform.payments.requests).toEqual([])
+    expect(app.platform.alerts.map((a) => a.text)).toEqual(['支付成功！'])
+    expect(app.platform.waiting).toBeNull()
+    if (kind === '1') await vi.waitFor(() => expect(ids(app)).toEqual(['Zixun_order']), { timeout: 3000 })
+    else {
+      expect(app.platform.toasts).toEqual([BOOKED])
+      expect(app.win.open).toBe(false)
+      expect(app.refData).toHaveBeenCalledTimes(1)
+    }
+    expect(app.platform.toasts).not.toContain('支付失败')
+  })
+
+  it('a channel failure asks for the order state first: a paid order is the success path', async () => {
+    const app = await payment({ state: orderState(1) })
+    app.platform.payments.answers.push({ ok: false, message: '网络错误，请稍后再试' })
+    await app.confirm()
+    expect(app.service.sent(ORDER_STATE).map((r) => r.fields)).toEqual([{ token: 'tok', order_sn: 'ZX1', type: '1' }])
+    expect(app.platform.waitingLog).toEqual(['加载中..', '加载中..'])
+    expect(app.platform.waiting).toBeNull()
+    expect(app.platform.toasts).toEqual([])
+    expect(app.platform.alerts.map((a) => a.text)).toEqual(['支付成功！'])
+    await vi.waitFor(() => expect(ids(app)).toEqual(['Zixun_order']), { timeout: 3000 })
+  })
+
+  it('"订单已支付" without its paid flag goes to the channel, and its failure finds the order paid', async () => {
+    const refusal = { code: 0, msg: '订单已支付', data: [] }
+    const { platform, service, confirm } = await payment({ answer: refusal, state: orderState(1), extras: { ...consultation, aorder_type: '2' } })
+    platform.payments.answers.push({ ok: false, message: '订单已支付' })
+    await confirm()
+    expect(platform.payments.requests.map((r) => r.statement)).toEqual([refusal])
+    expect(service.sent(ORDER_STATE).map((r) => r.fields.type)).toEqual(['2'])
+    expect(platform.toasts).toEqual([BOOKED])
+  })
+
+  it.each<[string, string[], ScriptedAnswer]>([
+    ['unpaid', ['支付失败'], orderState(0)],
+    ['refused', ['支付失败'], { code: 0, msg: '订单不存在', data: [] }],
+    ['without a reply', ['网络错误,稍后再试'], 'offline'],
+    ['that is no envelope', ['网络错误,稍后再试'], { status: 200, body: '<html>' }],
+  ])('after a channel failure an order state %s toasts %j and the screen stays', async (_name, toasts, state) => {
+    const { platform, wm, win, confirm } = await payment({ state })
+    platform.payments.answers.push({ ok: false, message: '已取消支付' })
+    await confirm()
+    expect(platform.toasts).toEqual(toasts)
+    expect(platform.alerts).toEqual([])
+    expect(platform.waiting).toBeNull()
+    expect(wm.top()).toBe(win)
+  })
+
+  it.each<[string, Options]>([
+    ['the statement request', { answer: { code: -100, msg: LOGIN_EXPIRED, data: [] } }],
+    ['the statement request (code as text)', { answer: { code: '-100', msg: '' } }],
+    ['the order state after a channel failure', { state: { code: -100, msg: LOGIN_EXPIRED, data: [] } }],
+  ])('an expired login in %s runs the login-expired flow; after the login the member pays', async (_name, options) => {
+    const app = await payment(options)
+    const { platform, service, wm, win, confirm } = app
+    if (!options.answer) platform.payments.answers.push({ ok: false, message: '已取消支付' })
+    await confirm()
+    expect(platform.toasts).toEqual([LOGIN_EXPIRED])
+    expect(platform.payments.requests).toHaveLength(options.answer ? 0 : 1)
+    expect(platform.waiting).toBeNull()
+    expect(platform.store.get('hv_phone')).toBe('null')
+    const login = wm.top()
+    expect(login).toMatchObject({ id: 'login', opener: win })
+    // the login screen stores the new session, tells its opener and goes
+    platform.store.set('token', 'fresh')
+    wm.fire(win, 'getdata')
+    await wm.back(login)
+    await settle()
+    expect(wm.top()).toBe(win)
+    service.on(WX_PAY, rawReply(statement(9)))
+    await confirm()
+    expect(service.last(WX_PAY)!.fields.token).toBe('fresh')
+    expect(platform.payments.requests.at(-1)!.statement).toEqual(statement(9))
+    expect(platform.alerts.map((a) => a.text)).toEqual(['支付成功！'])
   })
 
   it.each([

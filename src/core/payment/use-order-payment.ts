@@ -2,12 +2,14 @@ import { ref } from 'vue'
 import { getPlatform } from '@/platform'
 import type { PaymentChannelId } from '@/platform'
 import { windows } from '../app-windows'
+import { again_login } from '../myboject'
+import { accepted } from '../outcome'
 import type { ScreenContext } from '../screen'
 import { storedToken } from '../session'
 import { singleFlight } from '../single-flight'
 import { useWaiting } from '../waiting'
 import type { ScreenWindow } from '../windows'
-import { paymentStatement } from './api'
+import { orderState, paymentStatement, readStatementReply } from './api'
 import type { PayWayType } from './api'
 
 export interface PayWay {
@@ -48,7 +50,7 @@ export function useOrderPayment(screen: ScreenContext) {
     amount: screen.extras.aorder_amount ?? '',
   }
   const platform = getPlatform()
-  const token = storedToken()
+  let token = storedToken()
   const waiting = useWaiting(screen)
   const selected = ref<PayWayType>(2)
   let paid = false
@@ -70,6 +72,8 @@ export function useOrderPayment(screen: ScreenContext) {
     return answer === 0
   })
   screen.onLeave(() => screen.fire(screen.win.opener, 'ref_data'))
+  // the login screen that the login-expired flow opened tells us when the member is back
+  screen.on('getdata', () => (token = storedToken()))
 
   function select(type: PayWayType): void {
     selected.value = type
@@ -88,16 +92,37 @@ export function useOrderPayment(screen: ScreenContext) {
       waiting.hide()
       return screen.toast(PAYMENT_TEXTS.failed)
     }
-    const outcome = await paymentStatement(screen, way.type, order.sn, order.kind, token)
-    if (!outcome.ok) {
-      waiting.hide()
-      return screen.toast(PAYMENT_TEXTS.network)
-    }
+    const reply = readStatementReply(await paymentStatement(screen, way.type, order.sn, order.kind, token), order.sn)
     // the channel's own sheet takes over: a modal indicator left on would take its taps
     waiting.hide()
-    const result = await platform.payments.pay(way.channel, outcome.json)
+    if (reply.kind === 'network') return screen.toast(PAYMENT_TEXTS.network)
+    if (reply.kind === 'loginExpired') return again_login(screen)
+    // an earlier payment went through although its answer never came back
+    if (reply.kind === 'paid') return paidNow()
+    const result = await platform.payments.pay(way.channel, reply.statement)
     if (!screen.win.open) return
-    if (!result.ok) return screen.toast(PAYMENT_TEXTS.failed)
+    if (result.ok) return paidNow()
+    await checkFailure()
+  }
+
+  /**
+   * The channel's failure may be a lost answer to a payment the service took: only an order
+   * the service says is unpaid is "支付失败".
+   */
+  async function checkFailure(): Promise<void> {
+    waiting.show('加载中..')
+    const reply = accepted(screen, await orderState(screen, order.sn, order.kind, token), {
+      networkError: PAYMENT_TEXTS.network,
+      refused: () => screen.toast(PAYMENT_TEXTS.failed),
+    })
+    waiting.hide()
+    if (!reply) return
+    if (reply.data.paid) return paidNow()
+    screen.toast(PAYMENT_TEXTS.failed)
+  }
+
+  /** The success path, whichever way the payment was found to be made. */
+  async function paidNow(): Promise<void> {
     paid = true
     await platform.dialogs.alert(PAYMENT_TEXTS.paid)
     if (!screen.win.open) return
