@@ -147,7 +147,7 @@ export function useConsultQuestion(screen: ScreenContext) {
     const error = questionError(form)
     if (error) return screen.toast(error)
     const fields = { doctorId: state.doctorId, patientId: form.patient!.id, consultTypeId: form.typeId!, remark: form.remark }
-    waiting.show('提交中..')
+    waiting.submitting('提交中..')
     await photosEncoded()
     const outcome = await createConsultOrder(screen, { ...fields, pic: photos.joined() })
     waiting.hide()

@@ -61,7 +61,7 @@ export function useFeedbackForm(screen: ScreenContext, kind: FeedbackKind) {
   }
 
   const submit = singleFlight(async () => {
-    waiting.show(FEEDBACK_TEXTS.sending)
+    waiting.submitting(FEEDBACK_TEXTS.sending)
     await photosEncoded()
     const outcome = await submitFeedback(screen, kind, { consultId, feedbackType: form.type ?? '', content: form.content, pics: photos.joined() })
     waiting.hide()
