@@ -74,4 +74,44 @@ describe('back guard', () => {
     expect(wm.top().id).toBe('Online_zixun')
     expect(platform.confirms).toHaveLength(1)
   })
+
+  it('"返回" answered after a screen opened over the form keeps the form under it', async () => {
+    const { platform, wm, contextOf } = bootPlatform()
+    const screen = contextOf(wm.open('Zixun_question'))
+    backfun(screen)
+    let answer!: (index: number) => void
+    platform.dialogs.confirm = (options) => {
+      platform.confirms.push(options)
+      return new Promise((resolve) => (answer = resolve))
+    }
+    const leaving = wm.back(screen.win)
+    const payment = screen.open('Choose_zhifu', { aorder_sn: 'SN1' })
+    answer(0)
+    expect(await leaving).toBe(false)
+    expect(screen.win.open).toBe(true)
+    expect(wm.top()).toBe(payment)
+    // once it is on top again, the question counts
+    wm.close(payment)
+    platform.dialogs.confirm = async () => 0
+    expect(await wm.back(screen.win)).toBe(true)
+  })
+
+  it('a submission holds back: neither the guard nor the leaving step runs until it is released', async () => {
+    const { platform, wm, contextOf } = bootPlatform()
+    const screen = contextOf(wm.open('Fankui1'))
+    const left: string[] = []
+    screen.onLeave(() => left.push('left'))
+    const release = wm.holdBack(screen.win)
+    const again = wm.holdBack(screen.win)
+    platform.pressBack()
+    await settle(2)
+    expect(await wm.back(screen.win)).toBe(false)
+    release()
+    release()
+    expect(await wm.back(screen.win)).toBe(false)
+    again()
+    expect(left).toEqual([])
+    expect(await wm.back(screen.win)).toBe(true)
+    expect(left).toEqual(['left'])
+  })
 })

@@ -31,6 +31,8 @@ interface WindowInternals {
   guard: (() => Promise<boolean>) | null
   /** the guard is asking: a second back action meanwhile is the same one */
   guarding: boolean
+  /** submissions under way: until their outcome is handled, back does nothing */
+  holds: number
   leaving: Array<() => void>
   disposers: Array<() => void>
 }
@@ -69,7 +71,7 @@ export class WindowManager {
       open: true,
       page: { scrollLocked: false, pinnedAt: null, noticeBackdrop: false, noticeBox: false, secondLayer: false },
     }) as ScreenWindow
-    this.internals.set(win, { listeners: new Map(), guard: null, guarding: false, leaving: [], disposers: [] })
+    this.internals.set(win, { listeners: new Map(), guard: null, guarding: false, holds: 0, leaving: [], disposers: [] })
     return win
   }
 
@@ -130,15 +132,20 @@ export class WindowManager {
     inner.disposers.splice(0).forEach((dispose) => dispose())
   }
 
-  /** The back action: back guard, then leaving steps, then close. */
+  /**
+   * The back action: back guard, then leaving steps, then close. Nothing happens while a
+   * submission holds the window, and an answer to the guard counts only while the window is
+   * still the one on top: what opened over it meanwhile (the payment screen of an order, the
+   * login) must not lose the screen it came from.
+   */
   async back(win: ScreenWindow): Promise<boolean> {
     if (!win.open || win.isTab) return false
     const inner = this.inner(win)
-    if (inner.guarding) return false
+    if (inner.guarding || inner.holds > 0) return false
     if (inner.guard) {
       inner.guarding = true
       const leave = await inner.guard().finally(() => (inner.guarding = false))
-      if (!leave) return false
+      if (!leave || inner.holds > 0 || this.stack.at(-1) !== win) return false
     }
     if (!win.open) return false
     inner.leaving.forEach((step) => step())
@@ -168,6 +175,20 @@ export class WindowManager {
     if (!listeners.has(event)) listeners.set(event, new Set())
     listeners.get(event)!.add(listener)
     return () => listeners.get(event)?.delete(listener)
+  }
+
+  /**
+   * Holds the window's back action while a submission is under way; the returned function
+   * releases it (once, however often it is called).
+   */
+  holdBack(win: ScreenWindow): () => void {
+    const inner = this.inner(win)
+    inner.holds++
+    let held = true
+    return () => {
+      if (held) inner.holds--
+      held = false
+    }
   }
 
   setGuard(win: ScreenWindow, guard: () => Promise<boolean>): void {

@@ -52,7 +52,7 @@ export function useAddPatient(screen: ScreenContext) {
     const error = patientFormError(fields)
     if (error) return screen.toast(error)
     sending.value = true
-    waiting.show('加载中..')
+    waiting.submitting('加载中..')
     const outcome = await addPatient(screen, fields)
     waiting.hide()
     sending.value = false

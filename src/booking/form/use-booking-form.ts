@@ -116,7 +116,7 @@ export function useBookingForm(screen: ScreenContext, kind: BookingKind, onStart
   const submit = singleFlight(async () => {
     const error = bookingFormError(kind.checks, values)
     if (error) return screen.toast(error)
-    waiting.show('提交中..')
+    waiting.submitting('提交中..')
     if (photos) await photosEncoded(photos)
     const outcome = await kind.send(screen, packageId, { ...values }, photos?.joined() ?? '')
     waiting.hide()

@@ -157,7 +157,7 @@ describe('consultation request: the patient chooser', () => {
     expect(win.page.pinnedAt).not.toBeNull()
     expect(isShown(form.chooser())).toBe(true)
     expect(form.options().map((o) => o.textContent!.trim())).toEqual(['张三', '李四'])
-    expect(texts(form.chooser(), '[data-link="add_jiuzhen"], button:not([data-patient-option])')).toEqual(['添加就诊人', '取消'])
+    expect(texts(form.chooser(), 'button:not([data-patient-option])')).toEqual(['添加就诊人', '取消'])
     await tap(form.options()[1])
     expect(form.patientField()).toBe('李四')
     expect(win.page.secondLayer).toBe(false)
@@ -189,32 +189,71 @@ describe('consultation request: the patient chooser', () => {
     expect(form.wm.top()).toBe(form.win)
   })
 
-  it('"添加就诊人" opens the add form; coming back reloads everything and empties the form', async () => {
-    const form = await question()
+  /** Opens the add form from the chooser, with the form filled in, and goes back once it has drawn. */
+  async function addPatientAndReturn(form: Form, listAfter: ScriptedAnswer) {
     const { el, wm, win, service } = form
     await choosePatient(form, 0)
     await describeIllness(form, TEN)
-    await attach(form, photosOf(form, 'a'))
+    const [photo] = photosOf(form, 'a')
+    await attach(form, [photo])
     await tap(el.querySelector('[data-agree]'))
     await tap(el.querySelector('[data-type-option]:nth-child(2)'))
     await tap(el.querySelector('[data-patient-field]'))
-    await tap(form.chooser().querySelector('[data-link="add_jiuzhen"]'))
-    expect(wm.top()).toMatchObject({ id: 'add_jiuzhen', extras: {} })
+    await tap(form.chooser().querySelector('.chooser__add'))
+    expect(wm.top()).toMatchObject({ id: 'add_jiuzhen', extras: {}, opener: win })
     // the add form loads on first open; its leaving step comes with it
+    await vi.waitFor(() => expect(form.screenEl('add_jiuzhen')?.querySelector('.van-field')).toBeTruthy(), { timeout: 3000 })
+    service.on(PATIENTS, listAfter)
+    await wm.back(wm.top())
+    await settle()
+    expect(wm.top()).toBe(win)
+    return photo
+  }
+
+  it('"添加就诊人" and back with a new patient: the list reloads, the new patient is chosen, the rest stays', async () => {
+    const form = await question()
+    const photo = await addPatientAndReturn(form, { code: 1, data: [...PATIENT_LIST.data, patient(3, '王五')] })
+    const { service, win } = form
+    expect(service.sent(PATIENTS)).toHaveLength(2)
+    expect(service.sent(FORM)).toHaveLength(1)
+    expect(form.options().map((o) => o.textContent!.trim())).toEqual(['张三', '李四', '王五'])
+    expect(form.patientField()).toBe('王五')
+    expect(isShown(form.chooser())).toBe(false)
+    expect(win.page.secondLayer).toBe(false)
+    expect(win.page.pinnedAt).toBeNull()
+    expect(form.remark().value).toBe(TEN)
+    expect(form.thumbnails()).toEqual([photo.url])
+    expect(form.agreed()).toBe(true)
+    expect(form.chosenType()).toEqual(['复诊'])
+    await form.ask()
+    expect(service.last(ORDER)!.fields).toMatchObject({ patient_id: '3', consult_type_id: '1', remark: TEN, pic: jpeg(photo) })
+  })
+
+  it('"添加就诊人" and back without adding: the chooser is as it was, with the patient chosen before', async () => {
+    const form = await question()
+    const photo = await addPatientAndReturn(form, PATIENT_LIST)
+    expect(form.service.sent(PATIENTS)).toHaveLength(2)
+    expect(isShown(form.chooser())).toBe(true)
+    expect(form.options().map((o) => o.getAttribute('aria-pressed'))).toEqual(['true', 'false'])
+    expect(form.patientField()).toBe('张三')
+    expect(form.remark().value).toBe(TEN)
+    expect(form.thumbnails()).toEqual([photo.url])
+    expect(form.agreed()).toBe(true)
+  })
+
+  it('"添加就诊人" and back while the first patient list had failed: nothing is guessed as new', async () => {
+    const form = await question({ patients: 'offline' })
+    const { el, wm, service } = form
+    await describeIllness(form, TEN)
+    await tap(el.querySelector('[data-patient-field]'))
+    await tap(form.chooser().querySelector('.chooser__add'))
     await vi.waitFor(() => expect(form.screenEl('add_jiuzhen')?.querySelector('.van-field')).toBeTruthy(), { timeout: 3000 })
     service.on(PATIENTS, { code: 1, data: [...PATIENT_LIST.data, patient(3, '王五')] })
     await wm.back(wm.top())
     await settle()
-    expect(wm.top()).toBe(win)
-    expect(service.sent(FORM)).toHaveLength(2)
-    expect(form.options().map((o) => o.textContent!.trim())).toEqual(['张三', '李四', '王五'])
-    expect(isShown(form.chooser())).toBe(false)
-    expect(win.page.secondLayer).toBe(false)
+    expect(form.options()).toHaveLength(3)
     expect(form.patientField()).toBe('请选择就诊人')
-    expect(form.remark().value).toBe('')
-    expect(form.thumbnails()).toEqual([])
-    expect(form.agreed()).toBe(false)
-    expect(form.chosenType()).toEqual(['初诊'])
+    expect(form.remark().value).toBe(TEN)
   })
 })
 

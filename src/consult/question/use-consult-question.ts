@@ -6,6 +6,7 @@ import { usePhotoList } from '@/core/photos'
 import { CODE } from '@/core/request'
 import type { Outcome } from '@/core/request'
 import type { ScreenContext } from '@/core/screen'
+import type { ScreenWindow } from '@/core/windows'
 import { singleFlight } from '@/core/single-flight'
 import { useWaiting } from '@/core/waiting'
 import { patientList } from '@/patients/api'
@@ -54,7 +55,9 @@ export function questionError(form: QuestionForm): string | null {
 /**
  * The consultation request for the doctor in `aid`: the doctor and the types, the member's
  * patients, and the form that makes the order. `getdata` loads the data again and keeps what
- * the member typed, attached and accepted; `ref_data` starts the form empty.
+ * the member typed, attached and accepted. `ref_data` from the add-patient form reloads the
+ * patients, chooses the one just added and keeps the rest; from the payment screen (the order
+ * is made) it starts the form empty.
  */
 export function useConsultQuestion(screen: ScreenContext) {
   const helpers = pageHelpers(screen)
@@ -72,6 +75,8 @@ export function useConsultQuestion(screen: ScreenContext) {
   const form = reactive<QuestionForm>({ patient: null, typeId: null, remark: '', agreed: false })
   // a reply of an earlier load that comes after a later one is dropped
   const runs = { doctor: 0, patients: 0 }
+  /** the add-patient form opened from the chooser, until its `ref_data` came */
+  let adding: ScreenWindow | null = null
 
   /** -100 hides the form; any other refusal does nothing. */
   function acceptedLoad<T>(outcome: Outcome<T>) {
@@ -96,12 +101,14 @@ export function useConsultQuestion(screen: ScreenContext) {
     form.typeId = state.types[0]?.id ?? null
   }
 
-  async function loadPatients(): Promise<void> {
+  async function loadPatients(): Promise<Patient[] | null> {
     const own = ++runs.patients
     const outcome = await patientList(screen)
-    if (own !== runs.patients) return
+    if (own !== runs.patients) return null
     const reply = acceptedLoad(outcome)
-    if (reply) state.patients = reply.data
+    if (!reply) return null
+    state.patients = reply.data
+    return reply.data
   }
 
   function load(): void {
@@ -111,6 +118,7 @@ export function useConsultQuestion(screen: ScreenContext) {
 
   /** As if newly opened: nothing chosen, typed, attached or accepted. */
   function startAfresh(): void {
+    adding = null
     closeChooser()
     Object.assign(form, { patient: null, typeId: state.types[0]?.id ?? null, remark: '', agreed: false })
     photos.reset()
@@ -135,6 +143,30 @@ export function useConsultQuestion(screen: ScreenContext) {
     closeChooser()
   }
 
+  /** "添加就诊人": the add form over the chooser, which stays as it is underneath. */
+  function addPatient(): void {
+    adding = screen.open('add_jiuzhen')
+  }
+
+  /**
+   * Back from the add form: the one patient the list did not have before is the one just
+   * added and is chosen. Without exactly one (nothing added, or no list before to tell by),
+   * the chooser stays as it was.
+   */
+  async function backFromAdding(): Promise<void> {
+    const known = new Set(state.patients.map((patient) => patient.id))
+    const list = await loadPatients()
+    const added = list?.filter((patient) => !known.has(patient.id)) ?? []
+    if (added.length === 1) choosePatient(added[0])
+  }
+
+  function onRefData(): void {
+    if (adding && !adding.open) {
+      adding = null
+      void backFromAdding()
+    } else startAfresh()
+  }
+
   /** Photos still encoding get a moment to finish; what is ready after it is sent. */
   async function photosEncoded(): Promise<void> {
     let stopWaiting = () => {}
@@ -147,7 +179,7 @@ export function useConsultQuestion(screen: ScreenContext) {
     const error = questionError(form)
     if (error) return screen.toast(error)
     const fields = { doctorId: state.doctorId, patientId: form.patient!.id, consultTypeId: form.typeId!, remark: form.remark }
-    waiting.show('提交中..')
+    waiting.submitting('提交中..')
     await photosEncoded()
     const outcome = await createConsultOrder(screen, { ...fields, pic: photos.joined() })
     waiting.hide()
@@ -160,7 +192,7 @@ export function useConsultQuestion(screen: ScreenContext) {
 
   backfun(screen)
   screen.on('getdata', load)
-  screen.on('ref_data', startAfresh)
+  screen.on('ref_data', onRefData)
 
-  return { state, form, photos, sending: submit.busy, load, openChooser, closeChooser, choosePatient, submit }
+  return { state, form, photos, sending: submit.busy, load, openChooser, closeChooser, choosePatient, addPatient, submit }
 }

@@ -149,6 +149,28 @@ describe('description length', () => {
   })
 
   it.each([
+    ['301 units', '慢'.repeat(301), false],
+    ['300 units, one of them astral', `${'慢'.repeat(298)}😀`, true],
+    ['299 units and an astral character', `${'慢'.repeat(299)}😀`, false],
+  ])('the function form with %s: checked before anything is sent', async (_case, text, sent) => {
+    const form = await open(FORMS[0])
+    form.platform.photos.holdEncodings = true
+    await form.attach([form.platform.photos.photo('a')])
+    await typeInto(form.textBox() as unknown as HTMLInputElement, text)
+    await form.send()
+    if (sent) {
+      expect(form.platform.waitingLog).toEqual(['提交中..'])
+      return
+    }
+    expect(form.platform.toasts).toEqual(['问题描述最多300字'])
+    expect(form.platform.waitingLog).toEqual([])
+    expect(form.sent()).toEqual([])
+    expect(form.textBox().value).toBe(text)
+    expect(form.el.querySelectorAll('[data-photo-state]')).toHaveLength(1)
+    expect(form.win.open).toBe(true)
+  })
+
+  it.each([
     ['300 units', '慢'.repeat(300), 300],
     ['301 units', '慢'.repeat(301), 300],
     ['an astral character across the cut', `${'慢'.repeat(299)}😀`, 299],

@@ -16,6 +16,8 @@ export const FEEDBACK_TEXTS = {
   placeholder: '有问题请及时反馈给我们，您的反馈是我们进步的动力，问题描述最多300字。',
   sending: '提交中..',
   sent: '上传成功',
+  // the service's own refusal of a longer description
+  tooLong: '问题描述最多300字',
 } as const
 
 /** The text as typed, cut at 300 code units without splitting a surrogate pair. */
@@ -26,7 +28,8 @@ export function withinFeedbackLimit(text: string): string {
 }
 
 /**
- * A feedback form: the type chips, the description and the photos. The client checks nothing;
+ * A feedback form: the type chips, the description and the photos. The client checks only the
+ * length the placeholder promises, before the photos go out with a text the service refuses;
  * an empty description or a missing type is the service's to refuse. Leaving the form, sent or
  * not, tells the opener to reload, so a consultation given feedback shows it there.
  */
@@ -61,7 +64,9 @@ export function useFeedbackForm(screen: ScreenContext, kind: FeedbackKind) {
   }
 
   const submit = singleFlight(async () => {
-    waiting.show(FEEDBACK_TEXTS.sending)
+    // the function form's box takes any length: what was typed stays to be shortened
+    if (form.content.length > FEEDBACK_MAX_LENGTH) return screen.toast(FEEDBACK_TEXTS.tooLong)
+    waiting.submitting(FEEDBACK_TEXTS.sending)
     await photosEncoded()
     const outcome = await submitFeedback(screen, kind, { consultId, feedbackType: form.type ?? '', content: form.content, pics: photos.joined() })
     waiting.hide()
