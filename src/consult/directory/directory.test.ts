@@ -173,6 +173,8 @@ describe.each(Object.keys(SCREENS) as Kind[])('%s directory', (kind) => {
     expect(el.querySelector('.empty-display')).toBeNull()
     expect(texts(el, '[data-menu]')).toEqual(['全部医院', '全部科室'])
     expect(texts(el, '.filter-bar__option--chosen')).toEqual(['全部医院', '全部科室'])
+    expect(searchInput(el)!.value).toBe('')
+    expect(el.querySelector('.van-nav-bar__title')!.textContent).toBe('专家咨询')
     await pull()
     expect(lastPage()).toEqual({ page: '2', doctor_name: '', hospital_id: '', department_id: '' })
   })

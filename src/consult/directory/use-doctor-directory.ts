@@ -153,13 +153,12 @@ export function useDoctorDirectory(screen: ScreenContext, options: DirectoryOpti
   /** The query's first page came back without a doctor. */
   const found = computed(() => !(list.status.loadedOnce && list.status.empty))
 
-  /** "清除筛选" on an empty result: every menu on its "all" option, no keyword, page 1. */
+  /** "清除筛选" on an empty result: the screen as it opened, every menu on "all", no keyword, page 1. */
   function clearFilters(): void {
     closeMenus()
     for (const kind of MENU_KINDS) Object.assign(menus[kind], { chosen: ALL, label: ALL_LABELS[kind] })
     Object.assign(query, { keyword: '', hospitalId: '', departmentId: '' })
-    search.text = ''
-    search.focused = false
+    Object.assign(search, { open: false, text: '', focused: false })
     void list.restart()
   }
 
