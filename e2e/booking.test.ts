@@ -143,7 +143,8 @@ describe('booking journeys', () => {
     await rating.locator('textarea').fill('护士准时上门，换药手法轻柔，讲解耐心。')
     await rating.getByRole('button', { name: '提交评价' }).click()
     await rating.locator('[data-rating-success]').waitFor({ state: 'visible' })
-    await rating.locator('[data-rating-close]').click()
+    // back on the success notice leaves the rating, as its "×" does
+    await page.goBack()
     await rating.waitFor({ state: 'detached' })
     await expect.poll(() => records.locator('[data-record]').first().locator('[data-rated]').textContent()).toBe('已评价')
     expect(await records.locator('[data-record]').first().getByRole('button', { name: '服务评价' }).count()).toBe(0)

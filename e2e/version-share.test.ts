@@ -35,6 +35,20 @@ describe('version check', () => {
 
   it('another announced version: the home tab offers it at start, and the Me tab downloads the package to 100% and saves it', async () => {
     const page = await newer.newPage()
+    // every sound the page plays, to see which still play
+    await page.addInitScript(() => {
+      const played: HTMLMediaElement[] = []
+      Object.assign(window, { __played: played })
+      const play = HTMLMediaElement.prototype.play
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        played.push(this)
+        return play.call(this)
+      }
+    })
+    const chimes = () =>
+      page.evaluate(() =>
+        (window as unknown as { __played: HTMLMediaElement[] }).__played.filter((audio) => audio.src.includes('update-chime')).map((audio) => ({ loop: audio.loop, playing: !audio.paused })),
+      )
     await page.goto(`${newer.service.url}/`)
     const offer = page.locator('.van-dialog', { hasText: '最新版本是：1.0.1,是否更新？' })
     await offer.waitFor({ state: 'visible' })
@@ -62,10 +76,13 @@ describe('version check', () => {
     expect(bar.value).toBe(bar.max)
     await page.screenshot({ path: `${process.env.SHOTS_DIR || '/tmp/shots'}/version-newer-progress.png` })
 
+    // the chime says the download is done, and ends with the box
+    expect(await chimes()).toEqual([{ loop: true, playing: true }])
     const download = await saved
     expect(download.suggestedFilename()).toBe('harlune.apk')
     await box.waitFor({ state: 'detached' })
     await page.locator('[data-overlay]').waitFor({ state: 'hidden' })
+    expect(await chimes()).toEqual([{ loop: false, playing: false }])
     await page.close()
   })
 })

@@ -148,6 +148,16 @@ const TEMPLATES: readonly (string | ((n: number) => string))[] = [
   '<meta http-equiv="refresh" content="0;url=javascript:$">',
   '<meta http-equiv="refresh" content="0;url=data:text/html,&lt;script&gt;$&lt;/script&gt;">',
   '<table background="javascript:$"><tr><td background="javascript:$">table-%n</td></tr></table>',
+  // DOM clobbering: ids and names that would become properties of window or document
+  '<img id="clobber%n" name="clobber%n" src=x>',
+  '<p id="clobber%n">clobber-%n</p>',
+  '<a id="clobber%n" href="clobber:%n">clobber-link-%n</a>',
+  '<a id="clobber%n"></a><a id="clobber%n" name="clobberInner%n">clobber-pair-%n</a>',
+  '<img name="clobber%n" src=x>',
+  '<embed name="clobber%n">',
+  '<object name="clobber%n"></object>',
+  '<img name="getElementById" src=x><img name="cookie" src=x>',
+  '<svg><a id="clobber%n"><text x="10" y="20">svg-clobber-%n</text></a></svg>',
 ]
 
 export interface Vector {
@@ -161,6 +171,9 @@ export const VECTORS: readonly Vector[] = TEMPLATES.map((template, index) => {
   const html = typeof template === 'function' ? template(n) : template.replaceAll('$', `__xss(${n})`).replaceAll('%n', String(n))
   return { n, html }
 })
+
+/** Every id and name the corpus gives an element: none may reach window or document. */
+export const NAMED_PROPS: readonly string[] = [...new Set(VECTORS.flatMap((v) => [...v.html.matchAll(/\b(?:id|name)="([^"]+)"/g)].map((m) => m[1])))]
 
 /** The marker written after each vector: a plain bold element the sanitizer keeps. */
 export const marker = (n: number) => `<b>[v${n}]</b>`

@@ -11,7 +11,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useJourney } from './journey.ts'
 import { DEMO_PHONE, memberApi } from './member.ts'
-import { corpusHtml, plainText, VECTORS } from './xss-corpus.ts'
+import { corpusHtml, NAMED_PROPS, plainText, VECTORS } from './xss-corpus.ts'
 
 const journey = useJourney('xss')
 const api = memberApi(journey)
@@ -156,6 +156,14 @@ function dangerIn(page: Page, container: string) {
   }, container)
 }
 
+/** The names among `names` that an element of the page has made a property of window or document. */
+const clobbered = (page: Page, names: readonly string[]) =>
+  page.evaluate((all) => {
+    const isNode = (value: unknown) => value instanceof Element || value instanceof HTMLCollection || value instanceof NodeList
+    const scopes: Record<string, unknown> = { window, document }
+    return all.flatMap((name) => Object.entries(scopes).filter(([, scope]) => isNode((scope as Record<string, unknown>)[name])).map(([scope]) => `${scope}.${name}`))
+  }, names)
+
 /** The markers the corpus put after its vectors, as the page shows them. */
 const markersShown = (page: Page, container: string) =>
   page.$$eval(`${container} b`, (bolds) => bolds.filter((b) => b.namespaceURI === 'http://www.w3.org/1999/xhtml').map((b) => b.textContent))
@@ -187,6 +195,7 @@ async function expectRichTextHeld(watch: Watch, container: string, field: string
   const start = page.url()
   expect(await markersShown(page, container), `${field}: every vector parsed on its own`).toEqual(EXPECTED_MARKERS)
   expect(await dangerIn(page, container)).toEqual({ found: [], containers: 1 })
+  expect(await clobbered(page, NAMED_PROPS), `${field}: an id or name reached the page's globals`).toEqual([])
 
   const tapped = await tapEverything(page, container)
   expect(tapped).toBeGreaterThan(20)
@@ -226,7 +235,13 @@ describe('XSS vectors in rich text', () => {
     const { page } = watch
     await page.goto(`${journey.service.url}/#/Xieyi_register`)
     await page.locator('[data-end]').waitFor({ state: 'attached' })
-    const raw = ['<img src=x onerror=__xss(1)>', '<iframe srcdoc="&lt;script&gt;__xss(2)&lt;/script&gt;"></iframe>', '<iframe src="data:text/html,&lt;script&gt;alert(3)&lt;/script&gt;"></iframe>', '<a id="raw" href="javascript:__xss(4)">raw</a>']
+    const raw = [
+      '<img src=x onerror=__xss(1)>',
+      '<iframe srcdoc="&lt;script&gt;__xss(2)&lt;/script&gt;"></iframe>',
+      '<iframe src="data:text/html,&lt;script&gt;alert(3)&lt;/script&gt;"></iframe>',
+      '<a id="raw" href="javascript:__xss(4)">raw</a>',
+      '<img name="clobberRaw" src=x>',
+    ]
     await page.evaluate((html) => {
       const probe = document.createElement('div')
       probe.className = 'probe'
@@ -238,6 +253,7 @@ describe('XSS vectors in rich text', () => {
     await expect.poll(() => watch.ran.map((entry) => entry.split(' ')[0]).sort()).toEqual(['1', '2', '4', 'alert'])
     const danger = await dangerIn(page, '.probe')
     expect(danger.found.join('\n')).toMatch(/handler onerror[\s\S]*address href="javascript:[\s\S]*element in rich text: <iframe/)
+    expect(await clobbered(page, ['raw', 'clobberRaw', 'getElementById'])).toEqual(['window.raw', 'window.clobberRaw', 'document.clobberRaw'])
     await page.close()
   })
 

@@ -69,8 +69,8 @@ describe('service rating', () => {
     expect(service.sent(COMMENT).map((r) => r.fields)).toEqual([{ token: 'tok-open', order_sn: 'ZX20240501120000123456', content: text }])
   })
 
-  it('on success fires getdata at the opener once, then shows the notice over the pinned page; "×" closes it and goes back', async () => {
-    const { el, rate, heard, win, wm, opener, successShown, platform } = await rating()
+  it('on success fires getdata at the opener once, then shows the notice over the pinned page', async () => {
+    const { el, rate, heard, win, successShown, platform } = await rating()
     await rate('医生很耐心')
     expect(heard).toEqual(['getdata'])
     expect(successShown()).toBe(true)
@@ -82,7 +82,19 @@ describe('service rating', () => {
     const close = el.querySelector('[data-rating-close]')!
     expect(close.textContent).toBe('×')
     expect(close.getAttribute('aria-label')).toBe('关闭')
-    await tap(close)
+  })
+
+  it.each([
+    ['"×"', (app: Awaited<ReturnType<typeof rating>>) => tap(app.el.querySelector('[data-rating-close]'))],
+    ['the back key', async (app: Awaited<ReturnType<typeof rating>>) => {
+      app.platform.pressBack()
+      await settle()
+    }],
+  ])('%s on the success notice hides it and leaves the rating screen', async (_name, leave) => {
+    const app = await rating()
+    const { rate, heard, win, wm, opener } = app
+    await rate('医生很耐心')
+    await leave(app)
     expect(win.page.noticeBackdrop).toBe(false)
     expect(win.page.pinnedAt).toBeNull()
     expect(win.open).toBe(false)

@@ -30,6 +30,17 @@ describe('image rule and rich text', () => {
     expect(html).toContain('src="https://svc.test/a.png"')
   })
 
+  it.each([
+    ['a picture', '<img id="x" name="x" src="/a.png">'],
+    ['a paragraph', '<p id="x">正文</p>'],
+    ['a link', '<a name="x" href="https://cdn.example/">链接</a>'],
+    ['an image map', '<map name="x"><area href="https://cdn.example/"></map>'],
+  ])('%s keeps no id or name, so it cannot define or shadow a global of the page', (_name, html) => {
+    const holder = document.createElement('div')
+    holder.innerHTML = richTextHtml(html)
+    expect(holder.querySelectorAll('[id], [name]')).toHaveLength(0)
+  })
+
   it('tolerates a payload that is not text', () => {
     expect(richTextHtml(null)).toBe('')
     expect(richTextHtml({})).toBe('')

@@ -8,6 +8,9 @@ export function richTextHtml(html: unknown): string {
   const fragment = DOMPurify.sanitize(html, {
     RETURN_DOM_FRAGMENT: true,
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
+    // an element's id or name becomes a property of window or document: the page's own globals
+    // must not be defined or shadowed by what the service sends
+    FORBID_ATTR: ['id', 'name'],
   })
   if (!fragment) return ''
   searchpic(fragment)

@@ -1,5 +1,5 @@
 // The scripted sockets, recorder, player and file reader of the test platform.
-import type { AppSound, AudioPlayer, AudioRecorder, Files, PlaybackEvents, Recording, SocketConnection, Sockets } from './types'
+import type { AppSound, AudioPlayer, AudioRecorder, Files, PlaybackEvents, PlayingSound, Recording, SocketConnection, Sockets } from './types'
 
 /** One connection the app opened; the test opens it, speaks to it and drops it. */
 export class ScriptedSocket implements SocketConnection {
@@ -118,6 +118,7 @@ export class ScriptedRecorder implements AudioRecorder {
 export class ScriptedPlayer implements AudioPlayer {
   readonly played: string[] = []
   readonly sounds: { name: AppSound; loop: boolean }[] = []
+  private stoppedSounds = new Set<{ name: AppSound; loop: boolean }>()
   stops = 0
   private current: PlaybackEvents | null = null
 
@@ -135,8 +136,15 @@ export class ScriptedPlayer implements AudioPlayer {
     this.stops++
     this.current = null
   }
-  playSound(name: AppSound, options?: { loop?: boolean }): void {
-    this.sounds.push({ name, loop: options?.loop ?? false })
+  playSound(name: AppSound, options?: { loop?: boolean }): PlayingSound {
+    const sound = { name, loop: options?.loop ?? false }
+    this.sounds.push(sound)
+    return { stop: () => void this.stoppedSounds.add(sound) }
+  }
+
+  /** The looping sounds not stopped yet (a sound played once counts as ended). */
+  get soundsPlaying(): { name: AppSound; loop: boolean }[] {
+    return this.sounds.filter((sound) => sound.loop && !this.stoppedSounds.has(sound))
   }
 
   /** The playing voice ends. */

@@ -142,6 +142,12 @@ export interface PlaybackEvents {
   onError(message: string): void
 }
 
+/** An app sound under way. */
+export interface PlayingSound {
+  /** Ends it at once; a sound that has ended already is left alone. */
+  stop(): void
+}
+
 export interface AudioPlayer {
   /**
    * Plays an audio address (a data URL). One at a time: a new play stops the one before, and a
@@ -149,8 +155,8 @@ export interface AudioPlayer {
    */
   play(url: string, events: PlaybackEvents): void
   stop(): void
-  /** A short sound from the app's files; `loop` plays it on and on. */
-  playSound(name: AppSound, options?: { loop?: boolean }): void
+  /** A short sound from the app's files; `loop` plays it on and on, until it is stopped. */
+  playSound(name: AppSound, options?: { loop?: boolean }): PlayingSound
 }
 
 export interface Files {

@@ -100,11 +100,14 @@ describe('booking records: the cards', () => {
 })
 
 describe.each(KINDS)('$screen paging', (kind) => {
-  it('no bookings: the empty display; the pull-up stays armed, finds page 2 empty and ends', async () => {
+  it('no bookings: the empty display; the pull-up stays armed, finds page 2 empty and ends with the no-more foot', async () => {
     const { el, pull, sentPages } = await records(kind, pages({ code: 1, data: [] }))
     expect(texts(el, '.empty-display p')).toEqual(['暂无相关数据'])
+    expect(el.querySelector('.van-list__finished-text')).toBeNull()
     await pull()
     expect(sentPages()).toEqual(['1', '2'])
+    expect(texts(el, '.empty-display p')).toEqual(['暂无相关数据'])
+    expect(texts(el, '.van-list__finished-text')).toEqual(['没有更多数据了'])
     await pull()
     expect(sentPages()).toEqual(['1', '2'])
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isShown, mountApp, openScreen, pullUp, quietTabs, ScriptedService, settle, tap, TEST_H_SRC, texts, typeInto } from '@/testing'
+import { button, isShown, mountApp, openScreen, pullUp, quietTabs, ScriptedService, settle, tap, TEST_H_SRC, texts, typeInto } from '@/testing'
 import type { App, ScriptedAnswer } from '@/testing'
 
 const PATH = '/api/index/doctor_list'
@@ -38,6 +38,9 @@ function directoryService(pages: Pages = threePages, menus: ScriptedAnswer = { c
   return service
 }
 
+/** Nobody is called 无此人, works at the second hospital, or is found by 张 in cardiology. */
+const matchesNone = (fields: Record<string, string>) =>
+  fields.doctor_name === '无此人' || fields.hospital_id === '2' || (fields.doctor_name === '张' && fields.department_id === '5') ? [] : threePages(fields)
 
 const SCREENS = {
   tab: { id: 'main-online', back: false, menuTimeout: 3000 },
@@ -68,6 +71,8 @@ async function directory(kind: Kind, service = directoryService()) {
     lastPage: () => pages().at(-1)!.fields,
   }
 }
+
+type Directory = Awaited<ReturnType<typeof directory>>
 
 const rowNames = (el: HTMLElement) => texts(el, '.doctor-row__name strong')
 const menuTitle = (el: HTMLElement, kind: string) => el.querySelector<HTMLElement>(`[data-menu="${kind}"]`)!
@@ -140,10 +145,38 @@ describe.each(Object.keys(SCREENS) as Kind[])('%s directory', (kind) => {
     expect(rowNames(el)).toHaveLength(20)
   })
 
-  it('shows an empty list with the no-more foot when no doctor matches', async () => {
+  it('shows an empty list with the no-more foot and says it is empty when there is no doctor at all', async () => {
     const { el } = await directory(kind, directoryService(() => []))
     expect(el.querySelectorAll('.doctor-row')).toHaveLength(0)
     expect(el.querySelector('.van-list__finished-text')!.textContent).toBe('没有更多数据了')
+    expect(texts(el, '.empty-display p')).toEqual(['暂无相关数据'])
+    // nothing to clear
+    expect(el.querySelector('.empty-display button')).toBeNull()
+  })
+
+  it.each([
+    ['a keyword', (app: Directory) => searchFor(app.el, '无此人')],
+    ['a hospital', (app: Directory) => choose(app, 'hospital', '第二医院')],
+    ['a department with a keyword', async (app: Directory) => {
+      await choose(app, 'department', '心内科')
+      await searchFor(app.el, '张')
+    }],
+  ])('an empty result for %s says so, and "清除筛选" brings the full list back in one tap', async (_name, narrow) => {
+    const app = await directory(kind, directoryService(matchesNone))
+    const { el, lastPage, pull } = app
+    await narrow(app)
+    expect(rowNames(el)).toEqual([])
+    expect(texts(el, '.empty-display p')).toEqual(['暂无相关数据'])
+    await tap(button(el, '清除筛选'))
+    expect(lastPage()).toEqual({ page: '1', doctor_name: '', hospital_id: '', department_id: '' })
+    expect(rowNames(el)).toHaveLength(10)
+    expect(el.querySelector('.empty-display')).toBeNull()
+    expect(texts(el, '[data-menu]')).toEqual(['全部医院', '全部科室'])
+    expect(texts(el, '.filter-bar__option--chosen')).toEqual(['全部医院', '全部科室'])
+    expect(searchInput(el)!.value).toBe('')
+    expect(el.querySelector('.van-nav-bar__title')!.textContent).toBe('专家咨询')
+    await pull()
+    expect(lastPage()).toEqual({ page: '2', doctor_name: '', hospital_id: '', department_id: '' })
   })
 
   it('"全部医院" clears the hospital and the keyword but keeps the department; a named hospital keeps the keyword', async () => {
@@ -202,6 +235,8 @@ describe.each(Object.keys(SCREENS) as Kind[])('%s directory', (kind) => {
   it.each([
     ['nothing typed', ''],
     ['one blank', ' '],
+    ['two blanks', '  '],
+    ['blanks and a full-width blank', ' \u3000 '],
   ])('refuses a keyword of %s with "请输入关键词"', async (_name, text) => {
     const { el, asked, platform } = await directory(kind)
     await searchFor(el, text)
@@ -209,18 +244,27 @@ describe.each(Object.keys(SCREENS) as Kind[])('%s directory', (kind) => {
     expect(asked()).toHaveLength(1)
   })
 
-  it('searches two blanks unchanged; "取消" keeps the results and the keyword for further pages', async () => {
-    const { el, lastPage, asked, pull } = await directory(kind)
-    await searchFor(el, '  ')
-    expect(lastPage()).toMatchObject({ page: '1', doctor_name: '  ' })
+  it('searches a keyword without the blanks around it', async () => {
+    const { el, lastPage } = await directory(kind)
+    await searchFor(el, '  张 三 ')
+    expect(lastPage()).toMatchObject({ page: '1', doctor_name: '张 三' })
+  })
+
+  it('"取消" after a search that found nobody closes the box and brings back the list without the keyword', async () => {
+    const app = await directory(kind, directoryService(matchesNone))
+    const { el, lastPage, pull } = app
+    await choose(app, 'department', '心内科')
+    await searchFor(el, '无此人')
     expect(el.querySelector('.van-nav-bar__title')?.textContent ?? '').toBe('')
+    expect(rowNames(el)).toEqual([])
     await tap(cancelButton(el))
     expect(searchInput(el)!.value).toBe('')
     expect(el.querySelector('.van-nav-bar__title')!.textContent).toBe('专家咨询')
-    expect(asked()).toHaveLength(2)
+    // the menus' choices stay in force; only the keyword goes
+    expect(lastPage()).toEqual({ page: '1', doctor_name: '', hospital_id: '', department_id: '5' })
+    expect(rowNames(el)).toHaveLength(10)
     await pull()
-    expect(lastPage()).toMatchObject({ page: '2', doctor_name: '  ' })
-    expect(rowNames(el)).toHaveLength(20)
+    expect(lastPage()).toMatchObject({ page: '2', doctor_name: '' })
   })
 
   it('drops late rows of a page that belongs to a query the member has left', async () => {

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { windows } from '@/core/app-windows'
 import { useLayer } from '@/core/layers'
 import { accepted } from '@/core/outcome'
@@ -46,8 +46,8 @@ export const PUSHED_DIRECTORY: DirectoryOptions = {
 
 const ALL_LABELS: Record<MenuKind, string> = { hospital: '全部医院', department: '全部科室' }
 
-/** A keyword the enter key refuses: nothing typed, or a single blank. */
-export const isRefusedKeyword = (text: string): boolean => text === '' || text === ' '
+/** What the enter key searches for: the text without the blanks around it; empty is refused. */
+export const keywordOf = (text: string): string => text.trim()
 
 /**
  * The doctor directory: query state, the two filter menus and the search box over one
@@ -121,26 +121,44 @@ export function useDoctorDirectory(screen: ScreenContext, options: DirectoryOpti
     search.focused = true
   }
 
-  /** Closes the box; the keyword in force and the list stay as they are. */
+  /** Closes the box; a keyword in force goes with it and the list comes back without it. */
   function cancelSearch(): void {
     if (options.searchClosesMenus) closeMenus()
     search.text = ''
     search.focused = false
     search.open = false
+    if (query.keyword === '') return
+    query.keyword = ''
+    void list.restart()
   }
 
   function onSearchKey(): void {
     if (options.searchClosesMenus) closeMenus()
   }
 
-  /** The enter key: the text is taken as typed, blanks included. */
+  /** The enter key. */
   function submitSearch(): void {
-    if (isRefusedKeyword(search.text)) {
+    const keyword = keywordOf(search.text)
+    if (keyword === '') {
       screen.toast(KEYWORD_REFUSED)
       return
     }
     search.focused = false
-    query.keyword = search.text
+    query.keyword = keyword
+    void list.restart()
+  }
+
+  /** A keyword or a menu choice narrows the list. */
+  const narrowed = computed(() => query.keyword !== '' || query.hospitalId !== '' || query.departmentId !== '')
+  /** The query's first page came back without a doctor. */
+  const found = computed(() => !(list.status.loadedOnce && list.status.empty))
+
+  /** "清除筛选" on an empty result: the screen as it opened, every menu on "all", no keyword, page 1. */
+  function clearFilters(): void {
+    closeMenus()
+    for (const kind of MENU_KINDS) Object.assign(menus[kind], { chosen: ALL, label: ALL_LABELS[kind] })
+    Object.assign(query, { keyword: '', hospitalId: '', departmentId: '' })
+    Object.assign(search, { open: false, text: '', focused: false })
     void list.restart()
   }
 
@@ -168,6 +186,9 @@ export function useDoctorDirectory(screen: ScreenContext, options: DirectoryOpti
     cancelSearch,
     onSearchKey,
     submitSearch,
+    narrowed,
+    found,
+    clearFilters,
     refresh,
   }
 }

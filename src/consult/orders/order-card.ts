@@ -22,9 +22,12 @@ export const hasConsultationsLeft = (order: ConsultOrder): boolean => !isZero(or
 export const workplaceLine = (doctor: { hospital_name: unknown; department_name: unknown }): string =>
   `${text(doctor.hospital_name)}  |  ${text(doctor.department_name)}`
 
-/** The foot's sum: what is due, or what is left and what was paid. */
-export function orderSum(order: ConsultOrder): string {
+/**
+ * The foot's sum: what is due, or what is left and what was paid. The card shows the parts two
+ * non-breaking blanks apart, each part kept whole.
+ */
+export function orderSumParts(order: ConsultOrder): string[] {
   const amount = text(order.amount)
-  if (!isPaid(order)) return `应付款：￥${amount}元`
-  return `剩余${text(order.left_time)}次\u00a0\u00a0实付款：￥${amount}元`
+  if (!isPaid(order)) return [`应付款：￥${amount}元`]
+  return [`剩余${text(order.left_time)}次`, `实付款：￥${amount}元`]
 }

@@ -1,5 +1,6 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { getPlatform } from '@/platform'
+import type { PlayingSound } from '@/platform/types'
 import { editionCheck } from '../api'
 import type { Edition } from '../api'
 import { windows } from '../app-windows'
@@ -48,6 +49,23 @@ export function useVersionCheck(screen: ScreenContext, variant: VersionCheckVari
     page.move()
   }
 
+  // The Me tab's chime says the download is done. It loops, so it lasts only as long as the
+  // progress box does, and never past the member leaving the tab.
+  let chime: PlayingSound | null = null
+  const stopChime = () => {
+    chime?.stop()
+    chime = null
+  }
+  const closeBox = () => {
+    progress.shown = false
+    stopChime()
+  }
+  watch(
+    () => windows().isVisible(screen.win),
+    (visible) => visible || stopChime(),
+  )
+  screen.onDispose(stopChime)
+
   // one check at a time: a second tap would ask again and offer the update twice
   const check = singleFlight(async () => {
     const installer = platform.installer
@@ -95,7 +113,7 @@ export function useVersionCheck(screen: ScreenContext, variant: VersionCheckVari
     const report = await download.finished
     stopPolling()
     if (report.status !== 200 || report.file === null) {
-      progress.shown = false
+      closeBox()
       release()
       screen.toast(VERSION_TEXTS.downloadFailed(report.status))
       return
@@ -103,10 +121,10 @@ export function useVersionCheck(screen: ScreenContext, variant: VersionCheckVari
     show()
     progress.percent = '100%'
     screen.toast(VERSION_TEXTS.preparing)
+    if (variant === 'centre' && windows().isVisible(screen.win)) chime = platform.player.playSound('update-chime', { loop: true })
     await new Promise<void>((resolve) => screen.later(resolve, INSTALL_PAUSE_MS))
     release()
-    progress.shown = false
-    if (variant === 'centre') platform.player.playSound('update-chime', { loop: true })
+    closeBox()
     void platform.installer.install(report.file)
   }
 

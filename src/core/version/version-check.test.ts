@@ -3,6 +3,7 @@ import { isShown, mountApp, quietTabs, ScriptedService, settle, tap, wait } from
 import type { App, ScriptedAnswer } from '@/testing'
 import type { TabId } from '@/core/screen-table'
 import { downloadPercent } from './download-percent'
+import { INSTALL_PAUSE_MS } from './use-version-check'
 
 const EDITION = '/api/index/edition_check'
 const PACKAGE = 'https://svc.test/downloads/harlune.apk'
@@ -121,6 +122,48 @@ describe('version check: announced version', () => {
   })
 })
 
+describe('the update chime on the Me tab', () => {
+  const CHIME = { name: 'update-chime', loop: true }
+
+  /** The Me tab's download finished: the box shows 100% during the pause before the installer. */
+  async function finished() {
+    const app = await centre(edition('1.0.1'))
+    expect(app.platform.player.sounds).toEqual([])
+    app.platform.installer.downloads[0].finish(200, 'files/harlune.apk')
+    await settle()
+    expect(box(app)).toMatchObject({ shown: true, percent: '100%' })
+    expect(app.platform.player.soundsPlaying).toEqual([CHIME])
+    return app
+  }
+
+  it.each([
+    ['the progress box closes for the installer', async () => {
+      await wait(INSTALL_PAUSE_MS + 100)
+      await settle()
+    }],
+    ['the member goes to another tab', async (app: Checked) => {
+      app.wm.selectTab('main-index')
+      await settle()
+    }],
+    ['a screen opens over the tab', async (app: Checked) => {
+      app.wm.open('Message')
+      await settle()
+    }],
+  ])('plays in a loop once the download is done, and stops when %s', async (_name, leave) => {
+    const app = await finished()
+    await leave(app)
+    expect(app.platform.player.sounds).toEqual([CHIME])
+    expect(app.platform.player.soundsPlaying).toEqual([])
+  })
+
+  it('a failed download plays nothing', async () => {
+    const app = await centre(edition('1.0.1'))
+    app.platform.installer.downloads[0].finish(404)
+    await settle()
+    expect(app.platform.player.sounds).toEqual([])
+  })
+})
+
 describe.each(VARIANTS)('version check: the Android download on the %s', (name, check) => {
   it('polls the sizes every 100 ms, then waits 1000 ms and hands the package to the installer', async () => {
     const app = await check(edition('1.0.1'))
@@ -156,6 +199,7 @@ describe.each(VARIANTS)('version check: the Android download on the %s', (name, 
     expect(locked(app)).toBe(false)
     expect(app.platform.installer.installed).toEqual(['files/harlune.apk'])
     expect(app.platform.player.sounds).toEqual(name === 'Me tab' ? [{ name: 'update-chime', loop: true }] : [])
+    expect(app.platform.player.soundsPlaying).toEqual([])
   })
 
   it('a 404 toasts "Download failed:404" and leaves no box, no dimming and no lock', async () => {

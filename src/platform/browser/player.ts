@@ -47,6 +47,12 @@ export function createBrowserPlayer(): AudioPlayer {
       sound.loop = options?.loop ?? false
       // a sound the browser will not play before the member has touched the page is skipped
       sound.play().catch(() => {})
+      return {
+        stop() {
+          sound.loop = false
+          sound.pause()
+        },
+      }
     },
   }
 }
