@@ -145,7 +145,7 @@ describe('doctor profile', () => {
     })
     const { el } = await profile(service)
     const more = () => el.querySelector<HTMLButtonElement>('[data-more-reviews]')
-    expect(more()!.textContent.trim()).toBe('点击加载更多')
+    expect(more()!.textContent!.trim()).toBe('点击加载更多')
     await tap(more())
     expect(more()!.disabled).toBe(true)
     await tap(more())

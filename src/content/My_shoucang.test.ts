@@ -60,7 +60,7 @@ describe('favourites', () => {
     await tap(el.querySelector('.doctor-row'))
     for (let waited = 0; waited < 100 && !screenEl('Zhuanjia_zixun')?.querySelector('[data-favourite]'); waited++) await settle(1)
     const profile = screenEl('Zhuanjia_zixun')!
-    expect(profile.querySelector('[data-favourite]')!.textContent.trim()).toBe('已收藏')
+    expect(profile.querySelector('[data-favourite]')!.textContent!.trim()).toBe('已收藏')
     await tap(profile.querySelector('[data-favourite]'))
     await wm.back(wm.top())
     await settle()

@@ -42,7 +42,7 @@ describe('share screen', () => {
     expect(el.textContent).toContain('朋友在身边 扫描二维码')
     expect(el.textContent).toContain('告诉你的小伙伴你正在使用Harlune')
     expect(el.querySelector('[data-code-picture]')!.getAttribute('src')).toBe(`${TEST_H_SRC}/share/ewm.svg`)
-    expect([...el.querySelectorAll('[data-share]')].map((entry) => entry.textContent.trim())).toEqual(['微信', '朋友圈', '短信', '微博', 'QQ'])
+    expect([...el.querySelectorAll('[data-share]')].map((entry) => entry.textContent!.trim())).toEqual(['微信', '朋友圈', '短信', '微博', 'QQ'])
   })
 
   it.each([

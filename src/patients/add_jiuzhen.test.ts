@@ -35,7 +35,7 @@ describe('add patient form', () => {
     const { el } = await addForm()
     expect(el.querySelector('.van-nav-bar__title')!.textContent).toBe('添加就诊人')
     const rows = [...el.querySelectorAll('.add-patient__form .van-cell')]
-    const label = (row: Element) => (row.querySelector('.van-field__label') ?? row.querySelector('.van-cell__title'))!.textContent.trim()
+    const label = (row: Element) => (row.querySelector('.van-field__label') ?? row.querySelector('.van-cell__title'))!.textContent!.trim()
     expect(rows.map(label)).toEqual(['申请人姓名', '身份证号码', '手机号', '与本人关系', '就医卡号'])
     expect(rows.map((row) => row.classList.contains('van-cell--required') || row.classList.contains('van-field--required') || !!row.querySelector('.van-field__label--required'))).toEqual([true, true, true, true, false])
     expect(rows.map((row) => row.querySelector('input')?.getAttribute('placeholder') ?? null)).toEqual(['请输入您的真实姓名', '您的身份证号码', '请输入您的手机号', null, '如有就医卡务必填写'])

@@ -63,7 +63,7 @@ describe('patient list', () => {
   it('a reply to an earlier load that comes after the latest one is dropped', async () => {
     const service = quietTabs(new ScriptedService())
     const replies: Array<(answer: ScriptedAnswer) => void> = []
-    service.on(LIST, () => new Promise((resolve) => replies.push(resolve)))
+    service.on(LIST, () => new Promise((resolve) => replies.push(resolve as (answer: ScriptedAnswer) => void)))
     const app = await mountApp({ service, store: { token: 'tok' } })
     const { el, win } = await openScreen(app, 'center_guanli_jiuzhen', { ready: '.patients' })
     app.wm.fire(win, 'ref_data')

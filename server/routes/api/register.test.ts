@@ -12,9 +12,9 @@ beforeEach(async () => {
 afterEach(() => service.close())
 
 const register = (fields: Partial<Record<'phone' | 'password' | 're_password' | 'code', string>>) =>
-  service.post('/api/register/index', { phone: PHONE, password: 'abc12345', re_password: 'abc12345', ...fields })
+  service.post('/api/register/index', { phone: PHONE, password: 'abc12345', re_password: 'abc12345', ...fields } as Record<string, string>)
 const recover = (fields: Partial<Record<'phone' | 'password' | 're_password' | 'code', string>>) =>
-  service.post('/api/login/reset_password', { phone: DEMO_PHONE, password: 'Better123', re_password: 'Better123', ...fields })
+  service.post('/api/login/reset_password', { phone: DEMO_PHONE, password: 'Better123', re_password: 'Better123', ...fields } as Record<string, string>)
 
 describe('picture code', () => {
   it('is an SVG that does not spell its code out, fresh on every request', async () => {

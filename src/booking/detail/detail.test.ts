@@ -23,7 +23,7 @@ const review = (n: number) => ({ phone: '13812345678', add_time: `2024-04-0${n}`
 type Answer = ScriptedAnswer | ((fields: Record<string, string>, call: number) => ScriptedAnswer)
 
 /** The detail answers the request without `page`; `reviews` answers the pages. */
-async function nursing({ detail = SERVICE, reviews = ((_f: Record<string, string>, call: number) => (call === 1 ? { code: 1, data: { comment: [review(1), review(2)] } } : { code: 1, data: { comment: [] } })), gate = { code: 1, msg: '' } } = {}) {
+async function nursing({ detail = SERVICE as Answer, reviews = ((_f: Record<string, string>, call: number) => (call === 1 ? { code: 1, data: { comment: [review(1), review(2)] } } : { code: 1, data: { comment: [] } })) as Answer, gate = { code: 1, msg: '' } as Answer } = {}) {
   const service = quietTabs(new ScriptedService())
   const pageCalls = { n: 0 }
   service.on(DETAIL, (fields, call) => {
@@ -148,7 +148,7 @@ describe('home nursing detail', () => {
 
 const PACKAGE = { code: 1, data: { name: '入职体检套餐', banner: '/pictures/exam5.png', short_desc: '血常规、肝功能、胸片', price: '399.00', summary: '<p>空腹前往</p>' } }
 
-async function checkup({ detail = PACKAGE, gate = { code: 1, msg: '' } } = {}) {
+async function checkup({ detail = PACKAGE as ScriptedAnswer, gate = { code: 1, msg: '' } as ScriptedAnswer } = {}) {
   const service = quietTabs(new ScriptedService()).on(CHECKUP, detail).on(GATE, gate)
   const app = await mountApp({ service, store: { token: 'tok' } })
   const opened = await openScreen(app, 'Examination_more', { extras: { aid: '5' }, ready: '.van-nav-bar' })

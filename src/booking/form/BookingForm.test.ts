@@ -45,7 +45,7 @@ const CHECKUP: Kind = {
 type Answer = ScriptedAnswer | ((fields: Record<string, string>, call: number) => ScriptedAnswer)
 
 /** Opens the form at 14:35 on 1 May 2024 (only the clock is faked) and waits for its notice. */
-async function bookingForm(kind: Kind, { order = orderReply(kind.orderType), header = HEADER, extras = kind.extras } = {}) {
+async function bookingForm(kind: Kind, { order = orderReply(kind.orderType) as Answer, header = HEADER as Answer, extras = kind.extras } = {}) {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date(2024, 4, 1, 14, 35))
   const service = quietTabs(new ScriptedService()).on(FILL_IN, header).on(kind.order, order)

@@ -191,7 +191,7 @@ describe.each(Object.keys(SCREENS) as Kind[])('%s directory', (kind) => {
     expect(lastPage()).toEqual({ page: '1', doctor_name: '', hospital_id: '', department_id: '5' })
     expect(searchInput(el)!.value).toBe('')
     expect(menuTitle(el, 'hospital').textContent).toBe('全部医院')
-    expect(el.querySelector('[data-menu-panel="hospital"] .filter-bar__option--chosen')!.textContent.trim()).toBe('全部医院')
+    expect(el.querySelector('[data-menu-panel="hospital"] .filter-bar__option--chosen')!.textContent!.trim()).toBe('全部医院')
     // every choice starts a fresh list at page 1
     expect(rowNames(el)).toHaveLength(10)
   })

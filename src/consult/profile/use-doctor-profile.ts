@@ -21,7 +21,7 @@ export function useDoctorProfile(screen: ScreenContext) {
   const favourite = useFavourite(screen, doctorId)
   // an unknown or removed doctor shows the service's msg and offers no consultation
   const doctor = useDetail<ProfileDoctor>(screen)
-  const profile = reactive({ commentNum: '' })
+  const profile = reactive({ commentNum: '' as string | number })
   // "点击加载更多" asks for the page after the last one that came back, so a failed page is asked again.
   const reviews = usePaginator(screen, { fetch: (page) => doctorReviews(screen, doctorId, page), expiredIsRefusal: true })
   // "立即咨询": a member sees the consultation notice over the pinned page

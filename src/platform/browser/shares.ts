@@ -8,7 +8,7 @@ interface WebShare {
 // A browser has none of the share apps' bindings: it offers the system's share sheet where it
 // has one (the Web Share API), and the app-specific services are missing, as on a phone
 // without those apps.
-export function createBrowserShares(host: WebShare = navigator): Shares {
+export function createBrowserShares(host: WebShare = navigator as WebShare): Shares {
   const hasSystemShare = () => typeof host.share === 'function'
   return {
     services: async (): Promise<ShareService[]> => (hasSystemShare() ? [{ id: 'system', installed: true, authenticated: true }] : []),
