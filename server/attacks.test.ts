@@ -171,6 +171,27 @@ describe('picture-code flood', () => {
     const reply = await service.post('/api/register/send_sms', { phone: '13912345678', img_code: victimCode, m_code: victim }, '10.0.0.2')
     expect(reply).toMatchObject({ code: 1, msg: '验证码已发送' })
   })
+
+  it('from 3,400 addresses of one block, 30 codes each, fills the store; newcomers still get a picture and a held code still works', async () => {
+    service = await testService()
+    const s = service
+    const victim = newMCode()
+    const victimCode = await s.captcha(victim, '10.0.0.2')
+    // as many as /captcha would hand out to those addresses within their limits, straight into the store
+    let flood = 0
+    for (let a = 0; a < 3400; a++) {
+      for (let i = 0; i < 30; i++) s.app.captchas.issue(`flood-${String(flood++).padStart(12, '0')}`, `198.18.${a >> 8}.${a & 255}`)
+    }
+    for (const [i, client] of ['10.1.1.1', '10.1.2.1', '2001:db8:7::1'].entries()) {
+      const mCode = newMCode()
+      const picture = await s.app.inject({ method: 'GET', url: `/captcha?m_code=${mCode}`, remoteAddress: client })
+      expect(picture.statusCode, client).toBe(200)
+      const reply = await s.post('/api/register/send_sms', { phone: `1391234560${i}`, img_code: s.app.captchas.peek(mCode)!, m_code: mCode }, client)
+      expect(reply, client).toMatchObject({ code: 1 })
+    }
+    const reply = await s.post('/api/register/send_sms', { phone: '13912345678', img_code: victimCode, m_code: victim }, '10.0.0.2')
+    expect(reply).toMatchObject({ code: 1, msg: '验证码已发送' })
+  })
 })
 
 describe('around the static files', () => {
