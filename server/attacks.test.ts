@@ -194,6 +194,20 @@ describe('picture-code flood', () => {
   })
 })
 
+describe('right attempts sent at once', () => {
+  it.each<[string, (s: TestService, token: string) => Promise<{ code: number | string; msg: string }>]>([
+    ['logins of one phone', (s) => s.post('/api/login/login', { phone: DEMO_PHONE, password: DEMO_PASSWORD })],
+    ['password changes of one member', (s, token) => s.post('/api/user/reset_pwd', { token, old_pwd: DEMO_PASSWORD, new_pwd: 'Better123', re_new_pwd: 'Better123' })],
+  ])('as %s: the extra ones are asked to wait a moment, not told of failures', async (_case, attempt) => {
+    service = await testService()
+    const s = service
+    const token = await s.login()
+    const replies = await Promise.all(Array.from({ length: LOGIN_FAILURES_PER_PHONE + 3 }, () => attempt(s, token)))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(LOGIN_FAILURES_PER_PHONE)
+    expect(replies.filter((r) => r.code !== 1)).toEqual(Array(3).fill({ code: 0, msg: '请1秒后再试', data: [] }))
+  })
+})
+
 describe('around the static files', () => {
   let base: string
   let built: TestService
