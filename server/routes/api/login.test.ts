@@ -103,5 +103,4 @@ describe('/api/login/login', () => {
     // Once settled, the lock is the usual one.
     expect((await service.post('/api/login/login', { phone: DEMO_PHONE, password: DEMO_PASSWORD })).msg).toMatch(/^登录失败次数过多/)
   })
-
 })
