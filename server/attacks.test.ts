@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { LOGIN_FAILURES_PER_PHONE } from './account/accounts.ts'
 import { ENDPOINTS } from './catalogue.ts'
+import { MAX_PATIENTS, TOO_MANY_PATIENTS_MSG } from './patients/patient-form.ts'
 import { PHOTO_QUOTA_MSG } from './photos/photo-quota.ts'
 import { FUNCTION_FEEDBACK_TYPES, SERVICE_FEEDBACK_TYPES } from './seed/data/feedback-types.ts'
 import { NURSING_FORM, paidNursing } from './testing/bookings.ts'
@@ -191,6 +192,22 @@ describe('picture-code flood', () => {
     }
     const reply = await s.post('/api/register/send_sms', { phone: '13912345678', img_code: victimCode, m_code: victim }, '10.0.0.2')
     expect(reply).toMatchObject({ code: 1, msg: '验证码已发送' })
+  })
+})
+
+describe('patient flood', () => {
+  it('stops one member at the bound, and the list stays small', async () => {
+    service = await testService()
+    const token = await service.login()
+    const answers = new Map<string, number>()
+    for (let i = 0; i < MAX_PATIENTS + 30; i++) {
+      const reply = await service.post('/api/user/patient_add', { token, name: `张${i}`, card_no: '110101199003071234', phone: '13912345678', relation: '本人', medical_card: '' })
+      answers.set(reply.msg, (answers.get(reply.msg) ?? 0) + 1)
+    }
+    expect(Object.fromEntries(answers)).toEqual({ 添加成功: MAX_PATIENTS, [TOO_MANY_PATIENTS_MSG]: 30 })
+    const list = await service.post<unknown[]>('/api/user/patient_list', { token })
+    expect(list.data).toHaveLength(MAX_PATIENTS)
+    expect(JSON.stringify(list).length).toBeLessThan(10_000)
   })
 })
 
