@@ -195,6 +195,43 @@ describe('picture-code flood', () => {
   })
 })
 
+describe('an over-long Host header', () => {
+  const label = (n: number) => 'a'.repeat(n)
+  const longest = [label(63), label(63), label(63), label(61)].join('.')
+
+  it.each([
+    ['4,000 characters', label(4000)],
+    ['a label of 64 characters', `${label(64)}.example.org`],
+    ['a name of 254 characters', `${longest}a`],
+    ['a name of 254 characters with a port', `${longest}a:8080`],
+  ])('of %s: no address is built from it', async (_case, host) => {
+    service = await testService()
+    const s = service
+    const get = (url: string) => s.app.inject({ method: 'GET', url, headers: { host } })
+    const post = (url: string, fields: Record<string, string> = {}) =>
+      s.app.inject({ method: 'POST', url, headers: { host, 'content-type': FORM }, payload: new URLSearchParams(fields).toString() })
+    const token = await s.login()
+
+    const picture = await get('/share/ewm.svg')
+    expect(picture.statusCode).toBe(400)
+    expect(picture.body).not.toContain(label(60))
+    expect((await post('/api/index/edition_check')).json()).toEqual({ code: 0, msg: '请求参数格式错误', data: [] })
+    const order = await s.post<{ order_sn: string }>('/api/consult/consult_order', orderFields(token, await addPatient(s, token)))
+    expect((await post('/api/pay/wx_pay', { token, order_sn: order.data.order_sn, type: '1' })).json()).toEqual({ code: 0, msg: '请求参数格式错误', data: [] })
+    const videos = (await post('/api/index/video_list', { page: '1' })).json()
+    expect(videos.data[0].url).toMatch(/^\/media\//)
+    expect(String((await get('/console/chat')).headers['content-security-policy'])).not.toContain(label(60))
+  })
+
+  it('of the longest name DNS allows still works', async () => {
+    service = await testService()
+    const picture = await service.app.inject({ method: 'GET', url: '/share/ewm.svg', headers: { host: `${longest}:8080` } })
+    expect(picture.statusCode).toBe(200)
+    const edition = await service.app.inject({ method: 'POST', url: '/api/index/edition_check', headers: { host: longest, 'content-type': FORM }, payload: '' })
+    expect(edition.json().data.path).toBe(`http://${longest}/downloads/harlune.apk`)
+  })
+})
+
 describe('patient flood', () => {
   it('stops one member at the bound, and the list stays small', async () => {
     service = await testService()
