@@ -232,6 +232,31 @@ describe('an over-long Host header', () => {
   })
 })
 
+describe('development tools behind a rebound DNS name', () => {
+  it.each<[string, number]>([
+    ['localhost', 200],
+    ['localhost:8080', 200],
+    ['LocalHost:8080', 200],
+    ['127.0.0.1', 200],
+    ['127.0.0.1:5173', 200],
+    ['[::1]', 200],
+    ['[::1]:8080', 200],
+    ['rebind.example.org', 403],
+    ['rebind.example.org:8080', 403],
+    ['127.0.0.1.nip.io:8080', 403],
+    ['localhost.example.org', 403],
+    ['[::2]:8080', 403],
+  ])('from loopback with Host %s answer %i', async (host, status) => {
+    service = await testService()
+    const mCode = newMCode()
+    await service.captcha(mCode)
+    for (const url of ['/dev/sms-outbox', `/dev/captcha?m_code=${mCode}`]) {
+      const response = await service.app.inject({ method: 'GET', url, remoteAddress: '127.0.0.1', headers: { host } })
+      expect(response.statusCode, url).toBe(status)
+    }
+  })
+})
+
 describe('patient flood', () => {
   it('stops one member at the bound, and the list stays small', async () => {
     service = await testService()
