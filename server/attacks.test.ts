@@ -5,6 +5,7 @@ import { connect, type Socket } from 'node:net'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { LOGIN_FAILURES_PER_PHONE } from './account/accounts.ts'
+import { CONSOLE_KEY_GLOBAL_FAILURES, CONSOLE_KEY_SLOWDOWN_MAX_MS } from './chat/doctor-console.ts'
 import { ENDPOINTS } from './catalogue.ts'
 import { MAX_PATIENTS, TOO_MANY_PATIENTS_MSG } from './patients/patient-form.ts'
 import { PHOTO_QUOTA_MSG } from './photos/photo-quota.ts'
@@ -254,6 +255,42 @@ describe('development tools behind a rebound DNS name', () => {
       const response = await service.app.inject({ method: 'GET', url, remoteAddress: '127.0.0.1', headers: { host } })
       expect(response.statusCode, url).toBe(status)
     }
+  })
+})
+
+describe('doctor console', () => {
+  const KEY = 'console-key-for-attacks-0123'
+  const consoleForm = (s: TestService, path: string, fields: Record<string, string>, remoteAddress: string) =>
+    s.app.inject({ method: 'POST', url: `/console/chat/${path}`, remoteAddress, headers: { 'content-type': FORM }, payload: new URLSearchParams(fields).toString() })
+
+  it('takes 500 wrong keys from 50 addresses at once only up to the global limit; the right key then waits too', async () => {
+    const pauses: number[] = []
+    service = await testService({ settings: { doctorConsoleKey: KEY }, sleep: async (ms) => void pauses.push(ms) })
+    const s = service
+    const flood = await Promise.all(
+      Array.from({ length: 500 }, (_, i) => consoleForm(s, 'sign_in', { key: `guess-${i}-xxxxxxxxxx`, doctor_id: '1' }, `203.0.113.${i % 50}`)),
+    )
+    const statuses = flood.map((r) => r.statusCode)
+    expect(statuses.filter((x) => x === 401)).toHaveLength(CONSOLE_KEY_GLOBAL_FAILURES)
+    expect(statuses.filter((x) => x === 429)).toHaveLength(500 - CONSOLE_KEY_GLOBAL_FAILURES)
+    expect(Math.max(...pauses)).toBe(CONSOLE_KEY_SLOWDOWN_MAX_MS)
+    expect((await consoleForm(s, 'sign_in', { key: KEY, doctor_id: '1' }, '192.0.2.77')).statusCode).toBe(429)
+    expect(s.logs.some((line) => JSON.parse(line).level === 40)).toBe(true)
+    expect(s.logs.join('\n')).not.toMatch(/guess-\d+|console-key-for-attacks/)
+  })
+
+  it('tells a sign-in without the key nothing about orders, and lists no doctors before one', async () => {
+    service = await testService({ settings: { doctorConsoleKey: KEY } })
+    const s = service
+    const { orderSn } = await paidRoom(s, undefined, '3')
+    const answer = async (orderSn: string, i: number) => {
+      const response = await consoleForm(s, 'sign_in', { key: 'not-the-key-at-all', order_sn: orderSn }, `10.3.3.${i}`)
+      return [response.statusCode, response.body]
+    }
+    expect(await answer(orderSn, 1)).toEqual(await answer('ZX209912310000000000', 2))
+    const doctors = await s.app.inject({ method: 'GET', url: '/console/chat/doctors' })
+    expect(doctors.body).not.toContain('paid_orders')
+    expect((await consoleForm(s, 'doctors', {}, '10.3.3.3')).statusCode).toBe(401)
   })
 })
 

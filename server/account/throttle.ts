@@ -54,6 +54,11 @@ export class SlidingWindow {
     }
   }
 
+  /** Attempts of the key under way. */
+  underWay(key: string): number {
+    return this.#pending.get(key) ?? 0
+  }
+
   /** Events of the key still in the window. */
   count(key: string): number {
     return this.log.count(key, this.now() - this.windowMs)
