@@ -110,10 +110,11 @@ describe('consultation chat', () => {
     const consoleContext = await browser!.newContext({ viewport: { width: 800, height: 900 }, locale: 'zh-CN' })
     const doctor = await consoleContext.newPage()
     await doctor.goto(`${url}/console/chat`)
-    await doctor.locator(`[data-console-doctor] option[value="${history.data.doctor_id}"]`).waitFor({ state: 'attached' })
-    await doctor.locator('[data-console-doctor]').selectOption(String(history.data.doctor_id))
+    // the doctors are listed once the key is given
     await doctor.locator('[data-console-key]').fill(CONSOLE_KEY)
     await doctor.locator('[data-console-sign-in]').click()
+    await doctor.locator(`[data-console-doctor] option[value="${history.data.doctor_id}"]`).waitFor({ state: 'attached' })
+    await doctor.locator('[data-console-doctor]').selectOption(String(history.data.doctor_id))
     await doctor.locator(`[data-console-order="${ORDER_SN}"]`).click()
     await expect.poll(() => doctor.locator('[data-console-status]').textContent(), { timeout: 10000 }).toBe('已连接')
 

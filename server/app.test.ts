@@ -14,7 +14,7 @@ afterEach(async () => {
 const form = { 'content-type': 'application/x-www-form-urlencoded' }
 
 describe('envelopes', () => {
-  it('answers every catalogue endpoint with an envelope; unbuilt ones refuse politely', async () => {
+  it('answers every catalogue endpoint with an envelope, each from a route of its own', async () => {
     service = await testService()
     expect(ENDPOINTS).toHaveLength(53)
     expect(new Set(ENDPOINTS).size).toBe(53)
@@ -25,7 +25,8 @@ describe('envelopes', () => {
       expect(Object.keys(body).sort(), url).toEqual(['code', 'data', 'msg'])
       expect(typeof body.msg).toBe('string')
     }
-    expect(await service.post('/api/index/company_info')).toEqual({ code: 0, msg: '该功能暂未开放', data: [] })
+    // every endpoint has its route now; a new one would refuse politely until it gets one
+    for (const url of ENDPOINTS) expect((await service.post(url)).msg, url).not.toBe('该功能暂未开放')
     // A real route takes the place of its placeholder.
     expect((await service.post('/api/index/token_check')).code).toBe(-100)
   })

@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { Accounts } from './account/accounts.ts'
-import { CaptchaStore } from './account/captcha.ts'
+import { MemoryCaptchaStore } from './account/captcha.ts'
 import { Sessions } from './account/sessions.ts'
 import { SmsCodes } from './account/sms-codes.ts'
 import { NoGatewaySmsSender, OutboxSmsSender, type SmsSender } from './account/sms-sender.ts'
@@ -88,7 +88,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     repos.throttleEvents.purgeExpired(now())
     repos.photoUploads.purgeExpired(now())
     const sms = options.smsSender ?? (settings.production ? new NoGatewaySmsSender() : new OutboxSmsSender(settings.smsOutbox, now))
-    const captchas = new CaptchaStore(now, options.captchaText)
+    const captchas = new MemoryCaptchaStore(now, options.captchaText)
     const smsCodes = new SmsCodes({ repo: repos.smsCodes, sendsByClient: repos.throttleEvents.log('sms_client'), sender: sms, now })
     const failures = {
       loginByPhone: repos.throttleEvents.log('login_phone'),
@@ -111,7 +111,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     const examinationOrders = new ExaminationOrders({ db, repos, now })
     const payments = new SandboxPayments({ key: settings.paySandboxKey, now, db, kinds: [consultOrders, nursingOrders, examinationOrders] })
     const conversations = new Conversations(db, repos, now)
-    const doctorConsole = new DoctorConsole(settings.doctorConsoleKey, repos.throttleEvents.log('console_key'), now)
+    const doctorConsole = new DoctorConsole(settings.doctorConsoleKey, { failures: repos.throttleEvents.log('console_key'), now, sleep: options.sleep ?? sleep, log: app.log })
     const chatRelay = new ChatRelay({ settings, conversations, sessions, doctorConsole, photos, now, log: app.log })
     const checkpointer = startCheckpointer(db, (message) => app.log.warn({ message }, 'WAL checkpoint failed'))
     // Before the database is closed: no message may arrive once it is gone.

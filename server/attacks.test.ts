@@ -5,7 +5,9 @@ import { connect, type Socket } from 'node:net'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { LOGIN_FAILURES_PER_PHONE } from './account/accounts.ts'
+import { CONSOLE_KEY_GLOBAL_FAILURES, CONSOLE_KEY_SLOWDOWN_MAX_MS } from './chat/doctor-console.ts'
 import { ENDPOINTS } from './catalogue.ts'
+import { MAX_PATIENTS, TOO_MANY_PATIENTS_MSG } from './patients/patient-form.ts'
 import { PHOTO_QUOTA_MSG } from './photos/photo-quota.ts'
 import { FUNCTION_FEEDBACK_TYPES, SERVICE_FEEDBACK_TYPES } from './seed/data/feedback-types.ts'
 import { NURSING_FORM, paidNursing } from './testing/bookings.ts'
@@ -170,6 +172,155 @@ describe('picture-code flood', () => {
     expect(statuses.get(429)).toBeGreaterThan(9_000)
     const reply = await service.post('/api/register/send_sms', { phone: '13912345678', img_code: victimCode, m_code: victim }, '10.0.0.2')
     expect(reply).toMatchObject({ code: 1, msg: '验证码已发送' })
+  })
+
+  it('from 3,400 addresses of one block, 30 codes each, fills the store; newcomers still get a picture and a held code still works', async () => {
+    service = await testService()
+    const s = service
+    const victim = newMCode()
+    const victimCode = await s.captcha(victim, '10.0.0.2')
+    // as many as /captcha would hand out to those addresses within their limits, straight into the store
+    let flood = 0
+    for (let a = 0; a < 3400; a++) {
+      for (let i = 0; i < 30; i++) s.app.captchas.issue(`flood-${String(flood++).padStart(12, '0')}`, `198.18.${a >> 8}.${a & 255}`)
+    }
+    for (const [i, client] of ['10.1.1.1', '10.1.2.1', '2001:db8:7::1'].entries()) {
+      const mCode = newMCode()
+      const picture = await s.app.inject({ method: 'GET', url: `/captcha?m_code=${mCode}`, remoteAddress: client })
+      expect(picture.statusCode, client).toBe(200)
+      const reply = await s.post('/api/register/send_sms', { phone: `1391234560${i}`, img_code: s.app.captchas.peek(mCode)!, m_code: mCode }, client)
+      expect(reply, client).toMatchObject({ code: 1 })
+    }
+    const reply = await s.post('/api/register/send_sms', { phone: '13912345678', img_code: victimCode, m_code: victim }, '10.0.0.2')
+    expect(reply).toMatchObject({ code: 1, msg: '验证码已发送' })
+  })
+})
+
+describe('an over-long Host header', () => {
+  const label = (n: number) => 'a'.repeat(n)
+  const longest = [label(63), label(63), label(63), label(61)].join('.')
+
+  it.each([
+    ['4,000 characters', label(4000)],
+    ['a label of 64 characters', `${label(64)}.example.org`],
+    ['a name of 254 characters', `${longest}a`],
+    ['a name of 254 characters with a port', `${longest}a:8080`],
+  ])('of %s: no address is built from it', async (_case, host) => {
+    service = await testService()
+    const s = service
+    const get = (url: string) => s.app.inject({ method: 'GET', url, headers: { host } })
+    const post = (url: string, fields: Record<string, string> = {}) =>
+      s.app.inject({ method: 'POST', url, headers: { host, 'content-type': FORM }, payload: new URLSearchParams(fields).toString() })
+    const token = await s.login()
+
+    const picture = await get('/share/ewm.svg')
+    expect(picture.statusCode).toBe(400)
+    expect(picture.body).not.toContain(label(60))
+    expect((await post('/api/index/edition_check')).json()).toEqual({ code: 0, msg: '请求参数格式错误', data: [] })
+    const order = await s.post<{ order_sn: string }>('/api/consult/consult_order', orderFields(token, await addPatient(s, token)))
+    expect((await post('/api/pay/wx_pay', { token, order_sn: order.data.order_sn, type: '1' })).json()).toEqual({ code: 0, msg: '请求参数格式错误', data: [] })
+    const videos = (await post('/api/index/video_list', { page: '1' })).json()
+    expect(videos.data[0].url).toMatch(/^\/media\//)
+    expect(String((await get('/console/chat')).headers['content-security-policy'])).not.toContain(label(60))
+  })
+
+  it('of the longest name DNS allows still works', async () => {
+    service = await testService()
+    const picture = await service.app.inject({ method: 'GET', url: '/share/ewm.svg', headers: { host: `${longest}:8080` } })
+    expect(picture.statusCode).toBe(200)
+    const edition = await service.app.inject({ method: 'POST', url: '/api/index/edition_check', headers: { host: longest, 'content-type': FORM }, payload: '' })
+    expect(edition.json().data.path).toBe(`http://${longest}/downloads/harlune.apk`)
+  })
+})
+
+describe('development tools behind a rebound DNS name', () => {
+  it.each<[string, number]>([
+    ['localhost', 200],
+    ['localhost:8080', 200],
+    ['LocalHost:8080', 200],
+    ['127.0.0.1', 200],
+    ['127.0.0.1:5173', 200],
+    ['[::1]', 200],
+    ['[::1]:8080', 200],
+    ['rebind.example.org', 403],
+    ['rebind.example.org:8080', 403],
+    ['127.0.0.1.nip.io:8080', 403],
+    ['localhost.example.org', 403],
+    ['[::2]:8080', 403],
+  ])('from loopback with Host %s answer %i', async (host, status) => {
+    service = await testService()
+    const mCode = newMCode()
+    await service.captcha(mCode)
+    for (const url of ['/dev/sms-outbox', `/dev/captcha?m_code=${mCode}`]) {
+      const response = await service.app.inject({ method: 'GET', url, remoteAddress: '127.0.0.1', headers: { host } })
+      expect(response.statusCode, url).toBe(status)
+    }
+  })
+})
+
+describe('doctor console', () => {
+  const KEY = 'console-key-for-attacks-0123'
+  const consoleForm = (s: TestService, path: string, fields: Record<string, string>, remoteAddress: string) =>
+    s.app.inject({ method: 'POST', url: `/console/chat/${path}`, remoteAddress, headers: { 'content-type': FORM }, payload: new URLSearchParams(fields).toString() })
+
+  it('takes 500 wrong keys from 50 addresses at once only up to the global limit; the right key then waits too', async () => {
+    const pauses: number[] = []
+    service = await testService({ settings: { doctorConsoleKey: KEY }, sleep: async (ms) => void pauses.push(ms) })
+    const s = service
+    const flood = await Promise.all(
+      Array.from({ length: 500 }, (_, i) => consoleForm(s, 'sign_in', { key: `guess-${i}-xxxxxxxxxx`, doctor_id: '1' }, `203.0.113.${i % 50}`)),
+    )
+    const statuses = flood.map((r) => r.statusCode)
+    expect(statuses.filter((x) => x === 401)).toHaveLength(CONSOLE_KEY_GLOBAL_FAILURES)
+    expect(statuses.filter((x) => x === 429)).toHaveLength(500 - CONSOLE_KEY_GLOBAL_FAILURES)
+    expect(Math.max(...pauses)).toBe(CONSOLE_KEY_SLOWDOWN_MAX_MS)
+    expect((await consoleForm(s, 'sign_in', { key: KEY, doctor_id: '1' }, '192.0.2.77')).statusCode).toBe(429)
+    expect(s.logs.some((line) => JSON.parse(line).level === 40)).toBe(true)
+    expect(s.logs.join('\n')).not.toMatch(/guess-\d+|console-key-for-attacks/)
+  })
+
+  it('tells a sign-in without the key nothing about orders, and lists no doctors before one', async () => {
+    service = await testService({ settings: { doctorConsoleKey: KEY } })
+    const s = service
+    const { orderSn } = await paidRoom(s, undefined, '3')
+    const answer = async (orderSn: string, i: number) => {
+      const response = await consoleForm(s, 'sign_in', { key: 'not-the-key-at-all', order_sn: orderSn }, `10.3.3.${i}`)
+      return [response.statusCode, response.body]
+    }
+    expect(await answer(orderSn, 1)).toEqual(await answer('ZX209912310000000000', 2))
+    const doctors = await s.app.inject({ method: 'GET', url: '/console/chat/doctors' })
+    expect(doctors.body).not.toContain('paid_orders')
+    expect((await consoleForm(s, 'doctors', {}, '10.3.3.3')).statusCode).toBe(401)
+  })
+})
+
+describe('patient flood', () => {
+  it('stops one member at the bound, and the list stays small', async () => {
+    service = await testService()
+    const token = await service.login()
+    const answers = new Map<string, number>()
+    for (let i = 0; i < MAX_PATIENTS + 30; i++) {
+      const reply = await service.post('/api/user/patient_add', { token, name: `张${i}`, card_no: '110101199003071234', phone: '13912345678', relation: '本人', medical_card: '' })
+      answers.set(reply.msg, (answers.get(reply.msg) ?? 0) + 1)
+    }
+    expect(Object.fromEntries(answers)).toEqual({ 添加成功: MAX_PATIENTS, [TOO_MANY_PATIENTS_MSG]: 30 })
+    const list = await service.post<unknown[]>('/api/user/patient_list', { token })
+    expect(list.data).toHaveLength(MAX_PATIENTS)
+    expect(JSON.stringify(list).length).toBeLessThan(10_000)
+  })
+})
+
+describe('right attempts sent at once', () => {
+  it.each<[string, (s: TestService, token: string) => Promise<{ code: number | string; msg: string }>]>([
+    ['logins of one phone', (s) => s.post('/api/login/login', { phone: DEMO_PHONE, password: DEMO_PASSWORD })],
+    ['password changes of one member', (s, token) => s.post('/api/user/reset_pwd', { token, old_pwd: DEMO_PASSWORD, new_pwd: 'Better123', re_new_pwd: 'Better123' })],
+  ])('as %s: the extra ones are asked to wait a moment, not told of failures', async (_case, attempt) => {
+    service = await testService()
+    const s = service
+    const token = await s.login()
+    const replies = await Promise.all(Array.from({ length: LOGIN_FAILURES_PER_PHONE + 3 }, () => attempt(s, token)))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(LOGIN_FAILURES_PER_PHONE)
+    expect(replies.filter((r) => r.code !== 1)).toEqual(Array(3).fill({ code: 0, msg: '请1秒后再试', data: [] }))
   })
 })
 

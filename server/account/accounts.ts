@@ -45,6 +45,12 @@ export function loginSlowdown(clientFailures: number): number {
   return Math.min(LOGIN_SLOWDOWN_MAX_MS, (clientFailures - LOGIN_SLOWDOWN_AFTER + 1) * LOGIN_SLOWDOWN_STEP_MS)
 }
 
+/** The refusal for a wait: a lock names the failures; attempts still under way (nothing failed yet) only ask to wait. */
+function waitMsg(lock: string, wait: { waitMs: number; pending: boolean }): string {
+  const retry = `请${waitText(wait.waitMs)}后再试`
+  return wait.pending ? retry : `${lock},${retry}`
+}
+
 /** What the registration and recovery forms send. */
 export interface CodeForm {
   phone: string
@@ -74,8 +80,8 @@ export class Accounts {
   async login(phone: string, password: string, client: string): Promise<{ token: string; phone: string }> {
     if (!isAccountPhone(phone)) throw new Refusal(PHONE_MSG)
     if (password === '') throw new Refusal('密码不能为空')
-    const wait = this.#failuresByPhone.waitFor(phone)
-    if (wait > 0) throw new Refusal(`登录失败次数过多,请${waitText(wait)}后再试`)
+    const wait = this.#failuresByPhone.check(phone)
+    if (wait.waitMs > 0) throw new Refusal(waitMsg('登录失败次数过多', wait))
     const settled = this.#failuresByPhone.begin(phone)
     try {
       const pause = loginSlowdown(this.#failuresByClient.count(client))
@@ -135,8 +141,8 @@ export class Accounts {
     if (!isValidPassword(newPassword)) throw new Refusal(`新${PASSWORD_RULE_MSG}`)
     if (newPassword !== again) throw new Refusal('两次输入的新密码不一致')
     const key = String(member.id)
-    const wait = this.#oldPasswordFailures.waitFor(key)
-    if (wait > 0) throw new Refusal(`旧密码错误次数过多,请${waitText(wait)}后再试`)
+    const wait = this.#oldPasswordFailures.check(key)
+    if (wait.waitMs > 0) throw new Refusal(waitMsg('旧密码错误次数过多', wait))
     const settled = this.#oldPasswordFailures.begin(key)
     try {
       const row = this.deps.members.byId(member.id)

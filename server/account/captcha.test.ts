@@ -1,10 +1,20 @@
 import { describe, expect, it } from 'vitest'
-import { CAPTCHA_ISSUES_PER_MINUTE, CAPTCHA_TTL_MS, CAPTCHAS_PER_CLIENT, CaptchaStore, MAX_CAPTCHAS, type CaptchaIssue } from './captcha.ts'
+import {
+  CAPTCHA_ISSUES_PER_MINUTE,
+  CAPTCHA_MIN_TTL_MS,
+  CAPTCHA_PRESSURE_FROM,
+  CAPTCHA_TTL_MS,
+  CAPTCHAS_PER_CLIENT,
+  captchaTtl,
+  MAX_CAPTCHAS,
+  MemoryCaptchaStore,
+  type CaptchaIssue,
+} from './captcha.ts'
 
 function store() {
   let time = 0
   let n = 0
-  const captchas = new CaptchaStore(
+  const captchas = new MemoryCaptchaStore(
     () => time,
     () => `C${n++}`,
   )
@@ -14,7 +24,7 @@ function store() {
 const answer = (issue: CaptchaIssue) => ('answer' in issue ? issue.answer : issue.refused)
 const mCode = (client: string, i: number) => `m-${client}-${String(i).padStart(8, '0')}`
 
-describe('CaptchaStore', () => {
+describe('MemoryCaptchaStore', () => {
   it("lets a client push out only its own oldest codes", () => {
     const { captchas, advance } = store()
     const other = answer(captchas.issue('someone-else-0001', 'B'))
@@ -37,18 +47,53 @@ describe('CaptchaStore', () => {
     expect(answer(captchas.issue(mCode('A', 99), 'A'))).toMatch(/^C/)
   })
 
-  it('refuses new codes rather than evict fresh ones when full, and takes them again as codes expire', () => {
-    const { captchas, advance } = store()
-    const clients = Math.ceil(MAX_CAPTCHAS / CAPTCHAS_PER_CLIENT)
-    let issued = 0
-    for (let c = 0; c < clients; c++) {
-      for (let i = 0; i < CAPTCHAS_PER_CLIENT && issued < MAX_CAPTCHAS; i++, issued++) captchas.issue(mCode(`c${c}`, i), `c${c}`)
+  it('once full, gives up the oldest code of the busiest address range for a new one; a member who holds a code keeps it', () => {
+    const { captchas } = store()
+    const victim = answer(captchas.issue('victim-code-0001', '10.0.0.2'))
+    // 3,400 addresses of one provider's block, 30 codes each: more than the store holds
+    for (let a = 0; a < 3400; a++) {
+      const client = `198.18.${a >> 8}.${a & 255}`
+      for (let i = 0; i < CAPTCHAS_PER_CLIENT; i++) captchas.issue(mCode(client, i), client)
     }
-    advance(1)
-    expect(captchas.issue(mCode('late', 0), 'late')).toEqual({ refused: 'full', retryAfterMs: CAPTCHA_TTL_MS - 1 })
-    expect(captchas.peek(mCode('c0', 0))).toBeDefined()
-    advance(CAPTCHA_TTL_MS)
-    expect(answer(captchas.issue(mCode('late', 0), 'late'))).toMatch(/^C/)
+    expect(answer(captchas.issue(mCode('late', 0), '10.1.1.1'))).toMatch(/^C/)
+    expect(captchas.peek(mCode('198.18.0.0', 0))).toBeUndefined()
+    expect(captchas.peek(mCode('198.18.13.71', CAPTCHAS_PER_CLIENT - 1))).toBeDefined()
+    expect(captchas.check('victim-code-0001', victim)).toBe(true)
+    expect(captchas.check(mCode('late', 0), 'C' + String(3400 * CAPTCHAS_PER_CLIENT + 1))).toBe(true)
+  })
+
+  it('counts an IPv6 /48 as one range, so its many /64s give up their codes before a single busy client does', () => {
+    let n = 0
+    const captchas = new MemoryCaptchaStore(() => 0, () => `C${n++}`, { capacity: 100 })
+    for (let i = 0; i < CAPTCHAS_PER_CLIENT; i++) captchas.issue(mCode('B', i), '10.9.9.9')
+    for (let net = 0; net < 7; net++) for (let i = 0; i < 10; i++) captchas.issue(mCode(`v6-${net}`, i), `2001:db8:1:${net}::/64`)
+    captchas.issue(mCode('C', 0), '10.7.7.7')
+    expect(captchas.peek(mCode('v6-0', 0))).toBeUndefined()
+    expect(captchas.peek(mCode('v6-0', 1))).toBeDefined()
+    for (let i = 0; i < CAPTCHAS_PER_CLIENT; i++) expect(captchas.peek(mCode('B', i))).toBeDefined()
+    expect(captchas.peek(mCode('C', 0))).toBeDefined()
+  })
+
+  it.each([
+    [0, CAPTCHA_TTL_MS],
+    [CAPTCHA_PRESSURE_FROM, CAPTCHA_TTL_MS],
+    [0.75, 6 * 60_000],
+    [0.99, 3 * 60_000],
+    [1, CAPTCHA_MIN_TTL_MS],
+  ])('gives a code issued with %d of the places taken %d ms to live', (fill, ttl) => {
+    expect(captchaTtl(fill)).toBe(ttl)
+  })
+
+  it('lets codes issued under pressure expire sooner, while earlier codes keep the life they were issued with', () => {
+    const { captchas, advance } = store()
+    const early = answer(captchas.issue('early-code-00001', '10.0.0.2'))
+    for (let c = 0; c < (MAX_CAPTCHAS * 3) / 4 / CAPTCHAS_PER_CLIENT; c++) {
+      for (let i = 0; i < CAPTCHAS_PER_CLIENT; i++) captchas.issue(mCode(`c${c}`, i), `100.${c >> 8}.${c & 255}.1`)
+    }
+    const pressed = answer(captchas.issue('pressed-code-0001', '10.0.0.3'))
+    advance(6 * 60_000)
+    expect(captchas.check('pressed-code-0001', pressed)).toBe(false)
+    expect(captchas.check('early-code-00001', early)).toBe(true)
   })
 
   it('uses a code up when checked, right or wrong, and not after it expired', () => {

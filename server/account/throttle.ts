@@ -26,12 +26,19 @@ export class SlidingWindow {
    * while each is still being checked.
    */
   waitFor(key: string): number {
+    return this.check(key).waitMs
+  }
+
+  /**
+   * The wait, and whether only attempts still under way make it: then nothing
+   * has failed yet and the attempts settle within moments.
+   */
+  check(key: string): { waitMs: number; pending: boolean } {
     const now = this.now()
-    const room = this.limit - (this.#pending.get(key) ?? 0)
-    if (room <= 0) return PENDING_WAIT_MS
-    const hits = this.log.recent(key, now - this.windowMs, room)
-    if (hits.length < room) return 0
-    return hits[room - 1] + this.windowMs - now
+    const hits = this.log.recent(key, now - this.windowMs, this.limit)
+    if (hits.length >= this.limit) return { waitMs: hits[this.limit - 1] + this.windowMs - now, pending: false }
+    const full = hits.length + (this.#pending.get(key) ?? 0) >= this.limit
+    return { waitMs: full ? PENDING_WAIT_MS : 0, pending: full }
   }
 
   /** Marks an attempt of the key under way; call the returned function once it is settled (after any `hit`). */
@@ -45,6 +52,11 @@ export class SlidingWindow {
       if (left > 0) this.#pending.set(key, left)
       else this.#pending.delete(key)
     }
+  }
+
+  /** Attempts of the key under way. */
+  underWay(key: string): number {
+    return this.#pending.get(key) ?? 0
   }
 
   /** Events of the key still in the window. */

@@ -7,58 +7,137 @@ export const DOCTOR_TOKEN_TTL_MS = 2 * 60 * 60 * 1000
 /** Wrong keys one client address may try within the window before it must wait. */
 export const CONSOLE_KEY_FAILURES = 10
 export const CONSOLE_KEY_WINDOW_MS = 10 * 60 * 1000
+/** Wrong keys from all addresses together after which every sign-in waits a little more for each. */
+export const CONSOLE_KEY_SLOWDOWN_AFTER = 20
+export const CONSOLE_KEY_SLOWDOWN_STEP_MS = 250
+export const CONSOLE_KEY_SLOWDOWN_MAX_MS = 5000
+/** Wrong keys from all addresses together after which no sign-in is taken until the window frees room. */
+export const CONSOLE_KEY_GLOBAL_FAILURES = 100
 /** Live console tokens kept at most; the oldest goes first. */
 const MAX_TOKENS = 1000
+/** the key under which the failures of all addresses are counted (client keys are addresses) */
+const ALL_CLIENTS = '*'
+const WARN_EVERY_MS = 60 * 1000
 
 const DOCTOR_TOKEN = /^d[A-Za-z0-9_-]{43}$/
 const digest = (text: string) => createHash('sha256').update(text).digest()
 
-export type SignIn = { token: string; expiresAt: number } | { waitMs: number } | { wrongKey: true }
+export type KeyCheck = { ok: true } | { waitMs: number } | { wrongKey: true }
+
+export interface ConsoleToken {
+  token: string
+  expiresAt: number
+}
+
+export interface DoctorConsoleDeps {
+  /** where wrong keys are counted, per client address and for all together */
+  failures: HitLog
+  now: Clock
+  /** waits out a slowdown; tests record it instead */
+  sleep: (ms: number) => Promise<void>
+  log: { warn(details: object, message: string): void }
+}
+
+/** The pause before a key is checked, with this many recent wrong keys from all addresses. */
+export function consoleKeySlowdown(failures: number): number {
+  if (failures < CONSOLE_KEY_SLOWDOWN_AFTER) return 0
+  return Math.min(CONSOLE_KEY_SLOWDOWN_MAX_MS, (failures - CONSOLE_KEY_SLOWDOWN_AFTER + 1) * CONSOLE_KEY_SLOWDOWN_STEP_MS)
+}
 
 /**
  * Sign-in for the demonstration doctor console: one key (DOCTOR_CONSOLE_KEY)
- * lets a person act as a chosen doctor. Only hashes of the key and of the
- * tokens are kept; tokens live in memory and end with the process.
+ * lets a person list the doctors and act as a chosen one. A token is opened
+ * for the console, or for one doctor; only the latter joins that doctor's
+ * rooms. Only hashes of the key and of the tokens are kept; tokens live in
+ * memory and end with the process. Wrong keys are limited per address and,
+ * so that many addresses cannot share the guessing, for all together.
  */
 export class DoctorConsole {
   readonly #keyHash: Buffer
-  /** by token hash, in the order opened */
-  readonly #tokens = new Map<string, { doctorId: number; expiresAt: number }>()
-  readonly #failures: SlidingWindow
+  /** by token hash, in the order opened; doctorId null for a console token */
+  readonly #tokens = new Map<string, { doctorId: number | null; expiresAt: number }>()
+  readonly #byClient: SlidingWindow
+  readonly #all: SlidingWindow
+  #warnedAt = -Infinity
 
   constructor(
     key: string,
-    failures: HitLog,
-    private readonly now: Clock,
+    private readonly deps: DoctorConsoleDeps,
   ) {
     this.#keyHash = digest(key)
-    this.#failures = new SlidingWindow(failures, CONSOLE_KEY_WINDOW_MS, CONSOLE_KEY_FAILURES, now)
+    this.#byClient = new SlidingWindow(deps.failures, CONSOLE_KEY_WINDOW_MS, CONSOLE_KEY_FAILURES, deps.now)
+    this.#all = new SlidingWindow(deps.failures, CONSOLE_KEY_WINDOW_MS, CONSOLE_KEY_GLOBAL_FAILURES, deps.now)
   }
 
-  signIn(client: string, key: string, doctorId: number): SignIn {
-    const waitMs = this.#failures.waitFor(client)
-    if (waitMs > 0) return { waitMs }
-    if (!timingSafeEqual(digest(key), this.#keyHash)) {
-      this.#failures.hit(client)
-      return { wrongKey: true }
+  /**
+   * Checks the key. Past the global slowdown each check first waits; attempts
+   * still being checked count, so a burst cannot slip past either limit.
+   */
+  async checkKey(client: string, key: string): Promise<KeyCheck> {
+    const waitMs = Math.max(this.#byClient.waitFor(client), this.#all.waitFor(ALL_CLIENTS))
+    if (waitMs > 0) {
+      if (this.#all.waitFor(ALL_CLIENTS) > 0) this.#warn('doctor console: too many wrong keys from all addresses, sign-ins refused for now')
+      return { waitMs }
     }
+    // those still being checked count here too, so a burst waits as a row of guesses would
+    const pause = consoleKeySlowdown(this.#all.count(ALL_CLIENTS) + this.#all.underWay(ALL_CLIENTS))
+    const settledByClient = this.#byClient.begin(client)
+    const settledAll = this.#all.begin(ALL_CLIENTS)
+    try {
+      if (pause > 0) await this.deps.sleep(pause)
+      if (timingSafeEqual(digest(key), this.#keyHash)) return { ok: true }
+      this.#byClient.hit(client)
+      this.#all.hit(ALL_CLIENTS)
+      const failures = this.#all.count(ALL_CLIENTS)
+      if (failures === CONSOLE_KEY_SLOWDOWN_AFTER) this.#warn('doctor console: many wrong keys from all addresses, sign-ins slowed down', failures, true)
+      if (failures === CONSOLE_KEY_GLOBAL_FAILURES) this.#warn('doctor console: too many wrong keys from all addresses, sign-ins refused for now', failures, true)
+      return { wrongKey: true }
+    } finally {
+      settledByClient()
+      settledAll()
+    }
+  }
+
+  /** A token for the console (doctorId null: lists the doctors) or for one doctor, until `expiresAt`. */
+  open(doctorId: number | null, expiresAt = this.deps.now() + DOCTOR_TOKEN_TTL_MS): ConsoleToken {
     const token = `d${randomBytes(32).toString('base64url')}`
-    const expiresAt = this.now() + DOCTOR_TOKEN_TTL_MS
     this.#tokens.set(hashToken(token), { doctorId, expiresAt })
     this.#prune()
     return { token, expiresAt }
   }
 
-  /** The doctor a live console token was opened for, else null. */
+  /** A doctor's token from a live console token (or another doctor's); it ends when that one does. */
+  actAs(token: unknown, doctorId: number): ConsoleToken | null {
+    const entry = this.#live(token)
+    return entry ? this.open(doctorId, entry.expiresAt) : null
+  }
+
+  /** Whether the token is a live console or doctor token. */
+  isSignedIn(token: unknown): boolean {
+    return this.#live(token) !== null
+  }
+
+  /** The doctor a live token was opened for, else null. */
   doctorOf(token: unknown): number | null {
+    return this.#live(token)?.doctorId ?? null
+  }
+
+  #live(token: unknown): { doctorId: number | null; expiresAt: number } | null {
     if (typeof token !== 'string' || !DOCTOR_TOKEN.test(token)) return null
     const entry = this.#tokens.get(hashToken(token))
-    if (!entry || entry.expiresAt <= this.now()) return null
-    return entry.doctorId
+    return entry && entry.expiresAt > this.deps.now() ? entry : null
+  }
+
+  /** Never the key: only how many wrong ones came. At most once a minute, unless `always`. */
+  #warn(message: string, failures = this.#all.count(ALL_CLIENTS), always = false): void {
+    const now = this.deps.now()
+    if (!always && now - this.#warnedAt < WARN_EVERY_MS) return
+    this.#warnedAt = now
+    this.deps.log.warn({ wrongKeys: failures, windowMinutes: CONSOLE_KEY_WINDOW_MS / 60_000 }, message)
   }
 
   #prune(): void {
-    const now = this.now()
+    const now = this.deps.now()
     for (const [hash, entry] of this.#tokens) if (entry.expiresAt <= now) this.#tokens.delete(hash)
     for (const hash of this.#tokens.keys()) {
       if (this.#tokens.size <= MAX_TOKENS) break

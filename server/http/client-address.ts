@@ -38,3 +38,15 @@ export function clientKey(address: string | undefined): string {
 
 /** The request's client, for limits per client (the service trusts no proxy, so `ip` is the peer's). */
 export const clientOf = (request: FastifyRequest) => clientKey(request.ip)
+
+/**
+ * The address range a client key belongs to: the IPv4 /24 or the IPv6 /48 around it. A flood
+ * from many addresses of one provider shows up here even when each address stays within its limits.
+ */
+export function rangeOfClient(client: string): string {
+  const v4 = /^(\d+\.\d+\.\d+)\.\d+$/.exec(client)
+  if (v4) return `${v4[1]}.0/24`
+  const v6 = /^([0-9a-f]+:[0-9a-f]+:[0-9a-f]+):[0-9a-f]+::\/64$/.exec(client)
+  if (v6) return `${v6[1]}::/48`
+  return client
+}

@@ -2,18 +2,12 @@ import type { IncomingMessage } from 'node:http'
 import helmet from '@fastify/helmet'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Settings } from '../config.ts'
+import { plainHostName } from './public-origin.ts'
 
 export const isApiPath = (url: string) => url.startsWith('/api/')
 
-// A host name or an IPv6 literal, nothing that could end a directive.
-const HOST_NAME = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])$/
-
-/** The host the page was asked for, when it is a plain host name. */
-function requestedHost(request: IncomingMessage): string | null {
-  const host = request.headers.host ?? ''
-  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0]
-  return HOST_NAME.test(name) ? name : null
-}
+/** The host the page was asked for, when it is a plain host (nothing that could end a directive). */
+const requestedHost = (request: IncomingMessage): string | null => plainHostName(request.headers.host)
 
 /**
  * The client pages may reach the service (their own origin, or H_SRC when the

@@ -3,6 +3,10 @@ import type { NewPatient } from '../repos/patients.ts'
 
 export const RELATIONS = ['本人', '家庭成员', '亲戚', '朋友', '其他'] as const
 
+/** Patients one member may keep: enough for a family, and the list stays small. */
+export const MAX_PATIENTS = 50
+export const TOO_MANY_PATIENTS_MSG = `最多添加${MAX_PATIENTS}位就诊人`
+
 const CONTACT_PHONE = /^(13\d|14[57]|15[0-35-9]|18[0-35-9])\d{8}$/
 const IDENTITY_CARD = /^(\d{15}|\d{17}[\dXx])$/
 

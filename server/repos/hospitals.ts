@@ -7,16 +7,47 @@ export interface RegistrationHospital {
   address: string
 }
 
-/** The platform's hospitals with their registration numbers. */
+/** The hospital the profile page introduces. */
+export interface HospitalProfile extends RegistrationHospital {
+  id: number
+  logo: string
+  summary: string
+}
+
+/** A department as the department index lists it, with the initial it is grouped under. */
+export interface DepartmentEntry {
+  id: number
+  name: string
+  initial: string
+}
+
+/** The platform's hospitals with their registration numbers, and its departments. */
 export class HospitalRepo {
   readonly #list
+  readonly #first
+  readonly #departments
 
   constructor(db: Db) {
     this.#list = db.prepare<[], { name: string; tels: string; address: string }>('SELECT name, tels, address FROM hospitals ORDER BY sort, id')
+    this.#first = db.prepare<[], { id: number; name: string; logo: string; tels: string; address: string; summary: string }>(
+      'SELECT id, name, logo, tels, address, summary FROM hospitals ORDER BY sort, id LIMIT 1',
+    )
+    this.#departments = db.prepare<[], DepartmentEntry>('SELECT id, name, initial FROM departments ORDER BY initial, sort, id')
   }
 
   registrationList(): RegistrationHospital[] {
     return this.#list.all().map((row) => ({ name: row.name, tel_arr: phoneNumbers(row.tels), address: row.address }))
+  }
+
+  /** The first hospital of the platform, the one it presents itself by. */
+  profile(): HospitalProfile | undefined {
+    const row = this.#first.get()
+    return row && { id: row.id, name: row.name, logo: row.logo, summary: row.summary, address: row.address, tel_arr: phoneNumbers(row.tels) }
+  }
+
+  /** By initial, then in the platform's order. */
+  departmentIndex(): DepartmentEntry[] {
+    return this.#departments.all()
   }
 }
 

@@ -24,6 +24,7 @@ export interface PatientRow {
 /** The members' patients. Every read is by member, so no member sees another's. */
 export class PatientRepo {
   readonly #insert
+  readonly #insertBounded
   readonly #list
   readonly #owned
 
@@ -32,7 +33,13 @@ export class PatientRepo {
       `INSERT INTO patients (member_id, name, sex, phone, relation, card_no, medical_card, created_at)
        VALUES (@memberId, @name, @sex, @phone, @relation, @cardNo, @medicalCard, @createdAt)`,
     )
-    this.#list = db.prepare<[number], PatientRow>('SELECT id, name, sex, phone, relation, card_no FROM patients WHERE member_id = ? ORDER BY id')
+    // one statement, so adds sent at once cannot pass the bound together
+    this.#insertBounded = db.prepare(
+      `INSERT INTO patients (member_id, name, sex, phone, relation, card_no, medical_card, created_at)
+       SELECT @memberId, @name, @sex, @phone, @relation, @cardNo, @medicalCard, @createdAt
+       WHERE (SELECT count(*) FROM patients WHERE member_id = @memberId) < @limit`,
+    )
+    this.#list = db.prepare<[number, number], PatientRow>('SELECT id, name, sex, phone, relation, card_no FROM patients WHERE member_id = ? ORDER BY id LIMIT ?')
     this.#owned = db.prepare<[number, number], PatientRow>('SELECT id, name, sex, phone, relation, card_no FROM patients WHERE member_id = ? AND id = ?')
   }
 
@@ -40,9 +47,15 @@ export class PatientRepo {
     return Number(this.#insert.run(patient).lastInsertRowid)
   }
 
-  /** In the order they were added. */
-  listOf(memberId: number): PatientRow[] {
-    return this.#list.all(memberId)
+  /** The new patient's id, or null when the member already has `limit` patients. */
+  insertBounded(patient: NewPatient, limit: number): number | null {
+    const result = this.#insertBounded.run({ ...patient, limit })
+    return result.changes === 1 ? Number(result.lastInsertRowid) : null
+  }
+
+  /** In the order they were added; the first `limit` of them when given. */
+  listOf(memberId: number, limit = -1): PatientRow[] {
+    return this.#list.all(memberId, limit)
   }
 
   /** The patient if it is this member's. */

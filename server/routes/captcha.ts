@@ -12,11 +12,10 @@ export default async function captchaRoutes(app: FastifyInstance): Promise<void>
     const issued = app.captchas.issue(mCode, clientOf(request))
     reply.header('cache-control', 'no-store')
     if ('refused' in issued) {
-      const status = issued.refused === 'too-often' ? 429 : 503
       return reply
-        .code(status)
+        .code(429)
         .header('retry-after', String(Math.max(1, Math.ceil(issued.retryAfterMs / 1000))))
-        .send({ error: issued.refused === 'too-often' ? 'too many requests' : 'busy' })
+        .send({ error: 'too many requests' })
     }
     return reply
       .type('image/svg+xml; charset=utf-8')

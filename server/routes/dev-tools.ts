@@ -1,10 +1,19 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { isValidMCode } from '../account/captcha.ts'
 import { readOutbox } from '../account/sms-sender.ts'
+import { plainHostName } from '../http/public-origin.ts'
 
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false
   return address === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address)
+}
+
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]'])
+
+/** A Host header naming this machine: a page on a rebound DNS name reaches loopback under its own name. */
+export function isLoopbackHost(header: string | undefined): boolean {
+  const name = plainHostName(header)
+  return name !== null && LOOPBACK_NAMES.has(name.toLowerCase())
 }
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -12,11 +21,12 @@ const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.char
 /**
  * Development helpers for people and browser tests on this machine: the SMS
  * outbox and the current picture code. Not registered in production; refused
- * to anyone but loopback clients. The peer address is used, never a header.
+ * to anyone but loopback clients asking for a loopback host. The peer address
+ * is used, never a forwarding header.
  */
 export default async function devToolRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!isLoopback(request.socket.remoteAddress)) return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden')
+    if (!isLoopback(request.socket.remoteAddress) || !isLoopbackHost(request.headers.host)) return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden')
   })
 
   app.get('/dev/sms-outbox', async (request, reply) => {

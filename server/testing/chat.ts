@@ -100,7 +100,5 @@ export async function join(url: string, room: History, token: string, memberType
 
 /** A doctor-console token for the order's doctor. */
 export function doctorToken(service: TestService, doctorId: number): string {
-  const outcome = service.app.doctorConsole.signIn('test', service.app.settings.doctorConsoleKey, doctorId)
-  if (!('token' in outcome)) throw new Error('console sign-in failed')
-  return outcome.token
+  return service.app.doctorConsole.open(doctorId).token
 }

@@ -69,8 +69,7 @@ async function relay(): Promise<void> {
     }
   })()
   for (const room of list) {
-    const outcome = doctorConsole.signIn('bench', settings.doctorConsoleKey, doctorId)
-    room.doctorToken = 'token' in outcome ? outcome.token : ''
+    room.doctorToken = doctorConsole.open(doctorId).token
   }
   const port = await app.chatRelay.listen(0, '127.0.0.1')
   const close = async () => {

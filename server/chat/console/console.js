@@ -1,9 +1,10 @@
-// The demonstration doctor console: signs in as a doctor with the console key,
-// lists the doctor's paid orders and talks in an order's room through the chat relay.
+// The demonstration doctor console: signs in with the console key, then lists the
+// doctors; as the doctor chosen it lists the paid orders and talks in an order's room
+// through the chat relay.
 'use strict'
 
 const $ = (id) => document.getElementById(id)
-const state = { token: '', doctorId: '', doctorName: '', chatPort: 0, order: null, ws: null, shownIds: new Set(), retry: null }
+const state = { consoleToken: '', token: '', doctorId: '', doctorName: '', chatPort: 0, order: null, ws: null, shownIds: new Set(), retry: null }
 
 async function call(path, fields) {
   const response = await fetch(`/console/chat/${path}`, {
@@ -21,8 +22,9 @@ function setStatus(text) {
 }
 
 async function loadDoctors() {
-  const { doctors } = await (await fetch('/console/chat/doctors')).json()
+  const { doctors } = await call('doctors', { token: state.consoleToken })
   const select = $('doctor')
+  select.replaceChildren(select.options[0])
   for (const doctor of doctors) {
     const option = document.createElement('option')
     option.value = String(doctor.id)
@@ -34,9 +36,26 @@ async function loadDoctors() {
 async function signIn() {
   $('sign-in-error').textContent = ''
   try {
-    const reply = await call('sign_in', { doctor_id: $('doctor').value, key: $('key').value })
-    Object.assign(state, { token: reply.token, doctorId: String(reply.doctor_id), doctorName: reply.doctor_name, chatPort: reply.chat_port })
+    const reply = await call('sign_in', { key: $('key').value })
+    state.consoleToken = reply.token
+    state.chatPort = reply.chat_port
     $('key').value = ''
+    await loadDoctors()
+    $('doctor-choice').hidden = false
+  } catch (error) {
+    $('sign-in-error').textContent = `登录失败：${error.message}`
+  }
+}
+
+async function chooseDoctor() {
+  const doctorId = $('doctor').value
+  if (doctorId === '') return
+  $('sign-in-error').textContent = ''
+  closeConnection()
+  $('conversation').hidden = true
+  try {
+    const reply = await call('choose_doctor', { token: state.consoleToken, doctor_id: doctorId })
+    Object.assign(state, { token: reply.token, doctorId: String(reply.doctor_id), doctorName: reply.doctor_name, chatPort: reply.chat_port })
     $('doctor-name').textContent = reply.doctor_name
     $('orders').hidden = false
     await loadOrders()
@@ -231,8 +250,8 @@ async function sendSound(input) {
 
 document.addEventListener('DOMContentLoaded', () => {
   $('sign-in-button').addEventListener('click', signIn)
+  $('doctor').addEventListener('change', chooseDoctor)
   $('send').addEventListener('click', sendText)
   $('picture').addEventListener('change', (event) => void sendPicture(event.target))
   $('sound').addEventListener('change', (event) => void sendSound(event.target))
-  void loadDoctors()
 })

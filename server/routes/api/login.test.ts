@@ -98,7 +98,8 @@ describe('/api/login/login', () => {
     const replies = await Promise.all(Array.from({ length: guesses }, (_, i) => service.post('/api/login/login', { phone: DEMO_PHONE, password: `wrong${i}a` })))
     const checked = replies.filter((r) => r.msg === '账号或密码错误')
     expect(checked.length).toBe(LOGIN_FAILURES_PER_PHONE)
-    expect(replies.filter((r) => /^登录失败次数过多/.test(r.msg))).toHaveLength(guesses - LOGIN_FAILURES_PER_PHONE)
+    // nothing had failed yet when the others came: they are only asked to wait
+    expect(replies.filter((r) => r.msg === '请1秒后再试')).toHaveLength(guesses - LOGIN_FAILURES_PER_PHONE)
     // Once settled, the lock is the usual one.
     expect((await service.post('/api/login/login', { phone: DEMO_PHONE, password: DEMO_PASSWORD })).msg).toMatch(/^登录失败次数过多/)
   })

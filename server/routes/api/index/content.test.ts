@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { BAD_INPUT_MSG } from '../../../http/envelope.ts'
 import { INTERVIEW_CLIP } from '../../../media/pages.ts'
 import { DEMO_GOODS, DEMO_VIDEOS } from '../../../seed/data/content.ts'
-import { DEMO_HOSPITALS } from '../../../seed/data/places.ts'
+import { DEMO_DEPARTMENTS, DEMO_HOSPITALS } from '../../../seed/data/places.ts'
 import { listeningService } from '../../../testing/hooks.ts'
 
 const http = listeningService()
@@ -77,6 +77,31 @@ describe('/api/index/hospitals', () => {
     expect(reply.data).toEqual(DEMO_HOSPITALS.map((h) => ({ name: h.name, tel_arr: h.tels, address: h.address })))
     expect(reply.data.some((h) => h.tel_arr.length === 0)).toBe(true)
     expect(reply.data.some((h) => h.tel_arr.length === 2)).toBe(true)
+  })
+})
+
+describe('/api/index/company_info', () => {
+  it("answers the platform's first hospital, its name as the title in msg", async () => {
+    const reply = await post<Record<string, unknown>>('/api/index/company_info')
+    const [first] = DEMO_HOSPITALS
+    expect(reply).toEqual({
+      code: 1,
+      msg: first.name,
+      data: { id: expect.any(Number), name: first.name, logo: expect.stringMatching(/^\/pictures\/hospital\/\d+\.svg$/), summary: first.summary, address: first.address, tel_arr: first.tels },
+    })
+  })
+})
+
+describe('/api/index/department_list', () => {
+  it('lists every department with its initial, by initial', async () => {
+    const reply = await post<{ id: number; name: string; initial: string }[]>('/api/index/department_list')
+    expect(reply.code).toBe(1)
+    expect(reply.data.map((d) => d.name).sort()).toEqual(DEMO_DEPARTMENTS.map((d) => d.name).sort())
+    expect(reply.data.map((d) => d.initial)).toEqual(DEMO_DEPARTMENTS.map((d) => d.initial).sort())
+    expect(reply.data.every((d) => Object.keys(d).sort().join() === 'id,initial,name' && typeof d.id === 'number')).toBe(true)
+    // within one letter, in the platform's order
+    const x = reply.data.filter((d) => d.initial === 'X').map((d) => d.name)
+    expect(x).toEqual(DEMO_DEPARTMENTS.filter((d) => d.initial === 'X').map((d) => d.name))
   })
 })
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { MAX_PATIENTS, TOO_MANY_PATIENTS_MSG } from '../../../patients/patient-form.ts'
 import { addPatient, otherMember, PATIENT } from '../../../testing/consultation.ts'
 import { memberService } from '../../../testing/hooks.ts'
+import { DEMO_PHONE } from '../../../testing/service.ts'
 
 const ctx = memberService()
 
@@ -58,6 +60,31 @@ describe('/api/user/patient_add and patient_list', () => {
     expect(await patients(other)).toEqual([])
     await addPatient(ctx.service, other, { name: '王五' })
     expect((await patients()).map((p) => p.name)).toEqual(['张三'])
+  })
+})
+
+describe('the bound on patients', () => {
+  /** Patients of the demo member written straight into the store, as from before the bound. */
+  const stored = (n: number) => {
+    const memberId = ctx.service.app.repos.members.byPhone(DEMO_PHONE)!.id
+    for (let i = 0; i < n; i++) ctx.service.app.repos.patients.insert({ memberId, name: `病人${i}`, sex: 1, phone: PATIENT.phone, relation: '本人', cardNo: PATIENT.card_no, medicalCard: '', createdAt: 0 })
+  }
+
+  it(`keeps at most ${MAX_PATIENTS} patients of a member, adds sent at once included; another member still adds`, async () => {
+    stored(MAX_PATIENTS - 2)
+    const replies = await Promise.all(Array.from({ length: 5 }, () => ctx.service.post('/api/user/patient_add', { token: ctx.token, ...PATIENT })))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(2)
+    expect(replies.filter((r) => r.code !== 1)).toEqual(Array(3).fill({ code: 0, msg: TOO_MANY_PATIENTS_MSG, data: [] }))
+    expect(TOO_MANY_PATIENTS_MSG).toBe('最多添加50位就诊人')
+    expect(await patients()).toHaveLength(MAX_PATIENTS)
+    expect(await addPatient(ctx.service, await otherMember(ctx.service))).toEqual(expect.any(Number))
+  })
+
+  it('lists no more than the bound, the first added, for a member who holds more from before', async () => {
+    stored(MAX_PATIENTS + 30)
+    const list = await patients()
+    expect(list).toHaveLength(MAX_PATIENTS)
+    expect(list.at(-1)).toMatchObject({ name: `病人${MAX_PATIENTS - 1}` })
   })
 })
 

@@ -2,14 +2,15 @@ import type { FastifyInstance } from 'fastify'
 import { memberOf } from '../../../http/auth.ts'
 import { ok } from '../../../http/envelope.ts'
 import { fieldsOf, textField } from '../../../http/fields.ts'
-import { checkedPatient, sexIcon } from '../../../patients/patient-form.ts'
+import { checkedPatient, MAX_PATIENTS, sexIcon, TOO_MANY_PATIENTS_MSG } from '../../../patients/patient-form.ts'
 import { DOCUMENT_KEYS } from '../../../repos/documents.ts'
+import { Refusal } from '../../../refusal.ts'
 import { documentRoute } from '../documents.ts'
 
-/** The member's patients: listed and added, never changed. */
+/** The member's patients: listed and added (at most MAX_PATIENTS), never changed. */
 export default async function patientRoutes(app: FastifyInstance): Promise<void> {
   app.post('/patient_list', async (request) => {
-    const patients = app.repos.patients.listOf(memberOf(request).id)
+    const patients = app.repos.patients.listOf(memberOf(request).id, MAX_PATIENTS)
     return ok(patients.map((patient) => ({ ...patient, sex: sexIcon(patient.sex) })))
   })
 
@@ -22,7 +23,8 @@ export default async function patientRoutes(app: FastifyInstance): Promise<void>
       relation: textField(fields, 'relation', 16),
       medicalCard: textField(fields, 'medical_card', 50),
     })
-    const id = app.repos.patients.insert({ ...patient, memberId: memberOf(request).id, createdAt: app.now() })
+    const id = app.repos.patients.insertBounded({ ...patient, memberId: memberOf(request).id, createdAt: app.now() }, MAX_PATIENTS)
+    if (id === null) throw new Refusal(TOO_MANY_PATIENTS_MSG)
     return ok({ id }, '添加成功')
   })
 
