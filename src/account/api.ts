@@ -1,5 +1,5 @@
 // The account domain's service calls: paths, wire fields, token and payload decoding.
-import { objectOf } from '@/core/request'
+import { objectOf, textOf } from '@/core/request'
 import type { ScreenContext } from '@/core/screen'
 
 const LOGIN_TIMEOUT_MS = 5000
@@ -12,7 +12,7 @@ export interface LoginPayload {
   phone: string | undefined
 }
 
-const text = (value: unknown): string | undefined => (value == null ? undefined : String(value))
+const text = (value: unknown): string | undefined => (value == null ? undefined : textOf(value))
 
 /** What registration and password recovery send, each field as typed. */
 export interface AccountFields {

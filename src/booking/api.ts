@@ -1,10 +1,8 @@
 // The booking domain's service calls: the home nursing and check-up catalogues, their booking
 // orders, the member's booking records and the hospital registration list.
-import { listOf, objectOf, rowsOf } from '@/core/request'
+import { listOf, objectOf, rowsOf, textOf as text } from '@/core/request'
 import type { ScreenContext } from '@/core/screen'
 import { storedToken } from '@/core/session'
-
-const text = (value: unknown): string => (value == null ? '' : String(value))
 
 /** A payload that should be a text of rich text; anything else shows nothing. */
 const richText = (data: unknown): string => (typeof data === 'string' ? data : '')

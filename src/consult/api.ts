@@ -1,5 +1,5 @@
 // The consultation domain's service calls: paths, wire fields, token and payload decoding.
-import { isRecord, objectOf, rowsOf } from '@/core/request'
+import { isRecord, objectOf, rowsOf, textOf } from '@/core/request'
 import type { ScreenContext } from '@/core/screen'
 
 /** What a doctor row shows, in the directory and in the favourites list alike. */
@@ -51,7 +51,7 @@ const DOCTOR_INFO = '/api/index/doctor_info'
 function menuOptions(value: unknown): MenuOption[] {
   return rowsOf<Record<string, unknown>>(value)
     .filter((item) => 'id' in item)
-    .map((item) => ({ id: String(item.id), name: String(item.name ?? '') }))
+    .map((item) => ({ id: String(item.id), name: textOf(item.name) }))
 }
 
 /** The directory's menus: the doctor list asked with every field empty. */
@@ -167,7 +167,6 @@ export interface ConsultType {
   type_name: string
 }
 
-const textOf = (value: unknown): string => (value == null ? '' : String(value))
 
 /** The consultation form's doctor and the types offered; the token says whose form it is. */
 export const consultForm = (screen: ScreenContext, doctorId: string) =>

@@ -42,6 +42,13 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 /** A payload read as an object: anything else reads as an empty one. */
 export const objectOf = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {})
 
+/** A payload value read as text: numbers and flags as they print, anything that is not a plain value as empty. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value)
+  return ''
+}
+
 /** A payload read as a list: anything else reads as an empty one. */
 export const listOf = <T = unknown>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
 
@@ -65,7 +72,7 @@ export function parseEnvelope(status: number, body: string): Outcome {
   const code = typeof envelope.code === 'number' ? envelope.code : Number(String(envelope.code).trim() || NaN)
   return {
     ok: true,
-    reply: { code: Number.isNaN(code) ? 0 : code, msg: envelope.msg == null ? '' : String(envelope.msg), data: envelope.data },
+    reply: { code: Number.isNaN(code) ? 0 : code, msg: textOf(envelope.msg), data: envelope.data },
   }
 }
 

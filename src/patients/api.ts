@@ -1,6 +1,6 @@
 // The patients domain's service calls: the member's patients, the add form's tips, and the
 // agreements shown before ordering.
-import { rowsOf } from '@/core/request'
+import { rowsOf, textOf as text } from '@/core/request'
 import type { ScreenContext } from '@/core/screen'
 
 /** One of the member's patients, as the list gives it; every field as text. */
@@ -23,7 +23,6 @@ export interface NewPatient {
   medicalCard: string
 }
 
-const text = (value: unknown): string => (value == null ? '' : String(value))
 
 function patientOf(row: Record<string, unknown>): Patient {
   return { id: text(row.id), name: text(row.name), sex: text(row.sex), phone: text(row.phone), relation: text(row.relation), card_no: text(row.card_no) }

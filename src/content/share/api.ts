@@ -1,5 +1,5 @@
 // The share screen's own service call; the edition check comes from the core.
-import { objectOf } from '@/core/request'
+import { objectOf, textOf } from '@/core/request'
 import type { ScreenContext } from '@/core/screen'
 
 export interface ShareText {
@@ -11,6 +11,6 @@ export const wxShare = (screen: ScreenContext) =>
   screen.request('/api/index/wx_share', {}, {
     decode: (data): ShareText => {
       const text = objectOf(data)
-      return { title: String(text.title ?? ''), desc: String(text.desc ?? '') }
+      return { title: textOf(text.title), desc: textOf(text.desc) }
     },
   })
