@@ -113,7 +113,8 @@ describe('joining a room', () => {
     if (who === 'member') await service.post('/api/user/logout', { token: member.token })
     else service.clock.advance(DOCTOR_TOKEN_TTL_MS)
     const { client, say } = who === 'member' ? member : doctor
-    client.send(say.text('after the end'))
+    // the join's end, not the message's fault: the error names no key
+    client.send({ ...say.text('after the end'), msg_key: 'kAfterTheEnd01' })
     expect(await client.next()).toEqual({ type: 'error', msg: '无权加入该会话' })
     expect((await client.closed).code).toBe(4403)
     expect(service.app.repos.chat.messages(member.room.order_id)).toEqual([])

@@ -236,9 +236,10 @@ export class ChatRelay {
     }
   }
 
-  #refuse(peer: Peer, key: string | null = null): void {
+  // The join's fault, not the message's: the error names no key.
+  #refuse(peer: Peer): void {
     this.#leave(peer)
-    this.#send(peer, errorFrame(ERRORS.refused, key))
+    this.#send(peer, errorFrame(ERRORS.refused))
     peer.ws.close(CLOSE_REFUSED, 'join refused')
   }
 
@@ -296,7 +297,7 @@ export class ChatRelay {
     const { order } = joined.room
     if (frame.roomId !== order.id || frame.memberId !== order.member_id || frame.doctorId !== order.doctor_id) return this.#send(peer, errorFrame(ERRORS.malformed, key))
     // The session may have ended since the join (logout, password change): checked again on every message.
-    if (this.#senderOf(order, joined.token) !== joined.sender) return this.#refuse(peer, key)
+    if (this.#senderOf(order, joined.token) !== joined.sender) return this.#refuse(peer)
     // Sent again (its copy was lost with a connection): the stored copy goes back to the sender alone.
     const before = key === null ? undefined : this.deps.conversations.storedUnder(order, joined.sender, key)
     if (before) return this.#send(peer, sayFrame(before))
