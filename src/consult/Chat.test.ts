@@ -418,6 +418,24 @@ describe('chat: a message the relay has not confirmed', () => {
     expect(screen.says()).toHaveLength(2)
   })
 
+  it('sent after the opening met an expired session: marked not sent, the login-expired flow again, and it goes after the login', async () => {
+    const screen = await chat((fields) => (fields.token === 'tok' ? { code: -100, msg: '' } : history()))
+    await screen.connect()
+    expect(screen.wm.top().id).toBe('login')
+    // the member leaves the login screen without logging in
+    screen.wm.close(screen.wm.top())
+    await settle()
+    await send(screen, '在吗')
+    expect(screen.pending()).toEqual([['unsent', '在吗']])
+    expect(screen.platform.toasts.filter((toast) => toast === EXPIRED)).toHaveLength(2)
+
+    screen.platform.store.set('token', 'fresh')
+    screen.wm.fire(screen.win, 'getdata')
+    await settle()
+    await screen.receive({ type: 'login', client_id: 'c1', client_name: '张三', last_id: '0' })
+    expect(screen.socket().frames.map((frame) => [frame.type, frame.token ?? frame.content])).toEqual([['login', 'fresh'], ['say', '在吗']])
+  })
+
   it.each([
     ['stored before the drop: the history shows it, nothing goes again', true],
     ['lost with the connection: it goes again under its key', false],

@@ -6,6 +6,7 @@ import { computed, ref } from 'vue'
 import { getPlatform } from '@/platform'
 import { appConfig } from '@/core/config'
 import { accepted } from '@/core/outcome'
+import { CODE } from '@/core/request'
 import type { Reply } from '@/core/request'
 import type { ScreenContext } from '@/core/screen'
 import { storedToken } from '@/core/session'
@@ -63,6 +64,8 @@ export function useChat(screen: ScreenContext) {
   let asking = false
   // a history lost to the network is asked for again when a connection opens
   let askOnOpen = false
+  // the opening's history met an expired session: nothing goes out before a new login
+  let expired = false
   // every connection, loss and refusal moves it on: a catch-up of a connection gone since is dropped
   let connection = 0
   let loginSentOn = -1
@@ -111,6 +114,8 @@ export function useChat(screen: ScreenContext) {
     const outcome = await chatHistory(screen, orderSn, token)
     asking = false
     if (!outcome.ok) askOnOpen = true
+    expired = outcome.ok && outcome.reply.code === CODE.loginExpired
+    if (expired) outbox.holdForLogin()
     const reply = accepted(screen, outcome, { refused: 'toast' })
     if (!reply) return
     show(reply)
@@ -245,6 +250,7 @@ export function useChat(screen: ScreenContext) {
 
   function startAgain(newToken: string | undefined): void {
     token = newToken
+    expired = false
     outbox.releaseAfterLogin()
     if (state.value === 'ended') {
       state.value = 'connecting'
@@ -259,9 +265,9 @@ export function useChat(screen: ScreenContext) {
       screen.toast('发送失败')
       return false
     }
-    if (state.value === 'ended') {
+    if (waitsForLogin()) {
       outbox.add(fields, 'unsent', true)
-      void recheck(true)
+      askForLogin()
     } else {
       outbox.add(fields)
       pump()
@@ -269,13 +275,21 @@ export function useChat(screen: ScreenContext) {
     return true
   }
 
+  const waitsForLogin = () => state.value === 'ended' || expired
+
+  /** What the member sends while the session is refused goes after a login: the refusal is looked at again. */
+  function askForLogin(): void {
+    if (state.value === 'ended') void recheck(true)
+    else if (!asking) void loadHistory()
+  }
+
   /** A tap on a message marked as not sent. */
   function resend(key: string): void {
     const entry = outbox.find(key)
     if (!entry || entry.state !== 'unsent') return
-    if (state.value === 'ended') {
+    if (waitsForLogin()) {
       outbox.mark(key, 'unsent', true)
-      void recheck(true)
+      askForLogin()
       return
     }
     outbox.mark(key, 'sending')
