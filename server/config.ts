@@ -39,7 +39,7 @@ export interface Settings {
   iosAppUrl: string
   /** open chat relay connections in all; more are closed at once */
   chatMaxConnections: number
-  /** `say` frames one chat connection may send per window; more are refused */
+  /** `say` frames one member (or one doctor) may send per window over all of its chat connections, in bursts of up to twice as many; more are refused */
   chatSayLimit: number
   chatSayWindowMs: number
   /** how often the relay pings its connections */

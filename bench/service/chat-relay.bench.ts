@@ -17,7 +17,10 @@ const RATE = 10
 const IDLE = Number(process.env.BENCH_CHAT_IDLE ?? 5000)
 const PROBE_RATES = [10, 25, 40, 50, 60, 75, 90, 100, 125, 150, 200, 300]
 const P99_LIMIT_MS = 50
-/** The probe lifts the per-connection limit on both sides: at 400 a second a room's client says 40 a second. */
+/**
+ * The relay's limit counts per member and per doctor over all connections; one doctor in all 100
+ * rooms and 9 tabs per member say far more than a person, so every run lifts it.
+ */
 const PROBE_SAY_LIMIT = '100000'
 
 interface ChatServer {
@@ -154,7 +157,7 @@ export async function chatRelayBench({ root }: BenchContext): Promise<BenchTable
   } finally {
     await bare.stop()
   }
-  const relay = await startServer(root, 'relay')
+  const relay = await startServer(root, 'relay', { CHAT_SAY_LIMIT: PROBE_SAY_LIMIT })
   try {
     rows.push(row('relay (token check + store)', await run(relay, RATE, SECONDS)))
     const idle = await holdIdle(relay, IDLE)
@@ -174,7 +177,7 @@ export async function chatRelayBench({ root }: BenchContext): Promise<BenchTable
       rows,
       notes: [
         `each message goes to the 10 clients of its room, the sender included; latency is sending to each delivery; the relay's database: SQLite file, journal ${String(relay.info.journalMode)}, synchronous ${String(relay.info.synchronous)}`,
-        'goal: none lost, relay p99 ≤ 5 ms; the relay runs its default limit of 10 say frames per 5 s per connection (here 1 per second per client)',
+        `goal: none lost, relay p99 ≤ 5 ms; the relay's say limit is lifted (CHAT_SAY_LIMIT=${PROBE_SAY_LIMIT}): it counts per member and per doctor, and here one doctor speaks in all 100 rooms`,
       ],
     },
     {

@@ -16,6 +16,8 @@ export interface LogEntry {
   c_time: string
   audio_time: number
   content: string
+  /** the sender's key of the message, by which its client knows it as its own (null: none) */
+  msg_key: string | null
 }
 
 export interface History {
@@ -31,17 +33,25 @@ export interface ChatMessage {
   contentType: ChatContentType
   content: string
   audioTime: number
+  /** the sender's own key: a message sent again under it is not stored twice */
+  key?: string | null
 }
 
 export interface NewMessage {
   order: ChatOrderRow
   sender: ChatSender
   message: ChatMessage
+  /** the order's member is in the room and sees the message as it comes */
+  seenByMember?: boolean
 }
 
 export interface StoredMessage extends ChatMessageRow {
   time: string
+  /** stored before under the same key: this one stored nothing */
+  again: boolean
 }
+
+const storedOf = (row: ChatMessageRow, again: boolean): StoredMessage => ({ ...row, time: chinaTime(row.created_at), again })
 
 /** What the message centre shows of a doctor's message. */
 function preview(message: ChatMessage): string {
@@ -62,9 +72,14 @@ export class Conversations {
     // One transaction for messages that arrive together: a commit is the costly part of storing one.
     this.#storeAll = db.transaction((messages: readonly NewMessage[]): StoredMessage[] => {
       const createdAt = this.now()
-      return messages.map(({ order, sender, message }) => {
-        const id = repos.chat.insert({ orderId: order.id, sender, ...message, createdAt })
-        // A doctor's message also waits, unread, in the member's message centre.
+      return messages.map(({ order, sender, message, seenByMember = false }) => {
+        const key = message.key ?? null
+        // the same key twice in one batch finds the first: the transaction sees its own rows
+        const before = key === null ? undefined : repos.chat.byKey(order.id, sender, key)
+        if (before) return storedOf(before, true)
+        const { contentType, content, audioTime } = message
+        const id = repos.chat.insert({ orderId: order.id, sender, contentType, content, audioTime, createdAt, msgKey: key })
+        // A doctor's message also waits in the member's message centre, unread unless the member watches the room.
         if (sender === 2) {
           repos.messages.insert({
             memberId: order.member_id,
@@ -72,11 +87,11 @@ export class Conversations {
             consultId: order.id,
             orderSn: order.order_sn,
             message: preview(message),
-            isRead: false,
+            isRead: seenByMember,
             createdAt,
           })
         }
-        return { id, sender, content_type: message.contentType, content: message.content, audio_time: message.audioTime, created_at: createdAt, time: chinaTime(createdAt) }
+        return storedOf({ id, sender, content_type: contentType, content, audio_time: audioTime, created_at: createdAt, msg_key: key }, false)
       })
     })
   }
@@ -113,8 +128,25 @@ export class Conversations {
         c_time: chinaTime(row.created_at),
         audio_time: row.audio_time,
         content: row.content,
+        msg_key: row.msg_key,
       })),
     }
+  }
+
+  /** The member opened the order's conversation: its messages in the message centre are read. */
+  readByMember(order: ChatOrderRow): void {
+    this.repos.messages.markOrderRead(order.member_id, order.order_sn)
+  }
+
+  /** The message the sender stored under its key, if any. */
+  storedUnder(order: ChatOrderRow, sender: ChatSender, key: string): StoredMessage | undefined {
+    const row = this.repos.chat.byKey(order.id, sender, key)
+    return row && storedOf(row, true)
+  }
+
+  /** The id of the order's newest message, 0 while there is none. */
+  lastId(order: ChatOrderRow): number {
+    return this.repos.chat.lastId(order.id)
   }
 
   store(order: ChatOrderRow, sender: ChatSender, message: ChatMessage): StoredMessage {

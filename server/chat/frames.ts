@@ -28,13 +28,18 @@ export interface SayFrame {
   contentType: 'text' | 'image' | 'sound'
   content: string
   audioTime: number
+  /** the sender's own key of the message, null when it sent none */
+  key: string | null
 }
 
 export type ClientFrame = LoginFrame | SayFrame | { type: 'ping' | 'pong' | 'logout' }
 
-export type ReadResult = { frame: ClientFrame } | { error: string }
+/** An error of a say that carried a valid key names the key, so that its sender knows which message it was. */
+export type ReadResult = { frame: ClientFrame } | { error: string; key?: string }
 
 const SOUND_DATA_URL = /^data:audio\/[A-Za-z0-9.+-]+(?:;[A-Za-z0-9=.+-]+)*;base64,[A-Za-z0-9+/]*={0,2}$/
+/** A key the client made up for its message: random, short, nothing but URL-safe characters. */
+const MESSAGE_KEY = /^[A-Za-z0-9_-]{8,64}$/
 /** Longer than any recording the client makes (it stops at 60 s); only a sanity bound. */
 const MAX_AUDIO_SECONDS = 3600
 
@@ -83,18 +88,22 @@ function readLogin(value: Record<string, unknown>): ReadResult {
 }
 
 function readSay(value: Record<string, unknown>): ReadResult {
+  const { msg_key: rawKey = null } = value
+  if (rawKey !== null && (typeof rawKey !== 'string' || !MESSAGE_KEY.test(rawKey))) return { error: ERRORS.malformed }
+  const key = typeof rawKey === 'string' ? rawKey : null
+  const fail = (error: string): ReadResult => (key === null ? { error } : { error, key })
   const doctorId = id(value.doctor_id)
   const memberId = id(value.member_id)
   const roomId = id(value.room_id)
   const { content_type: contentType, content } = value
-  if (doctorId === null || memberId === null || roomId === null || typeof content !== 'string') return { error: ERRORS.malformed }
-  if (contentType !== 'text' && contentType !== 'image' && contentType !== 'sound') return { error: ERRORS.malformed }
+  if (doctorId === null || memberId === null || roomId === null || typeof content !== 'string') return fail(ERRORS.malformed)
+  if (contentType !== 'text' && contentType !== 'image' && contentType !== 'sound') return fail(ERRORS.malformed)
   let audioTime = 0
   if (contentType === 'sound') {
-    if (!isSoundDataUrl(content)) return { error: ERRORS.badSound }
+    if (!isSoundDataUrl(content)) return fail(ERRORS.badSound)
     const seconds = typeof value.audio_time === 'number' ? String(value.audio_time) : value.audio_time
-    if (typeof seconds !== 'string' || !/^\d{1,4}$/.test(seconds) || Number(seconds) > MAX_AUDIO_SECONDS) return { error: ERRORS.badSound }
+    if (typeof seconds !== 'string' || !/^\d{1,4}$/.test(seconds) || Number(seconds) > MAX_AUDIO_SECONDS) return fail(ERRORS.badSound)
     audioTime = Number(seconds)
   }
-  return { frame: { type: 'say', doctorId, memberId, roomId, contentType, content, audioTime } }
+  return { frame: { type: 'say', doctorId, memberId, roomId, contentType, content, audioTime, key } }
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { jpegDataUrl, placeOrder } from '../testing/consultation.ts'
+import { jpegDataUrl, placeOrder, storedPhotos } from '../testing/consultation.ts'
 import { ChatClient, doctorToken, frames, history, join, paidRoom } from '../testing/chat.ts'
 import { testService, type TestService, type TestServiceOptions } from '../testing/service.ts'
 import { DOCTOR_TOKEN_TTL_MS } from './doctor-console.ts'
@@ -43,7 +43,18 @@ describe('joining a room', () => {
   it('answers an accepted join to the joiner only', async () => {
     const url = await start()
     const { room, client } = await joinedRoom(url)
-    expect(client.frames).toEqual([{ type: 'login', client_id: expect.stringMatching(/^[\w-]{12}$/), client_name: room.patient_name }])
+    expect(client.frames).toEqual([{ type: 'login', client_id: expect.stringMatching(/^[\w-]{12}$/), client_name: room.patient_name, last_id: '0' }])
+  })
+
+  it('tells the joiner the newest stored id of the room, so that it knows whether it missed a message', async () => {
+    const url = await start()
+    const { token, room, client, say } = await joinedRoom(url)
+    client.send(say.text('one'))
+    client.send(say.text('two'))
+    await client.next()
+    const newest = await client.next()
+    const { reply } = await join(url, room, token)
+    expect(reply).toMatchObject({ type: 'login', last_id: newest.id })
   })
 
   type Ctx = Awaited<ReturnType<typeof refusalContext>>
@@ -102,7 +113,8 @@ describe('joining a room', () => {
     if (who === 'member') await service.post('/api/user/logout', { token: member.token })
     else service.clock.advance(DOCTOR_TOKEN_TTL_MS)
     const { client, say } = who === 'member' ? member : doctor
-    client.send(say.text('after the end'))
+    // the join's end, not the message's fault: the error names no key
+    client.send({ ...say.text('after the end'), msg_key: 'kAfterTheEnd01' })
     expect(await client.next()).toEqual({ type: 'error', msg: '无权加入该会话' })
     expect((await client.closed).code).toBe(4403)
     expect(service.app.repos.chat.messages(member.room.order_id)).toEqual([])
@@ -134,7 +146,7 @@ describe('messages', () => {
     expect(own).toEqual({ type: 'say', member_type: '1', content_type: 'text', time: '2024-03-01 16:00', audio_time: '0', content: text, id: expect.stringMatching(/^\d+$/) })
     expect(await doctor.client.next()).toEqual(own)
     expect((await history(service, token, orderSn)).logs).toEqual([
-      { id: Number(own.id), type: 1, content_type: 'text', c_time: '2024-03-01 16:00', audio_time: 0, content: text },
+      { id: Number(own.id), type: 1, content_type: 'text', c_time: '2024-03-01 16:00', audio_time: 0, content: text, msg_key: null },
     ])
     // A member's message changes no counts.
     expect(unreadOf(room.member_id)).toBe(0)
@@ -145,9 +157,21 @@ describe('messages', () => {
     expect(Number(reply.id)).toBeGreaterThan(Number(own.id))
     expect(await doctor.client.next()).toEqual(reply)
     expect((await history(service, token, orderSn)).logs.map((l) => [l.id, l.type])).toEqual([[Number(own.id), 1], [Number(reply.id), 2]])
+    // the member has the conversation open: the message-centre row is read already
     expect(service.app.db.prepare('SELECT member_id, consult_id, order_sn, message, is_read FROM member_messages WHERE member_id = ?').all(room.member_id)).toEqual([
-      { member_id: room.member_id, consult_id: room.order_id, order_sn: orderSn, message: '您好，请问哪里不舒服？', is_read: 0 },
+      { member_id: room.member_id, consult_id: room.order_id, order_sn: orderSn, message: '您好，请问哪里不舒服？', is_read: 1 },
     ])
+  })
+
+  it('a doctor’s message waits unread in the message centre while the member is not in the room', async () => {
+    const url = await start()
+    const { room, client } = await joinedRoom(url)
+    const doctor = await joinedDoctor(url, room)
+    await client.close()
+    await expect.poll(() => service.app.chatRelay.connections).toBe(1)
+    doctor.client.send(doctor.say.text('还在吗？'))
+    await doctor.client.next()
+    expect(unreadOf(room.member_id)).toBe(1)
   })
 
   it('speaks for the sender the token names, whatever member_type the frame claims', async () => {
@@ -200,6 +224,7 @@ describe('messages', () => {
     ['a content type the chat does not know', (s: Say) => ({ ...s.text('x'), content_type: 'video' }), '消息格式错误'],
     ['a say without content', (s: Say) => ({ ...s.text('x'), content: undefined }), '消息格式错误'],
     ['a say for another room', (s: Say) => ({ ...s.text('x'), room_id: '999999' }), '消息格式错误'],
+    ['a key that is not a short token', (s: Say) => ({ ...s.text('x'), msg_key: '<img src=x>' }), '消息格式错误'],
   ])('refuses %s: nothing stored, nothing relayed, the connection stays', async (_case, make, msg) => {
     const url = await start()
     const { room, client, say } = await joinedRoom(url)
@@ -215,6 +240,7 @@ describe('messages', () => {
 })
 
 type Say = ReturnType<typeof frames>
+type Room = Awaited<ReturnType<typeof paidRoom>>['room']
 
 describe('rooms stay apart', () => {
   it.each([
@@ -267,6 +293,84 @@ describe('recovery', () => {
   })
 })
 
+describe('a message sent again', () => {
+  const KEY = 'k7f3Qa9xZ2mW5vB8nC1dE4'
+  const keyed = (frame: object, key = KEY) => ({ ...frame, msg_key: key })
+
+  it('is stored once under its key: the sender gets the stored copy back, on the same or a new connection', async () => {
+    const url = await start()
+    const { token, room, orderSn, client, say } = await joinedRoom(url)
+    const doctor = await joinedDoctor(url, room)
+    client.send(keyed(say.text('只发一次')))
+    const first = await client.next()
+    expect(first).toMatchObject({ type: 'say', content: '只发一次', msg_key: KEY })
+    expect(await doctor.client.next()).toEqual(first)
+
+    client.send(keyed(say.text('只发一次')))
+    expect(await client.next()).toEqual(first)
+    const { client: back } = await join(url, room, token)
+    track(back).send(keyed(say.text('只发一次')))
+    expect(await back.next()).toEqual(first)
+
+    doctor.client.send(doctor.say.text('after'))
+    expect(await doctor.client.next()).toMatchObject({ content: 'after' })
+    expect(doctor.client.says().map((f) => f.content)).toEqual(['只发一次', 'after'])
+    expect((await history(service, token, orderSn)).logs).toEqual([
+      expect.objectContaining({ id: Number(first.id), content: '只发一次', msg_key: KEY }),
+      expect.objectContaining({ content: 'after', msg_key: null }),
+    ])
+  })
+
+  it('two copies that arrive together, on two connections, are stored once', async () => {
+    const url = await start()
+    const { token, room, client, say } = await joinedRoom(url)
+    const { client: other } = await join(url, room, token)
+    track(other)
+    client.send(keyed(say.text('twice')))
+    other.send(keyed(say.text('twice')))
+    client.send(keyed(say.text('twice')))
+    const answers = [await client.next(), await client.next(), await other.next(), await other.next()]
+    expect(new Set(answers.map((f) => f.id)).size).toBe(1)
+    expect(service.app.repos.chat.messages(room.order_id)).toHaveLength(1)
+  })
+
+  it('a picture sent again keeps one file', async () => {
+    const url = await start()
+    const { room, client, say } = await joinedRoom(url)
+    client.send(keyed(say.image(jpegDataUrl(2000))))
+    const first = await client.next()
+    client.send(keyed(say.image(jpegDataUrl(2000))))
+    expect(await client.next()).toEqual(first)
+    expect(storedPhotos(service)).toHaveLength(1)
+    expect(service.app.repos.chat.messages(room.order_id)).toHaveLength(1)
+  })
+
+  it('keys are the sender’s own: the doctor’s message with the member’s key is a message of its own', async () => {
+    const url = await start()
+    const { room, client, say } = await joinedRoom(url)
+    const doctor = await joinedDoctor(url, room)
+    client.send(keyed(say.text('member')))
+    await client.next()
+    doctor.client.send(keyed(doctor.say.text('doctor')))
+    expect(await client.next()).toMatchObject({ member_type: '2', content: 'doctor' })
+    expect(service.app.repos.chat.messages(room.order_id)).toHaveLength(2)
+  })
+
+  it.each([
+    ['a refused content', (s: Say) => s.sound('https://example.org/a.mp3'), { msg: '语音格式不正确' }],
+    ['a say over the rate', (s: Say) => s.text('x'), { msg: '发送过于频繁,请稍后再试', retry_ms: '500' }],
+  ])('an error answering a keyed say names its key: %s', async (_case, make, error: Record<string, string>) => {
+    const url = await start()
+    const { client, say } = await joinedRoom(url)
+    if (error.retry_ms) {
+      for (let i = 0; i < 20; i++) client.send(say.text(`fill ${i}`))
+      for (let i = 0; i < 20; i++) await client.next()
+    }
+    client.send(keyed(make(say)))
+    expect(await client.next()).toEqual({ type: 'error', ...error, msg_key: KEY })
+  })
+})
+
 describe('abuse', () => {
   it('answers a frame over 2 MiB with an error and closes with 1009; the room carries on', async () => {
     const url = await start()
@@ -287,7 +391,7 @@ describe('abuse', () => {
     expect((await client.closed).code).toBe(1009)
   })
 
-  it('lets a connection say 10 frames per 5 s; the flood harms no other room', async () => {
+  it('lets a member say a burst of 20, then 10 per 5 s, and says when to try again; the flood harms no other room', async () => {
     const url = await start()
     const flooder = await joinedRoom(url)
     const listener = await joinedDoctor(url, flooder.room)
@@ -296,16 +400,41 @@ describe('abuse', () => {
     quiet.client.send(quiet.say.text('calm'))
     expect(await quiet.client.next()).toMatchObject({ content: 'calm' })
     const answers = await Promise.all(Array.from({ length: 40 }, () => flooder.client.next()))
-    expect(answers.filter((f) => f.type === 'say')).toHaveLength(10)
-    expect(answers.filter((f) => f.type === 'error')).toEqual(Array(30).fill({ type: 'error', msg: '发送过于频繁,请稍后再试' }))
-    await listener.client.next()
-    expect(listener.client.says()).toHaveLength(10)
-    expect(service.app.repos.chat.messages(flooder.room.order_id)).toHaveLength(10)
-    // pongs are not counted, and the window moves on
+    expect(answers.filter((f) => f.type === 'say').map((f) => f.content)).toEqual(Array.from({ length: 20 }, (_, i) => `flood ${i}`))
+    expect(answers.filter((f) => f.type === 'error')).toEqual(Array(20).fill({ type: 'error', msg: '发送过于频繁,请稍后再试', retry_ms: '500' }))
+    await expect.poll(() => listener.client.says().length).toBe(20)
+    expect(service.app.repos.chat.messages(flooder.room.order_id)).toHaveLength(20)
+    // pongs are not counted; a message more every 500 ms
     flooder.client.send({ type: 'pong' })
-    service.clock.advance(5000)
+    service.clock.advance(500)
     flooder.client.send(flooder.say.text('later'))
-    expect(await flooder.client.next()).toMatchObject({ type: 'say', content: 'later' })
+    flooder.client.send(flooder.say.text('too soon'))
+    // an error goes out at once, a message once stored
+    const [refusedNow, storedLater] = [await flooder.client.next(), await flooder.client.next()]
+    expect([refusedNow, storedLater]).toMatchObject([{ type: 'error', retry_ms: '500' }, { type: 'say', content: 'later' }])
+    service.clock.advance(5000)
+    for (let i = 0; i < 10; i++) flooder.client.send(flooder.say.text(`again ${i}`))
+    const again = await Promise.all(Array.from({ length: 10 }, () => flooder.client.next()))
+    expect(again.map((f) => f.type)).toEqual(Array(10).fill('say'))
+  })
+
+  it.each([
+    ['a member', (ctx: { token: string; room: Room }) => ({ token: ctx.token, memberType: '1' })],
+    ['a doctor', (ctx: { room: Room }) => ({ token: doctorToken(service, ctx.room.doctor_id), memberType: '2' })],
+  ])('counts %s over all of its connections', async (_who, speaker) => {
+    const url = await start()
+    const ctx = await paidRoom(service)
+    const { token, memberType } = speaker(ctx)
+    const connections = await Promise.all(Array.from({ length: 20 }, () => join(url, ctx.room, token, memberType)))
+    const clients = connections.map(({ client }) => track(client))
+    const say = frames(ctx.room, token, memberType)
+    clients.forEach((client, c) => {
+      for (let i = 0; i < 10; i++) client.send(say.text(`${c}.${i}`))
+    })
+    // every frame is either stored or refused to its sender alone
+    const refused = () => clients.reduce((n, client) => n + client.frames.filter((f) => f.type === 'error').length, 0)
+    await expect.poll(() => service.app.repos.chat.messages(ctx.room.order_id).length + refused()).toBe(200)
+    expect(service.app.repos.chat.messages(ctx.room.order_id)).toHaveLength(20)
   })
 
   it.each([

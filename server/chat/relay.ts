@@ -30,13 +30,16 @@ const CLOSE_POLICY = 1008
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024
 /** Frames waiting behind one being stored (a picture being written); beyond, the peer is flooding. */
 const MAX_WAITING_FRAMES = 32
+/** A sender may say this many times the per-window limit at once (quick short messages), then the window's rate. */
+const SAY_BURST_WINDOWS = 2
 
 /** A message waiting for the next commit, and what to do once it is stored or not. */
 interface Pending {
   peer: Peer
   joined: Member
   message: ChatMessage
-  done?: (stored: boolean) => void
+  /** true when the message was stored now (false: not stored, or stored before under its key) */
+  done?: (kept: boolean) => void
 }
 
 export interface RelayDeps {
@@ -60,6 +63,12 @@ interface Member {
   token: string
 }
 
+/** What a sender may still say at once; refills at the configured rate (service clock). */
+interface Bucket {
+  tokens: number
+  at: number
+}
+
 interface Peer {
   ws: WebSocket
   id: string
@@ -67,14 +76,26 @@ interface Peer {
   /** monotonic ms of the last frame from the peer, and of the last ping to it */
   lastSeen: number
   lastPing: number
-  /** times of the recent `say` frames (service clock) */
-  says: number[]
   waiting: string[]
   busy: boolean
 }
 
 const serverFrame = (frame: Record<string, string>) => JSON.stringify(frame)
-const errorFrame = (msg: string) => serverFrame({ type: 'error', msg })
+/** An error; one that answers a say with a key names the key. */
+const errorFrame = (msg: string, key: string | null = null, extra: Record<string, string> = {}) =>
+  serverFrame({ type: 'error', msg, ...extra, ...(key === null ? {} : { msg_key: key }) })
+/** A stored message as the room gets it; the sender's key goes with it so that the sender knows it as its own. */
+const sayFrame = (message: StoredMessage) =>
+  serverFrame({
+    type: 'say',
+    member_type: String(message.sender),
+    content_type: message.content_type,
+    time: message.time,
+    audio_time: String(message.audio_time),
+    content: message.content,
+    id: String(message.id),
+    ...(message.msg_key === null ? {} : { msg_key: message.msg_key }),
+  })
 const PING = serverFrame({ type: 'ping' })
 
 /**
@@ -91,6 +112,8 @@ export class ChatRelay {
   #timer: NodeJS.Timeout | null = null
   /** messages received in this turn of the event loop, stored together right after it */
   #pending: Pending[] = []
+  /** per member and per doctor, over all of their connections */
+  readonly #buckets = new Map<string, Bucket>()
 
   constructor(private readonly deps: RelayDeps) {}
 
@@ -140,6 +163,7 @@ export class ChatRelay {
     for (const peer of this.#peers) peer.ws.terminate()
     this.#peers.clear()
     this.#rooms.clear()
+    this.#buckets.clear()
     const http = this.#http
     this.#wss?.close()
     this.#http = null
@@ -152,7 +176,7 @@ export class ChatRelay {
 
   #open(ws: WebSocket): void {
     const now = performance.now()
-    const peer: Peer = { ws, id: randomBytes(9).toString('base64url'), joined: null, lastSeen: now, lastPing: now, says: [], waiting: [], busy: false }
+    const peer: Peer = { ws, id: randomBytes(9).toString('base64url'), joined: null, lastSeen: now, lastPing: now, waiting: [], busy: false }
     this.#peers.add(peer)
     ws.on('message', (data, isBinary) => this.#receive(peer, data, isBinary))
     ws.on('close', () => this.#drop(peer))
@@ -196,7 +220,7 @@ export class ChatRelay {
     const result = readFrame(text)
     if ('error' in result) {
       if (result.error === ERRORS.refused) return this.#refuse(peer)
-      return this.#send(peer, errorFrame(result.error))
+      return this.#send(peer, errorFrame(result.error, result.key))
     }
     const { frame } = result
     switch (frame.type) {
@@ -212,6 +236,7 @@ export class ChatRelay {
     }
   }
 
+  // The join's fault, not the message's: the error names no key.
   #refuse(peer: Peer): void {
     this.#leave(peer)
     this.#send(peer, errorFrame(ERRORS.refused))
@@ -237,33 +262,52 @@ export class ChatRelay {
     }
     room.peers.add(peer)
     peer.joined = { room, sender, token: frame.token }
-    this.#send(peer, serverFrame({ type: 'login', client_id: peer.id, client_name: sender === 1 ? order.patient_name : order.doctor_name }))
+    // the newest id at the moment of joining: anything later reaches the joiner as a frame
+    const lastId = String(this.deps.conversations.lastId(order))
+    this.#send(peer, serverFrame({ type: 'login', client_id: peer.id, client_name: sender === 1 ? order.patient_name : order.doctor_name, last_id: lastId }))
   }
 
-  #withinRate(peer: Peer): boolean {
+  /** Takes one message from the speaker's bucket: 0, or the ms until it may say the next one. */
+  #take(joined: Member): number {
     const { chatSayLimit, chatSayWindowMs } = this.deps.settings
+    const { order } = joined.room
+    const speaker = joined.sender === 1 ? `member:${order.member_id}` : `doctor:${order.doctor_id}`
     const now = this.deps.now()
-    while (peer.says.length && peer.says[0] <= now - chatSayWindowMs) peer.says.shift()
-    if (peer.says.length >= chatSayLimit) return false
-    peer.says.push(now)
-    return true
+    const bucket = this.#refilled(this.#buckets.get(speaker), now)
+    this.#buckets.set(speaker, bucket)
+    if (bucket.tokens < 1) return Math.ceil(((1 - bucket.tokens) * chatSayWindowMs) / chatSayLimit)
+    bucket.tokens -= 1
+    return 0
+  }
+
+  /** The bucket as it is at `now`: `chatSayLimit` back per window, never more than the burst. */
+  #refilled(bucket: Bucket | undefined, now: number): Bucket {
+    const { chatSayLimit, chatSayWindowMs } = this.deps.settings
+    const burst = chatSayLimit * SAY_BURST_WINDOWS
+    if (!bucket) return { tokens: burst, at: now }
+    return { tokens: Math.min(burst, bucket.tokens + (Math.max(0, now - bucket.at) * chatSayLimit) / chatSayWindowMs), at: now }
   }
 
   #say(peer: Peer, frame: SayFrame): void {
     const joined = peer.joined
-    if (!joined) return this.#send(peer, errorFrame(ERRORS.notJoined))
-    if (!this.#withinRate(peer)) return this.#send(peer, errorFrame(ERRORS.tooFast))
+    const { key } = frame
+    if (!joined) return this.#send(peer, errorFrame(ERRORS.notJoined, key))
+    const wait = this.#take(joined)
+    if (wait > 0) return this.#send(peer, errorFrame(ERRORS.tooFast, key, { retry_ms: String(wait) }))
     const { order } = joined.room
-    if (frame.roomId !== order.id || frame.memberId !== order.member_id || frame.doctorId !== order.doctor_id) return this.#send(peer, errorFrame(ERRORS.malformed))
+    if (frame.roomId !== order.id || frame.memberId !== order.member_id || frame.doctorId !== order.doctor_id) return this.#send(peer, errorFrame(ERRORS.malformed, key))
     // The session may have ended since the join (logout, password change): checked again on every message.
     if (this.#senderOf(order, joined.token) !== joined.sender) return this.#refuse(peer)
-    const message: ChatMessage = { contentType: frame.contentType, content: frame.content, audioTime: frame.audioTime }
+    // Sent again (its copy was lost with a connection): the stored copy goes back to the sender alone.
+    const before = key === null ? undefined : this.deps.conversations.storedUnder(order, joined.sender, key)
+    if (before) return this.#send(peer, sayFrame(before))
+    const message: ChatMessage = { contentType: frame.contentType, content: frame.content, audioTime: frame.audioTime, key }
     if (frame.contentType !== 'image') return this.#enqueue({ peer, joined, message })
     let photo: Buffer
     try {
       photo = decodePhoto(frame.content)
     } catch (error) {
-      return this.#send(peer, errorFrame(error instanceof Refusal ? error.message : ERRORS.malformed))
+      return this.#send(peer, errorFrame(error instanceof Refusal ? error.message : ERRORS.malformed, key))
     }
     this.#whileBusy(peer, this.#storePicture(peer, joined, message, photo))
   }
@@ -276,12 +320,12 @@ export class ChatRelay {
       saved = await this.deps.photos.save(uploader, [photo])
     } catch (error) {
       // over the uploader's photo quota: nothing was written
-      if (error instanceof Refusal) return this.#send(peer, errorFrame(error.message))
+      if (error instanceof Refusal) return this.#send(peer, errorFrame(error.message, message.key))
       this.deps.log.error({ err: error }, 'chat picture not saved')
-      return this.#send(peer, errorFrame(ERRORS.notStored))
+      return this.#send(peer, errorFrame(ERRORS.notStored, message.key))
     }
-    const stored = await new Promise<boolean>((done) => this.#enqueue({ peer, joined, message: { ...message, content: saved.paths[0] }, done }))
-    if (!stored) await saved.discard()
+    const kept = await new Promise<boolean>((done) => this.#enqueue({ peer, joined, message: { ...message, content: saved.paths[0] }, done }))
+    if (!kept) await saved.discard()
   }
 
   #enqueue(pending: Pending): void {
@@ -295,32 +339,40 @@ export class ChatRelay {
     this.#pending = []
     let stored: StoredMessage[]
     try {
-      stored = this.deps.conversations.storeAll(batch.map(({ joined, message }) => ({ order: joined.room.order, sender: joined.sender, message })))
+      stored = this.deps.conversations.storeAll(
+        batch.map(({ joined, message }) => ({
+          order: joined.room.order,
+          sender: joined.sender,
+          message,
+          seenByMember: joined.sender === 2 && this.#memberIn(joined.room.order.id),
+        })),
+      )
     } catch (error) {
       this.deps.log.error({ err: error }, 'chat messages not stored')
-      for (const { peer, done } of batch) {
-        this.#send(peer, errorFrame(ERRORS.notStored))
+      for (const { peer, message, done } of batch) {
+        this.#send(peer, errorFrame(ERRORS.notStored, message.key ?? null))
         done?.(false)
       }
       return
     }
-    batch.forEach(({ joined, done }, i) => {
+    batch.forEach(({ peer, joined, done }, i) => {
       const message = stored[i]
-      const frame = serverFrame({
-        type: 'say',
-        member_type: String(message.sender),
-        content_type: message.content_type,
-        time: message.time,
-        audio_time: String(message.audio_time),
-        content: message.content,
-        id: String(message.id),
-      })
       // encoded once for the room; the room as it is now (a peer that left meanwhile no longer gets it)
-      const bytes = Buffer.from(frame)
-      const room = this.#rooms.get(joined.room.order.id)
-      if (room) for (const member of room.peers) this.#send(member, bytes)
-      done?.(true)
+      const bytes = Buffer.from(sayFrame(message))
+      if (message.again) this.#send(peer, bytes)
+      else {
+        const room = this.#rooms.get(joined.room.order.id)
+        if (room) for (const member of room.peers) this.#send(member, bytes)
+      }
+      done?.(!message.again)
     })
+  }
+
+  /** The order's member has a connection in its room. */
+  #memberIn(orderId: number): boolean {
+    const room = this.#rooms.get(orderId)
+    if (room) for (const peer of room.peers) if (peer.joined?.sender === 1) return true
+    return false
   }
 
   /** Holds the peer's further frames, in order, until `work` is done. */
@@ -342,9 +394,11 @@ export class ChatRelay {
     ws.send(frame, { binary: false })
   }
 
-  /** Pings every peer now and then; drops those that have sent nothing for too long. */
+  /** Pings every peer now and then; drops those that have sent nothing for too long; forgets full buckets. */
   #sweep(): void {
-    const { chatPingMs, chatIdleMs } = this.deps.settings
+    const { chatPingMs, chatIdleMs, chatSayLimit } = this.deps.settings
+    const at = this.deps.now()
+    for (const [speaker, bucket] of this.#buckets) if (this.#refilled(bucket, at).tokens >= chatSayLimit * SAY_BURST_WINDOWS) this.#buckets.delete(speaker)
     const now = performance.now()
     for (const peer of this.#peers) {
       if (now - peer.lastSeen > chatIdleMs) {

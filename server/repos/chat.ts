@@ -22,6 +22,8 @@ export interface ChatMessageRow {
   content: string
   audio_time: number
   created_at: number
+  /** the sender's own key of the message, if it sent one */
+  msg_key: string | null
 }
 
 export interface NewChatMessage {
@@ -31,6 +33,7 @@ export interface NewChatMessage {
   content: string
   audioTime: number
   createdAt: number
+  msgKey?: string | null
 }
 
 /** A paid order as the doctor console lists it. */
@@ -50,6 +53,8 @@ export interface ConsoleDoctorRow {
   paid_orders: number
 }
 
+const MESSAGE_COLUMNS = 'id, sender, content_type, content, audio_time, created_at, msg_key'
+
 const ORDER_COLUMNS = `o.id, o.order_sn, o.member_id, o.doctor_id, o.status, t.name AS patient_name, d.name AS doctor_name
   FROM consult_orders o JOIN patients t ON t.id = o.patient_id JOIN doctors d ON d.id = o.doctor_id`
 
@@ -59,6 +64,8 @@ export class ChatRepo {
   readonly #orderById
   readonly #messages
   readonly #insert
+  readonly #byKey
+  readonly #lastId
   readonly #doctorOrders
   readonly #doctors
 
@@ -66,12 +73,16 @@ export class ChatRepo {
     this.#orderBySn = db.prepare<[string], ChatOrderRow>(`SELECT ${ORDER_COLUMNS} WHERE o.order_sn = ?`)
     this.#orderById = db.prepare<[number], ChatOrderRow>(`SELECT ${ORDER_COLUMNS} WHERE o.id = ?`)
     this.#messages = db.prepare<[number], ChatMessageRow>(
-      'SELECT id, sender, content_type, content, audio_time, created_at FROM chat_messages WHERE order_id = ? ORDER BY id',
+      `SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE order_id = ? ORDER BY id`,
     )
     this.#insert = db.prepare(
-      `INSERT INTO chat_messages (order_id, sender, content_type, content, audio_time, created_at)
-       VALUES (@orderId, @sender, @contentType, @content, @audioTime, @createdAt)`,
+      `INSERT INTO chat_messages (order_id, sender, content_type, content, audio_time, created_at, msg_key)
+       VALUES (@orderId, @sender, @contentType, @content, @audioTime, @createdAt, @msgKey)`,
     )
+    this.#byKey = db.prepare<[number, number, string], ChatMessageRow>(
+      `SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE order_id = ? AND sender = ? AND msg_key = ?`,
+    )
+    this.#lastId = db.prepare<[number], number | null>('SELECT max(id) FROM chat_messages WHERE order_id = ?').pluck()
     this.#doctorOrders = db.prepare<[number], DoctorOrderRow>(
       `SELECT o.id AS order_id, o.order_sn, t.name AS patient_name, o.member_id, o.paid_at,
          (SELECT count(*) FROM chat_messages c WHERE c.order_id = o.id) AS messages
@@ -99,7 +110,17 @@ export class ChatRepo {
   }
 
   insert(message: NewChatMessage): number {
-    return Number(this.#insert.run(message).lastInsertRowid)
+    return Number(this.#insert.run({ msgKey: null, ...message }).lastInsertRowid)
+  }
+
+  /** The message the sender stored under its key in the order's conversation. */
+  byKey(orderId: number, sender: ChatSender, msgKey: string): ChatMessageRow | undefined {
+    return this.#byKey.get(orderId, sender, msgKey)
+  }
+
+  /** The id of the order's newest message; 0 while it has none. */
+  lastId(orderId: number): number {
+    return this.#lastId.get(orderId) ?? 0
   }
 
   /** The doctor's paid orders, most recently paid first. */

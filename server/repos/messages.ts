@@ -14,6 +14,7 @@ export interface NewMessage {
 export class MessageRepo {
   readonly #insert
   readonly #countUnread
+  readonly #markRead
 
   constructor(db: Db) {
     this.#insert = db.prepare(
@@ -21,6 +22,7 @@ export class MessageRepo {
        VALUES (@memberId, @doctorId, @consultId, @orderSn, @message, @isRead, @createdAt)`,
     )
     this.#countUnread = db.prepare<[number], number>('SELECT count(*) FROM member_messages WHERE member_id = ? AND is_read = 0').pluck()
+    this.#markRead = db.prepare<[number, string]>('UPDATE member_messages SET is_read = 1 WHERE member_id = ? AND order_sn = ? AND is_read = 0')
   }
 
   insert(message: NewMessage): number {
@@ -29,5 +31,10 @@ export class MessageRepo {
 
   countUnread(memberId: number): number {
     return this.#countUnread.get(memberId) ?? 0
+  }
+
+  /** The member has read the conversation of the order: its messages are no longer unread. */
+  markOrderRead(memberId: number, orderSn: string): number {
+    return this.#markRead.run(memberId, orderSn).changes
   }
 }

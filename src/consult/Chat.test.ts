@@ -14,6 +14,7 @@ interface Log {
   c_time?: string
   audio_time?: string
   content?: string
+  msg_key?: string
 }
 const log = (id: number, fields: Log = {}): Log => ({ id, type: 1, content_type: 'text', c_time: `05-01 10:0${id % 10}`, audio_time: '', content: `第${id}条`, ...fields })
 const history = (logs: Log[] = []) => ({
@@ -47,16 +48,16 @@ async function chat(answer: Answer = history()) {
     ...opened,
     socket,
     q,
-    /** the relay accepts the connection; the screen asks for the history */
+    /** the relay accepts the connection; the screen joins once it has the history */
     async connect() {
       socket().open()
       await settle()
     },
-    /** connected, history handled, the relay's login frame in */
-    async joined() {
+    /** connected, history handled, the relay's login frame in (nothing newer than the history) */
+    async joined(lastId = '0') {
       socket().open()
       await settle()
-      socket().receive({ type: 'login', client_id: 'c1', client_name: '张三' })
+      socket().receive({ type: 'login', client_id: 'c1', client_name: '张三', last_id: lastId })
       await settle()
     },
     async receive(frame: string | object) {
@@ -64,6 +65,9 @@ async function chat(answer: Answer = history()) {
       await settle()
     },
     sentTypes: () => socket().frames.map((frame) => frame.type),
+    says: () => platform.sockets.opened.flatMap((one) => one.frames.filter((frame) => frame.type === 'say')),
+    /** the member's messages the relay has not confirmed: [state, text] */
+    pending: () => [...el.querySelectorAll<HTMLElement>('[data-chat-pending]')].map((row) => [row.dataset.chatPending, row.querySelector('[data-chat-bubble]')!.textContent!.trim()]),
     rows: () => [...el.querySelectorAll<HTMLElement>('[data-chat-message]')],
     senders: () => [...el.querySelectorAll<HTMLElement>('[data-chat-message]')].map((row) => row.dataset.sender),
     bubbles: () => texts(el, '[data-chat-bubble]'),
@@ -107,24 +111,47 @@ async function record(screen: Chat, { slide = 0 } = {}): Promise<void> {
 }
 
 describe('chat: joining the room', () => {
-  it('asks for the history once connected, titles the doctor, sends login, waits for the relay, greets once', async () => {
+  it('shows the history at once, whatever the connection does; joins once connected, waits for the relay, greets once', async () => {
     const screen = await chat(history([log(1, { type: 2 }), log(2)]))
     const { service, platform } = screen
     expect(screen.socket().url).toBe('wss://svc.test:7272')
-    expect(screen.title()).toBe('在线聊天')
-    expect(service.sent(HISTORY)).toEqual([])
-
-    await screen.connect()
     expect(service.sent(HISTORY).map((r) => r.fields)).toEqual([{ token: 'tok', order_sn: 'ZX1' }])
     expect(screen.title()).toBe('王医生')
+    expect(screen.bubbles()).toEqual(['第1条', '第2条'])
+    expect(platform.toasts).toEqual([])
+
+    await screen.connect()
+    expect(service.sent(HISTORY)).toHaveLength(1)
     expect(screen.socket().sent).toEqual(['{"doctor_id":"7","member_id":"5","member_type":"1","type":"login","client_name":"张三","room_id":"12","token":"tok"}'])
     expect(platform.waiting).toBe('链接中..')
     expect(platform.toasts).toEqual(['张三连接成功'])
     expect(screen.bubbles()).toEqual(['第1条', '第2条'])
     expect(texts(screen.el, '.chat-row__time')).toEqual(['05-01 10:01', '05-01 10:02'])
 
-    await screen.receive({ type: 'login', client_id: 'c1', client_name: '张三' })
+    await screen.receive({ type: 'login', client_id: 'c1', client_name: '张三', last_id: '2' })
     expect(platform.waiting).toBeNull()
+    expect(service.sent(HISTORY)).toHaveLength(1)
+  })
+
+  it('while the relay cannot be reached the history shows, with a line that says the connection is on its way', async () => {
+    const screen = await chat(history([log(1, { type: 2 }), log(2)]))
+    screen.socket().drop(1006)
+    await settle()
+    expect(screen.bubbles()).toEqual(['第1条', '第2条'])
+    expect(screen.q('[data-chat-link]')!.textContent).toBe('连接中...')
+    expect(screen.platform.waiting).toBeNull()
+
+    for (let waited = 0; screen.platform.sockets.opened.length < 2 && waited < 2000; waited += 50) await wait(50)
+    await screen.joined()
+    expect(screen.q('[data-chat-link]')).toBeNull()
+    expect(screen.bubbles()).toEqual(['第1条', '第2条'])
+  })
+
+  it('a first connection that takes long says so too', async () => {
+    const screen = await chat()
+    expect(screen.q('[data-chat-link]')).toBeNull()
+    await wait(1600)
+    expect(screen.q('[data-chat-link]')!.textContent).toBe('连接中...')
   })
 
   it('an empty log shows an empty list and still sends login', async () => {
@@ -140,11 +167,20 @@ describe('chat: joining the room', () => {
     ['a network failure', 'offline' as const, '网络错误，请稍后再试'],
   ])('%s, and no login frame', async (_name, answer, toast) => {
     const screen = await chat(answer)
-    await screen.connect()
     expect(screen.platform.toasts).toEqual([toast])
+    await screen.connect()
     expect(screen.socket().sent).toEqual([])
     expect(screen.rows()).toEqual([])
     expect(screen.title()).toBe('在线聊天')
+  })
+
+  it('a history lost to the network is asked for again once the connection opens, and the room joined', async () => {
+    const screen = await chat((_fields, call) => (call === 1 ? 'offline' : history([log(1)])))
+    expect(screen.platform.toasts).toEqual(['网络错误，请稍后再试'])
+    await screen.connect()
+    expect(screen.service.sent(HISTORY)).toHaveLength(2)
+    expect(screen.sentTypes()).toEqual(['login'])
+    expect(screen.bubbles()).toEqual(['第1条'])
   })
 
   it('after a login from the login-expired flow it joins with the new token', async () => {
@@ -165,25 +201,24 @@ describe('chat: joining the room', () => {
     expect(screen.rows()[0].querySelector('img.chat-row__avatar')).toBeTruthy()
   })
 
-  it('holds the frames that come before the history is handled, answers ping at once, then handles them in order', async () => {
-    const service = quietTabs(new ScriptedService())
-    const reply = service.deferred(HISTORY)
+  it.each([
+    ['a newer id than the history shows: asked again, the frames that follow held until then', '3', 2],
+    ['the newest id the history shows: nothing asked', '2', 1],
+    ['no id: asked again, to be sure', undefined, 2],
+  ])('the join with %s', async (_name, lastId, asked) => {
+    const service = quietTabs(new ScriptedService()).on(HISTORY, (_fields, call) => (call === 1 ? history([log(1), log(2)]) : history([log(1), log(2), log(3)])))
     const app = await mountApp({ service, store: { token: 'tok' } })
     const { el } = await openScreen(app, 'Chat', { extras: { bid: 'ZX1' }, ready: '.chat-footer' })
     const socket = app.platform.sockets.last!
     socket.open()
     await settle()
-    socket.receive({ type: 'login', client_id: 'c1', client_name: '张三' })
-    socket.receive(say(3))
+    socket.receive({ type: 'login', client_id: 'c1', client_name: '张三', ...(lastId ? { last_id: lastId } : {}) })
+    socket.receive(say(4))
     socket.receive({ type: 'ping' })
+    expect(socket.frames.map((frame) => frame.type)).toEqual(['login', 'pong'])
     await settle()
-    expect(socket.frames).toEqual([{ type: 'pong' }])
-    expect(el.querySelectorAll('[data-chat-message]')).toHaveLength(0)
-
-    reply.release(history([log(1), log(2)]))
-    await settle()
-    expect(texts(el, '[data-chat-bubble]')).toEqual(['第1条', '第2条', '消息3'])
-    expect(socket.frames.map((frame) => frame.type)).toEqual(['pong', 'login'])
+    expect(service.sent(HISTORY)).toHaveLength(asked)
+    expect(texts(el, '[data-chat-bubble]')).toEqual(asked === 2 ? ['第1条', '第2条', '第3条', '消息4'] : ['第1条', '第2条', '消息4'])
     expect(app.platform.waiting).toBeNull()
   })
 })
@@ -239,7 +274,8 @@ describe('chat: the footer', () => {
     await type(screen, '第一行\n第二行')
     expect(screen.modeIcon()).toBe('send')
     await tap(screen.q('[data-chat-mode]'))
-    expect(screen.socket().frames.at(-1)).toEqual({
+    const frame = screen.socket().frames.at(-1)!
+    expect(frame).toEqual({
       doctor_id: '7',
       member_id: '5',
       member_type: '1',
@@ -247,24 +283,30 @@ describe('chat: the footer', () => {
       room_id: '12',
       content_type: 'text',
       content: '第一行<br/>第二行',
+      msg_key: expect.stringMatching(/^[\w-]{22}$/),
     })
     expect(screen.box().value).toBe('')
     expect(screen.modeIcon()).toBe('voice')
     expect(screen.rows()).toEqual([])
+    expect(screen.pending()).toEqual([['sending', '第一行第二行']])
     expect(document.activeElement).toBe(screen.box())
 
-    await screen.receive(say(1, { member_type: '1', content: '第一行<br/>第二行' }))
+    await screen.receive(say(1, { member_type: '1', content: '第一行<br/>第二行', msg_key: frame.msg_key as string }))
     expect(lines(screen.q('[data-chat-text-content]')!)).toEqual(['第一行', '第二行'])
+    expect(screen.pending()).toEqual([])
   })
 
-  it('before the relay has confirmed the join nothing goes out: "发送失败", and the text stays', async () => {
+  it('before the relay has confirmed the join a message waits on screen, and goes out once joined', async () => {
     const screen = await chat()
-    await screen.connect()
     await type(screen, '你好')
     await tap(screen.q('[data-chat-mode]'))
+    expect(screen.box().value).toBe('')
+    expect(screen.pending()).toEqual([['sending', '你好']])
+    await screen.connect()
     expect(screen.sentTypes()).toEqual(['login'])
-    expect(screen.platform.toasts.at(-1)).toBe('发送失败')
-    expect(screen.box().value).toBe('你好')
+    await screen.receive({ type: 'login', client_id: 'c1', client_name: '张三', last_id: '0' })
+    expect(screen.says().map((frame) => frame.content)).toEqual(['你好'])
+    expect(screen.platform.toasts).not.toContain('发送失败')
   })
 
   it('switches to voice mode and back: icons, the hold button, the text box', async () => {
@@ -301,6 +343,117 @@ describe('chat: the footer', () => {
     await tap(screen.q('[data-chat-camera]'))
     expect(screen.platform.toasts.at(-1)).toBe('您取消了选择图片')
     expect(screen.sentTypes()).toEqual(['login'])
+  })
+})
+
+describe('chat: a message the relay has not confirmed', () => {
+  /** the relay's copy of a say frame the client sent */
+  const copyOf = (frame: Record<string, unknown>, id: number) => say(id, { member_type: '1', content: String(frame.content), msg_key: String(frame.msg_key) })
+
+  async function send(screen: Chat, text: string): Promise<void> {
+    await type(screen, text)
+    await tap(screen.q('[data-chat-mode]'))
+  }
+
+  it('a refused one stays on screen marked as not sent; a tap sends it again under its key, and it shows once', async () => {
+    const screen = await chat()
+    await screen.joined()
+    await send(screen, '太长了')
+    const [first] = screen.says()
+    await screen.receive({ type: 'error', msg: '消息过大', msg_key: first.msg_key })
+    expect(screen.platform.toasts.at(-1)).toBe('发送失败')
+    expect(screen.pending()).toEqual([['unsent', '太长了']])
+    await tap(screen.q('[data-chat-resend]'))
+    expect(screen.pending()).toEqual([['sending', '太长了']])
+    const [, again] = screen.says()
+    expect(again).toEqual(first)
+    await screen.receive(copyOf(again, 1))
+    expect(screen.pending()).toEqual([])
+    expect(screen.bubbles()).toEqual(['太长了'])
+  })
+
+  it('goes one at a time, and past the rate limit waits as long as the relay says: nothing dropped, in order', async () => {
+    const screen = await chat()
+    await screen.joined()
+    for (const text of ['一', '二', '三']) await send(screen, text)
+    expect(screen.says().map((frame) => frame.content)).toEqual(['一'])
+    await screen.receive(copyOf(screen.says()[0], 1))
+    expect(screen.says().map((frame) => frame.content)).toEqual(['一', '二'])
+    await screen.receive({ type: 'error', msg: '发送过于频繁,请稍后再试', retry_ms: '300', msg_key: screen.says()[1].msg_key })
+    expect(screen.pending()).toEqual([['sending', '二'], ['sending', '三']])
+    await wait(150)
+    expect(screen.says()).toHaveLength(2)
+    await wait(250)
+    await settle()
+    expect(screen.says().map((frame) => frame.content)).toEqual(['一', '二', '二'])
+    await screen.receive(copyOf(screen.says()[2], 2))
+    await screen.receive(copyOf(screen.says()[3], 3))
+    expect(screen.bubbles()).toEqual(['一', '二', '三'])
+    expect(screen.pending()).toEqual([])
+    expect(screen.platform.toasts).not.toContain('发送失败')
+  })
+
+  it('with the login expired it runs the login-expired flow and goes once, after the login', async () => {
+    // the session ends after the chat has opened
+    const screen = await chat((fields, call) => (call > 1 && fields.token === 'tok' ? { code: -100, msg: '' } : history()))
+    await screen.joined()
+    await send(screen, '还在吗')
+    const [sent] = screen.says()
+    await screen.receive({ type: 'error', msg: '无权加入该会话' })
+    screen.socket().drop(4403)
+    await settle()
+    expect(screen.platform.toasts.at(-1)).toBe(EXPIRED)
+    expect(screen.wm.top().id).toBe('login')
+    expect(screen.pending()).toEqual([['unsent', '还在吗']])
+
+    screen.platform.store.set('token', 'fresh')
+    screen.wm.fire(screen.win, 'getdata')
+    await settle()
+    expect(screen.platform.sockets.opened).toHaveLength(2)
+    await screen.joined()
+    expect(screen.socket().frames.map((frame) => [frame.type, frame.token ?? frame.content])).toEqual([['login', 'fresh'], ['say', '还在吗']])
+    expect(screen.socket().frames[1].msg_key).toBe(sent.msg_key)
+    await screen.receive(copyOf(screen.socket().frames[1], 1))
+    expect(screen.pending()).toEqual([])
+    expect(screen.says()).toHaveLength(2)
+  })
+
+  it('sent after the opening met an expired session: marked not sent, the login-expired flow again, and it goes after the login', async () => {
+    const screen = await chat((fields) => (fields.token === 'tok' ? { code: -100, msg: '' } : history()))
+    await screen.connect()
+    expect(screen.wm.top().id).toBe('login')
+    // the member leaves the login screen without logging in
+    screen.wm.close(screen.wm.top())
+    await settle()
+    await send(screen, '在吗')
+    expect(screen.pending()).toEqual([['unsent', '在吗']])
+    expect(screen.platform.toasts.filter((toast) => toast === EXPIRED)).toHaveLength(2)
+
+    screen.platform.store.set('token', 'fresh')
+    screen.wm.fire(screen.win, 'getdata')
+    await settle()
+    await screen.receive({ type: 'login', client_id: 'c1', client_name: '张三', last_id: '0' })
+    expect(screen.socket().frames.map((frame) => [frame.type, frame.token ?? frame.content])).toEqual([['login', 'fresh'], ['say', '在吗']])
+  })
+
+  it.each([
+    ['stored before the drop: the history shows it, nothing goes again', true],
+    ['lost with the connection: it goes again under its key', false],
+  ])('on the wire when the connection drops, %s', async (_name, stored) => {
+    let key = ''
+    const screen = await chat((_fields, call) => (call === 1 || !stored ? history([]) : history([log(1, { content: '路上', msg_key: key })])))
+    await screen.joined()
+    await send(screen, '路上')
+    key = String(screen.says()[0].msg_key)
+    screen.socket().drop(1006)
+    await settle()
+    for (let waited = 0; screen.platform.sockets.opened.length < 2 && waited < 2000; waited += 50) await wait(50)
+    await screen.joined(stored ? '1' : '0')
+    const again = screen.socket().frames.filter((frame) => frame.type === 'say')
+    expect(again.map((frame) => frame.msg_key)).toEqual(stored ? [] : [key])
+    if (!stored) await screen.receive(copyOf(again[0], 1))
+    expect(screen.bubbles()).toEqual(['路上'])
+    expect(screen.pending()).toEqual([])
   })
 })
 
@@ -435,8 +588,8 @@ describe('chat: connection recovery', () => {
     expect(second.url).toBe(first.url)
     second.open()
     await settle()
+    second.receive({ type: 'login', client_id: 'c2', client_name: '张三', last_id: '4' })
     second.receive(say(4))
-    second.receive({ type: 'login', client_id: 'c2', client_name: '张三' })
     second.receive(say(5))
     await settle()
     expect(screen.service.sent(HISTORY)).toHaveLength(2)
@@ -478,7 +631,11 @@ describe('chat: connection recovery', () => {
 
 describe('chat: the list', () => {
   it('an append renders the new row only: rows shown before are not drawn again', async () => {
-    const screen = await chat(history([log(1, { content_type: 'sound', content: VOICE }), ...Array.from({ length: 59 }, (_, i) => log(i + 2))]))
+    // the history comes once the count is set up
+    type Envelope = Exclude<ScriptedAnswer, Promise<unknown>>
+    let release!: (answer: Envelope) => void
+    const reply = new Promise<Envelope>((resolve) => (release = resolve))
+    const screen = await chat(() => reply)
     const renders = new Map<string, number>()
     screen.wrapper.vm.$.appContext.app.mixin({
       beforeUpdate(this: { $: { type: { __name?: string } }; $el: Element }) {
@@ -487,6 +644,7 @@ describe('chat: the list', () => {
         renders.set(id, (renders.get(id) ?? 0) + 1)
       },
     })
+    release(history([log(1, { content_type: 'sound', content: VOICE }), ...Array.from({ length: 59 }, (_, i) => log(i + 2))]))
     await screen.joined()
     for (let id = 61; id <= 64; id++) await screen.receive(say(id))
     expect(screen.rows()).toHaveLength(64)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { addPatient, otherMember, paidOrder, placeOrder } from '../../testing/consultation.ts'
-import { memberService } from '../../testing/hooks.ts'
+import { listeningService, memberService } from '../../testing/hooks.ts'
 import { testService } from '../../testing/service.ts'
 
 describe('/api/chat/index', () => {
@@ -25,8 +25,8 @@ describe('/api/chat/index', () => {
         doctor_id: order.doctor_id,
         doctor_name: order.doctor_name,
         logs: [
-          { id: first.id, type: 1, content_type: 'text', c_time: '2024-03-01 16:00', audio_time: 0, content: '您好<br/>医生' },
-          { id: second.id, type: 2, content_type: 'sound', c_time: '2024-03-01 16:01', audio_time: 4, content: 'data:audio/mp4;base64,AAAA' },
+          { id: first.id, type: 1, content_type: 'text', c_time: '2024-03-01 16:00', audio_time: 0, content: '您好<br/>医生', msg_key: null },
+          { id: second.id, type: 2, content_type: 'sound', c_time: '2024-03-01 16:01', audio_time: 4, content: 'data:audio/mp4;base64,AAAA', msg_key: null },
         ],
       },
     })
@@ -74,5 +74,36 @@ describe('the demo conversations', () => {
     } finally {
       await service.close()
     }
+  })
+})
+
+describe('reading a conversation, over HTTP', () => {
+  const http = listeningService()
+  const post = async (path: string, fields: Record<string, string>) => {
+    const response = await fetch(`${http.base}${path}`, { method: 'POST', body: new URLSearchParams(fields) })
+    return (await response.json()) as { code: number; data: any }
+  }
+  const unread = async (token: string) => {
+    const rows: { order_sn: string; has_no_read: number }[] = (await post('/api/user/member_message_list', { token, page: '1' })).data
+    return { rows: rows.map((row) => [row.order_sn, row.has_no_read]), badge: (await post('/api/index/index', { token })).data.new_message }
+  }
+
+  it("marks the order's messages read when the member fetches its history; other orders and other members change nothing", async () => {
+    const { service } = http
+    const token = await otherMember(service, '13900002222')
+    const stranger = await otherMember(service, '13900003333')
+    const [read, waiting] = [await paidOrder(service, token), await paidOrder(service, token)]
+    const doctorSays = (orderSn: string, content: string) => {
+      service.clock.advance(1000)
+      service.app.conversations.store(service.app.repos.chat.orderBySn(orderSn)!, 2, { contentType: 'text', content, audioTime: 0 })
+    }
+    doctorSays(read, '第一条')
+    doctorSays(waiting, '另一单')
+    doctorSays(read, '第二条')
+    expect(await unread(token)).toEqual({ rows: [[read, 1], [waiting, 1], [read, 1]], badge: 3 })
+
+    expect((await post('/api/chat/index', { token: stranger, order_sn: waiting })).code).toBe(0)
+    expect((await post('/api/chat/index', { token, order_sn: read })).code).toBe(1)
+    expect(await unread(token)).toEqual({ rows: [[read, 0], [waiting, 1], [read, 0]], badge: 1 })
   })
 })

@@ -9,6 +9,8 @@ export default async function chatModule(app: FastifyInstance): Promise<void> {
     const member = memberOf(request)
     const orderSn = textField(fieldsOf(request), 'order_sn', 64)
     const order = app.conversations.paidOrder(orderSn, { memberId: member.id })
+    // what the member is about to read no longer counts as unread
+    app.conversations.readByMember(order)
     return ok(app.conversations.history(order))
   })
 }

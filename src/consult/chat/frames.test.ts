@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { configure } from '@/core/config'
 import { chatAddress } from './address'
-import { frameSender, fromLogEntry, fromSayFrame, logSender, loginFrame, messageId, parseFrame, pictureFrame, PONG_FRAME, textFrame, textLines, voiceFrame } from './frames'
+import { frameSender, fromLogEntry, fromSayFrame, logSender, loginFrame, messageId, newMessageKey, parseFrame, pictureFrame, PONG_FRAME, retryPause, textFrame, textLines, voiceFrame } from './frames'
 import type { Conversation } from './frames'
 
 const conversation: Conversation = { room_id: '12', patient_name: '张三', member_id: '5', doctor_id: '7', doctor_name: '王医生' }
@@ -21,9 +21,25 @@ describe('frames the client writes', () => {
       pictureFrame(conversation, 'data:image/jpeg;base64,/9j/'),
       '{"doctor_id":"7","member_id":"5","member_type":"1","type":"say","room_id":"12","content_type":"image","content":"data:image/jpeg;base64,/9j/"}',
     ],
+    [
+      'text with its key, last',
+      textFrame(conversation, 'hi', 'k_-9'),
+      '{"doctor_id":"7","member_id":"5","member_type":"1","type":"say","room_id":"12","content_type":"text","content":"hi","msg_key":"k_-9"}',
+    ],
+    [
+      'voice with its key, last',
+      voiceFrame(conversation, 3, 'data:audio/webm;base64,AAA=', 'k1'),
+      '{"doctor_id":"7","member_id":"5","member_type":"1","type":"say","room_id":"12","content_type":"sound","audio_time":"3","content":"data:audio/webm;base64,AAA=","msg_key":"k1"}',
+    ],
     ['pong', PONG_FRAME, '{"type":"pong"}'],
   ])('%s', (_name, frame, expected) => {
     expect(frame).toBe(expected)
+  })
+
+  it('makes a new 22-character URL-safe key for every message', () => {
+    const keys = Array.from({ length: 50 }, newMessageKey)
+    expect(new Set(keys).size).toBe(50)
+    for (const key of keys) expect(key).toMatch(/^[A-Za-z0-9_-]{22}$/)
   })
 
   it('two lines go out with one line-break tag between them', () => {
@@ -60,6 +76,18 @@ describe('frames and log entries the client reads', () => {
   })
 
   it.each([
+    ['300', 300],
+    ['20', 100],
+    ['99999999', 10_000],
+    ['', null],
+    ['1e3', null],
+    [500, null],
+    [undefined, null],
+  ])('the pause %j a refusal asks for reads as %j ms', (value, ms) => {
+    expect(retryPause(value)).toBe(ms)
+  })
+
+  it.each([
     [7, 7],
     ['42', 42],
     ['4a', null],
@@ -76,6 +104,7 @@ describe('frames and log entries the client reads', () => {
     expect([entry('image').content, entry('text').content, entry('sound').content]).toEqual(['https://svc.test/uploads/a.jpg', '/uploads/a.jpg', '/uploads/a.jpg'])
     expect(fromSayFrame({ type: 'say', member_type: '2', content_type: 'image', time: '10:01', audio_time: '', content: '/uploads/b.jpg', id: '9' })).toEqual({
       id: 9,
+      msgKey: null,
       sender: 'zs',
       c_time: '10:01',
       type: 'image',

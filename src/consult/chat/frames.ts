@@ -43,16 +43,42 @@ const fromMember = (c: Conversation, type: 'login' | 'say') => ({ doctor_id: c.d
 export const loginFrame = (c: Conversation, token: string | undefined): string =>
   JSON.stringify({ ...fromMember(c, 'login'), client_name: c.patient_name, room_id: c.room_id, token: token ?? '' })
 
-/** A text message; each line feed becomes the line-break tag. */
-export const textFrame = (c: Conversation, typed: string): string =>
-  JSON.stringify({ ...fromMember(c, 'say'), room_id: c.room_id, content_type: 'text', content: typed.replace(/\r?\n/g, LINE_BREAK_TAG) })
+/** A text as it travels: each line feed becomes the line-break tag. */
+export const textContent = (typed: string): string => typed.replace(/\r?\n/g, LINE_BREAK_TAG)
 
-export const voiceFrame = (c: Conversation, seconds: number, dataUrl: string): string =>
-  JSON.stringify({ ...fromMember(c, 'say'), room_id: c.room_id, content_type: 'sound', audio_time: String(seconds), content: dataUrl })
+/** What the member sends, as the outbox keeps it until the relay has stored it. */
+export interface OutgoingFields {
+  type: ContentType
+  /** the text with its line-break tags, the JPEG or the recording as a data URL */
+  content: string
+  /** whole seconds of a recording, '' otherwise */
+  audio_time: string
+}
+
+// The message's own key goes last, after the fields every say carries: the relay stores a
+// message sent again under the same key only once.
+const keyed = (key: string | undefined) => (key === undefined ? {} : { msg_key: key })
+
+/** A say frame: text, voice (with its seconds before the content) or picture. */
+export function sayFrame(c: Conversation, message: OutgoingFields, key?: string): string {
+  const head = { ...fromMember(c, 'say'), room_id: c.room_id, content_type: message.type }
+  const body = message.type === 'sound' ? { audio_time: message.audio_time, content: message.content } : { content: message.content }
+  return JSON.stringify({ ...head, ...body, ...keyed(key) })
+}
+
+export const textFrame = (c: Conversation, typed: string, key?: string): string => sayFrame(c, { type: 'text', content: textContent(typed), audio_time: '' }, key)
+
+export const voiceFrame = (c: Conversation, seconds: number, dataUrl: string, key?: string): string =>
+  sayFrame(c, { type: 'sound', content: dataUrl, audio_time: String(seconds) }, key)
 
 /** A picture travels as its shrunk JPEG data URL; the relay stores it and relays its path. */
-export const pictureFrame = (c: Conversation, jpegDataUrl: string): string =>
-  JSON.stringify({ ...fromMember(c, 'say'), room_id: c.room_id, content_type: 'image', content: jpegDataUrl })
+export const pictureFrame = (c: Conversation, jpegDataUrl: string, key?: string): string => sayFrame(c, { type: 'image', content: jpegDataUrl, audio_time: '' }, key)
+
+/** A new key for a message: 16 random bytes, URL-safe base64 (22 characters). */
+export function newMessageKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
+}
 
 export const PONG_FRAME = JSON.stringify({ type: 'pong' })
 
@@ -80,6 +106,8 @@ export function messageId(value: unknown): number | null {
 /** One message as the list holds it, before it has a place in the list. */
 export interface MessageFields {
   id: number | null
+  /** the sender's key of the message: the member's own ones are known by it */
+  msgKey: string | null
   sender: Sender
   c_time: string
   type: string
@@ -88,6 +116,8 @@ export interface MessageFields {
   content: string
 }
 
+export const keyOf = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null)
+
 // a picture's path is on the service; text and voice contents are used as they came
 const contentOf = (type: string, content: unknown) => (type === 'image' ? imageUrl(text(content)) : text(content))
 
@@ -95,6 +125,7 @@ export function fromLogEntry(entry: Record<string, unknown>): MessageFields {
   const type = text(entry.content_type)
   return {
     id: messageId(entry.id),
+    msgKey: keyOf(entry.msg_key),
     sender: logSender(entry.type),
     c_time: text(entry.c_time),
     type,
@@ -107,6 +138,7 @@ export function fromSayFrame(frame: ServerFrame): MessageFields {
   const type = text(frame.content_type)
   return {
     id: messageId(frame.id),
+    msgKey: keyOf(frame.msg_key),
     sender: frameSender(frame.member_type),
     c_time: text(frame.time),
     type,
@@ -117,6 +149,15 @@ export function fromSayFrame(frame: ServerFrame): MessageFields {
 
 /** A text message's lines: the line-break tag is the only markup it knows. */
 export const textLines = (content: string): string[] => content.split(LINE_BREAK_TAG)
+
+/** The pause a refusal asks for before trying again (`retry_ms`), or null when it asks for none. */
+export function retryPause(value: unknown): number | null {
+  const ms = typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : null
+  return ms === null ? null : Math.min(Math.max(ms, 100), 10_000)
+}
+
+/** The member's own shrunk picture, while it waits for the relay. */
+export const isJpegDataUrl = (content: string): boolean => content.startsWith('data:image/jpeg;base64,')
 
 /** Only an audio data URL is ever handed to the player. */
 export const isAudioDataUrl = (content: string): boolean => content.startsWith('data:audio/')

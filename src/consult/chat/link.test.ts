@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ScriptedSockets } from '@/platform/testing'
-import { ChatLink, retryDelay, SILENCE_LIMIT_MS } from './link'
+import { ChatLink, CONNECT_LIMIT_MS, retryDelay, SILENCE_LIMIT_MS } from './link'
 
 /** A link over scripted sockets with timers the test runs by hand. */
 function scriptedLink() {
@@ -12,10 +12,14 @@ function scriptedLink() {
   const link = new ChatLink({
     sockets,
     url: 'ws://svc.test:7272',
+    // a cancelled timer leaves the list
     later(fn, ms) {
       const timer = { fn, ms, cancelled: false }
       timers.push(timer)
-      return () => (timer.cancelled = true)
+      return () => {
+        timer.cancelled = true
+        if (timers.includes(timer)) timers.splice(timers.indexOf(timer), 1)
+      }
     },
     every: (fn) => (ticks.push(fn), () => {}),
     now: () => now,
@@ -63,11 +67,40 @@ describe('chat link', () => {
     expect(seen).toEqual(['opened', 'frame {"type":"error","msg":"refused"}', 'refused'])
   })
 
+  it('after a refused join it starts again when asked (a new login): at once, the pauses from the shortest', () => {
+    const { link, sockets, timers, seen, runTimers } = scriptedLink()
+    sockets.last!.drop(1006)
+    runTimers()
+    sockets.last!.drop(4403)
+    link.restart()
+    expect(sockets.opened).toHaveLength(3)
+    sockets.last!.drop(1006)
+    expect(timers.map((t) => t.ms)).toEqual([500])
+    expect(seen).toEqual(['lost', 'refused', 'lost'])
+    link.close()
+    link.restart()
+    expect(sockets.opened).toHaveLength(3)
+  })
+
+  it('a connection that does not open within its time is given up and tried again', () => {
+    const { sockets, timers, seen, runTimers } = scriptedLink()
+    expect(timers.map((t) => t.ms)).toEqual([CONNECT_LIMIT_MS])
+    runTimers()
+    expect(sockets.opened[0].closedByApp).toBe(true)
+    expect(seen).toEqual(['lost'])
+    runTimers()
+    expect(sockets.opened).toHaveLength(2)
+    sockets.last!.open()
+    runTimers()
+    expect(seen).toEqual(['lost', 'opened'])
+    expect(sockets.last!.closedByApp).toBe(false)
+  })
+
   it('closing ends the connection and cancels a pending try', () => {
     const { link, sockets, timers, runTimers } = scriptedLink()
     sockets.last!.drop()
     link.close()
-    expect(timers[0].cancelled).toBe(true)
+    expect(timers).toEqual([])
     runTimers()
     expect(sockets.opened).toHaveLength(1)
 

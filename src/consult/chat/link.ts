@@ -1,5 +1,6 @@
 // The chat connection and its recovery: one socket at a time; after an unexpected close a new
-// one after a growing, jittered pause; never again after a refused join or once closed.
+// one after a growing, jittered pause; after a refused join only when asked to start again
+// (a new login); never again once closed.
 import type { SocketConnection, Sockets } from '@/platform'
 
 /** The relay closes a refused join with this code: trying again would only be refused again. */
@@ -8,6 +9,8 @@ export const RETRY_FIRST_MS = 500
 export const RETRY_MAX_MS = 10_000
 /** The relay pings every 25 s; a connection silent this long is taken for dead. */
 export const SILENCE_LIMIT_MS = 60_000
+/** A connection not open by then (a relay out of reach that drops what is sent to it) is tried anew. */
+export const CONNECT_LIMIT_MS = 10_000
 
 /** The pause before retry number `attempt` (0 first): doubling from 0.5 s, ±25 %, at most 10 s. */
 export function retryDelay(attempt: number, random: () => number): number {
@@ -40,8 +43,11 @@ export class ChatLink {
   private socket: SocketConnection | null = null
   private isOpen = false
   private attempt = 0
+  /** refused: no try until restart(); closed: the screen is gone, nothing ever again */
   private ended = false
+  private closed = false
   private cancelRetry: (() => void) | null = null
+  private cancelConnectWait: (() => void) | null = null
   private lastHeard = 0
   private readonly now: () => number
   private readonly random: () => number
@@ -72,8 +78,19 @@ export class ChatLink {
     this.attempt = 0
   }
 
+  /** After a refused join, with another session: a new connection at once, the pauses from the shortest. */
+  restart(): void {
+    if (this.closed) return
+    this.cancelRetry?.()
+    this.detach()?.close()
+    this.ended = false
+    this.attempt = 0
+    this.connect()
+  }
+
   /** The screen closes: the connection ends and nothing comes back. */
   close(): void {
+    this.closed = true
     this.ended = true
     this.cancelRetry?.()
     this.detach()?.close()
@@ -91,8 +108,14 @@ export class ChatLink {
     this.socket = socket
     this.isOpen = false
     const current = () => socket === this.socket && !this.ended
+    this.cancelConnectWait = this.options.later(() => {
+      if (!current() || this.isOpen) return
+      this.detach()?.close()
+      this.lose()
+    }, CONNECT_LIMIT_MS)
     socket.onOpen(() => {
       if (!current()) return
+      this.stopConnectWait()
       this.isOpen = true
       this.lastHeard = this.now()
       this.options.events.opened()
@@ -114,7 +137,13 @@ export class ChatLink {
     socket.onError(() => {})
   }
 
+  private stopConnectWait(): void {
+    this.cancelConnectWait?.()
+    this.cancelConnectWait = null
+  }
+
   private detach(): SocketConnection | null {
+    this.stopConnectWait()
     const socket = this.socket
     this.socket = null
     this.isOpen = false

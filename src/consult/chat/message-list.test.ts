@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { MessageFields } from './frames'
 import { BLOCK_ROWS, useMessageList } from './message-list'
 
-const message = (id: number | null, content = `m${id}`): MessageFields => ({ id, sender: 'self', c_time: '', type: 'text', audio_time: '', content })
+const message = (id: number | null, content = `m${id}`): MessageFields => ({ id, msgKey: null, sender: 'self', c_time: '', type: 'text', audio_time: '', content })
 const contents = (list: ReturnType<typeof useMessageList>) => list.all().map((m) => m.content)
 
 describe('message list', () => {
@@ -25,6 +25,16 @@ describe('message list', () => {
     list.addRelayed(message(5))
     list.addRelayed(message(6))
     expect(contents(list)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5', 'm6'])
+  })
+
+  it("the late copy of the member's own message shows unless its very id does", () => {
+    const list = useMessageList()
+    list.addHistory([message(1), message(3)])
+    expect(list.addRelayed(message(2, 'own, sent again'), { own: true })).not.toBeNull()
+    expect(list.addRelayed(message(2, 'own, sent again'), { own: true })).toBeNull()
+    expect(list.addRelayed(message(3), { own: true })).toBeNull()
+    expect(contents(list)).toEqual(['m1', 'm3', 'own, sent again'])
+    expect(list.newestId()).toBe(3)
   })
 
   it('once a history has shown (even an empty one) a later one adds no entry without an id; until then a history shows whole', () => {

@@ -22,6 +22,7 @@ export function useMessageList() {
   const blocks = shallowRef<MessageBlock[]>([])
   let nextKey = 1
   let highestId: number | null = null
+  const shownIds = new Set<number>()
   let historyShown = false
 
   const seen = (id: number | null) => id !== null && highestId !== null && id <= highestId
@@ -31,7 +32,10 @@ export function useMessageList() {
     const list = blocks.value
     for (const field of fields) {
       const message: ChatMessage = Object.freeze({ ...field, key: nextKey++ })
-      if (field.id !== null) highestId = highestId === null ? field.id : Math.max(highestId, field.id)
+      if (field.id !== null) {
+        highestId = highestId === null ? field.id : Math.max(highestId, field.id)
+        shownIds.add(field.id)
+      }
       const last = list.at(-1)
       if (!last || last.rows.length >= BLOCK_ROWS) list.push(Object.freeze({ key: message.key, rows: Object.freeze([message]) }))
       else list[list.length - 1] = Object.freeze({ key: last.key, rows: Object.freeze([...last.rows, message]) })
@@ -52,11 +56,17 @@ export function useMessageList() {
       historyShown = true
       return add(fresh)
     },
-    /** A relayed message; null when it is one the list shows already. A message without an id is always new. */
-    addRelayed(fields: MessageFields): ChatMessage | null {
-      if (seen(fields.id)) return null
+    /**
+     * A relayed message; null when it is one the list shows already. A message without an id is
+     * always new. The copy of one of the member's own waiting messages may come late (sent again
+     * after a reconnect): it is shown unless that very id is.
+     */
+    addRelayed(fields: MessageFields, { own = false } = {}): ChatMessage | null {
+      if (own ? fields.id !== null && shownIds.has(fields.id) : seen(fields.id)) return null
       return add([fields])[0]
     },
+    /** The id of the newest stored message shown, null before any. */
+    newestId: (): number | null => highestId,
     all: (): ChatMessage[] => blocks.value.flatMap((block) => block.rows),
   }
 }

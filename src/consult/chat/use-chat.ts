@@ -1,35 +1,49 @@
-// One order's conversation: joining its room on every connection, the frames of the relay,
-// and what the member sends. The relay's copy is the only way a message gets into the list.
-import { ref } from 'vue'
+// One order's conversation: the history, shown at once whatever the connection does; joining the
+// room on every connection; the relay's frames; and what the member sends, which stays on screen
+// until the relay has stored it. Only the relay's copy (or the history) puts a message into the
+// conversation itself.
+import { computed, ref } from 'vue'
 import { getPlatform } from '@/platform'
 import { appConfig } from '@/core/config'
 import { accepted } from '@/core/outcome'
+import { CODE } from '@/core/request'
+import type { Reply } from '@/core/request'
 import type { ScreenContext } from '@/core/screen'
 import { storedToken } from '@/core/session'
 import { useWaiting } from '@/core/waiting'
 import { chatHistory } from '../api'
+import type { ChatHistory } from '../api'
 import { chatAddress } from './address'
 import {
   conversationOf,
   FRAME_LIMIT,
   fromLogEntry,
   fromSayFrame,
+  keyOf,
   loginFrame,
+  messageId,
   parseFrame,
-  pictureFrame,
   PONG_FRAME,
-  textFrame,
-  voiceFrame,
+  retryPause,
+  sayFrame,
+  textContent,
 } from './frames'
-import type { Conversation, ServerFrame } from './frames'
+import type { Conversation, OutgoingFields, ServerFrame } from './frames'
 import { ChatLink } from './link'
 import { useMessageList } from './message-list'
+import { useOutbox } from './outbox'
 
 /**
  * `connecting`: no room yet; `joined`: the relay confirmed the join; `restoring`: the connection
- * went and another is on its way; `ended`: the relay refused the join, nothing more comes.
+ * went and another is on its way; `ended`: the relay refused the join, nothing more comes until
+ * a new login.
  */
 export type LinkState = 'connecting' | 'joined' | 'restoring' | 'ended'
+
+/** A first connection slower than this is announced on the connection line. */
+export const SLOW_JOIN_MS = 1000
+/** Room for the fields of a say frame around its content. */
+const FRAME_FIELDS = 512
 
 export function useChat(screen: ScreenContext) {
   const orderSn = screen.extras.bid ?? ''
@@ -37,19 +51,29 @@ export function useChat(screen: ScreenContext) {
   let token = storedToken()
   const title = ref('在线聊天')
   const state = ref<LinkState>('connecting')
+  const everJoined = ref(false)
+  const slow = ref(false)
   const messages = useMessageList()
+  const outbox = useOutbox()
   const waiting = useWaiting(screen)
   const platform = getPlatform()
 
   let conversation: Conversation | null = null
   let client: { id: string; name: string } | null = null
-  let joinedOnce = false
   let greeted = false
-  // each open connection joins anew; a history reply of a connection gone since is dropped
+  let asking = false
+  // a history lost to the network is asked for again when a connection opens
+  let askOnOpen = false
+  // the opening's history met an expired session: nothing goes out before a new login
+  let expired = false
+  // every connection, loss and refusal moves it on: a catch-up of a connection gone since is dropped
   let connection = 0
-  let joining = false
-  // frames of this connection that came before its history was handled, in order
+  let loginSentOn = -1
+  // frames that follow a join wait while the history that catches up with them is on its way
   let held: ServerFrame[] | null = null
+  // the key of the member's message on the wire: one at a time, in order
+  let inFlight: string | null = null
+  let paused = false
 
   const link = new ChatLink({
     sockets: platform.sockets,
@@ -57,50 +81,90 @@ export function useChat(screen: ScreenContext) {
     later: (fn, ms) => screen.later(fn, ms),
     every: (fn, ms) => screen.every(fn, ms),
     events: {
-      opened: () => void join(++connection),
+      opened() {
+        connection++
+        if (conversation) sendLogin()
+        else if (askOnOpen && !asking) void loadHistory()
+      },
       frame: receive,
       lost() {
-        connection++
-        held = null
-        waiting.hide()
+        forgetConnection()
         state.value = 'restoring'
       },
       refused() {
-        connection++
-        held = null
-        waiting.hide()
+        forgetConnection()
         state.value = 'ended'
+        outbox.holdForLogin()
+        void recheck(false)
       },
     },
   })
 
-  async function join(current: number): Promise<void> {
+  function forgetConnection(): void {
+    connection++
+    held = null
+    inFlight = null
+    waiting.hide()
+  }
+
+  /** The history of the opening (or after a login): shown whatever the connection does. */
+  async function loadHistory(): Promise<void> {
+    asking = true
+    askOnOpen = false
+    const outcome = await chatHistory(screen, orderSn, token)
+    asking = false
+    if (!outcome.ok) askOnOpen = true
+    expired = outcome.ok && outcome.reply.code === CODE.loginExpired
+    if (expired) outbox.holdForLogin()
+    const reply = accepted(screen, outcome, { refused: 'toast' })
+    if (!reply) return
+    show(reply)
+    if (link.connected && state.value !== 'joined') sendLogin()
+  }
+
+  /** A history reply: the conversation values, what the list does not show yet, and what it confirms. */
+  function show(reply: Reply<ChatHistory>): void {
+    conversation = conversationOf(reply.data.payload)
+    title.value = conversation.doctor_name
+    const logs = reply.data.logs.map(fromLogEntry)
+    messages.addHistory(logs)
+    for (const log of logs) confirmed(log.msgKey)
+  }
+
+  /** The member's message with this key is stored: it leaves the outbox. */
+  function confirmed(key: string | null): boolean {
+    const mine = outbox.take(key)
+    if (mine && mine.key === inFlight) inFlight = null
+    return !!mine
+  }
+
+  function sendLogin(): void {
+    if (!conversation || loginSentOn === connection || !link.send(loginFrame(conversation, token))) return
+    loginSentOn = connection
+    if (!everJoined.value) waiting.show('链接中..')
+    if (!greeted) {
+      greeted = true
+      screen.toast(`${conversation.patient_name}连接成功`)
+    }
+  }
+
+  /** Joined: if the room moved on since the history (its newest id says so), that comes first. */
+  async function catchUp(current: number): Promise<void> {
     held = []
-    joining = true
     const outcome = await chatHistory(screen, orderSn, token)
     if (current !== connection) return
-    joining = false
     const reply = accepted(screen, outcome, { refused: 'toast' })
-    if (reply) {
-      conversation = conversationOf(reply.data.payload)
-      title.value = conversation.doctor_name
-      link.send(loginFrame(conversation, token))
-      if (!joinedOnce) waiting.show('链接中..')
-      if (!greeted) {
-        greeted = true
-        screen.toast(`${conversation.patient_name}连接成功`)
-      }
-      messages.addHistory(reply.data.logs.map(fromLogEntry))
-    }
+    if (reply) show(reply)
     const frames = held ?? []
     held = null
     frames.forEach(handle)
+    pump()
   }
 
   function receive(text: string): void {
     const frame = parseFrame(text)
     if (!frame) return
-    // answered at once, even while the history is on its way
+    // answered at once, even while a history is on its way
     if (frame.type === 'ping') return void link.send(PONG_FRAME)
     if (held) held.push(frame)
     else handle(frame)
@@ -111,52 +175,159 @@ export function useChat(screen: ScreenContext) {
       case 'ping':
         link.send(PONG_FRAME)
         break
-      case 'login':
+      case 'login': {
         client = { id: String(frame.client_id ?? ''), name: String(frame.client_name ?? '') }
         waiting.hide()
-        joinedOnce = true
+        everJoined.value = true
+        slow.value = false
         state.value = 'joined'
         link.joined()
+        const lastId = messageId(frame.last_id)
+        if (lastId === null || lastId > (messages.newestId() ?? 0)) void catchUp(connection)
+        else pump()
         break
+      }
       case 'say': {
-        const added = messages.addRelayed(fromSayFrame(frame))
+        const fields = fromSayFrame(frame)
+        const own = confirmed(fields.msgKey)
+        const added = messages.addRelayed(fields, { own })
         if (added?.sender === 'zs') platform.player.playSound('new-message')
+        if (own) pump()
         break
       }
       case 'logout':
         break
       default:
-        screen.toast('发送失败')
+        if (!refusedMessage(frame)) screen.toast('发送失败')
     }
   }
 
-  /** Sends a frame into the room; false (and "发送失败") when the member is not in it. */
-  function sendFrame(build: (c: Conversation) => string): boolean {
+  /** An error that answers one of the member's messages: it waits the pause asked for, or is marked unsent. */
+  function refusedMessage(frame: ServerFrame): boolean {
+    const entry = frame.type === 'error' ? outbox.find(keyOf(frame.msg_key)) : undefined
+    if (!entry) return false
+    if (entry.key === inFlight) inFlight = null
+    const pause = retryPause(frame.retry_ms)
+    if (pause !== null) {
+      paused = true
+      screen.later(() => {
+        paused = false
+        pump()
+      }, pause)
+      return true
+    }
+    outbox.mark(entry.key, 'unsent')
+    screen.toast('发送失败')
+    pump()
+    return true
+  }
+
+  /** The next message goes out once the one before it is answered. */
+  function pump(): void {
+    if (state.value !== 'joined' || held || inFlight || paused || !conversation) return
+    const next = outbox.next()
+    if (!next || !link.send(sayFrame(conversation, next, next.key))) return
+    inFlight = next.key
+  }
+
+  /**
+   * The relay refused the join: the session is looked at again with the token stored now. An
+   * expired one runs the login-expired flow (and `getdata` follows the login); one that has
+   * changed since (a login elsewhere) joins anew.
+   */
+  async function recheck(tapped: boolean): Promise<void> {
+    if (asking) return
+    const stored = storedToken()
+    asking = true
+    const outcome = await chatHistory(screen, orderSn, stored)
+    asking = false
+    const reply = accepted(screen, outcome, { refused: 'toast' })
+    if (!reply) return
+    show(reply)
+    if (stored !== token) startAgain(stored)
+    else if (tapped) screen.toast('发送失败')
+  }
+
+  function startAgain(newToken: string | undefined): void {
+    token = newToken
+    expired = false
+    outbox.releaseAfterLogin()
+    if (state.value === 'ended') {
+      state.value = 'connecting'
+      link.restart()
+    } else pump()
+  }
+
+  /** Queues a message; false (and "发送失败") when it can never go. */
+  function send(fields: OutgoingFields): boolean {
     if (!screen.win.open) return false
-    const frame = conversation && state.value === 'joined' ? build(conversation) : null
-    if (!frame || frame.length > FRAME_LIMIT || !link.send(frame)) {
+    if (JSON.stringify(fields.content).length + FRAME_FIELDS > FRAME_LIMIT) {
       screen.toast('发送失败')
       return false
+    }
+    if (waitsForLogin()) {
+      outbox.add(fields, 'unsent', true)
+      askForLogin()
+    } else {
+      outbox.add(fields)
+      pump()
     }
     return true
   }
 
-  // a login from the login-expired flow: the next join asks with the new token
+  const waitsForLogin = () => state.value === 'ended' || expired
+
+  /** What the member sends while the session is refused goes after a login: the refusal is looked at again. */
+  function askForLogin(): void {
+    if (state.value === 'ended') void recheck(true)
+    else if (!asking) void loadHistory()
+  }
+
+  /** A tap on a message marked as not sent. */
+  function resend(key: string): void {
+    const entry = outbox.find(key)
+    if (!entry || entry.state !== 'unsent') return
+    if (waitsForLogin()) {
+      outbox.mark(key, 'unsent', true)
+      askForLogin()
+      return
+    }
+    outbox.mark(key, 'sending')
+    pump()
+  }
+
+  // a login from the login-expired flow: the history and the join ask with the new token
   screen.on('getdata', () => {
-    token = storedToken()
-    if (link.connected && state.value !== 'joined' && !joining) void join(++connection)
+    if (!conversation) {
+      token = storedToken()
+      if (!asking) void loadHistory()
+    }
+    startAgain(storedToken())
+  })
+
+  const linkLine = computed(() => {
+    if (state.value === 'ended') return { state: 'ended', text: '连接已断开' }
+    if (state.value === 'restoring' || (state.value === 'connecting' && slow.value)) {
+      return { state: 'restoring', text: everJoined.value ? '连接中断，正在重新连接...' : '连接中...' }
+    }
+    return null
   })
 
   link.start()
+  screen.later(() => void (slow.value = state.value === 'connecting'), SLOW_JOIN_MS)
   screen.onDispose(() => link.close())
+  void loadHistory()
 
   return {
     title,
     state,
+    linkLine,
     messages,
+    outbox: outbox.entries,
     client: () => client,
-    sendText: (typed: string) => sendFrame((c) => textFrame(c, typed)),
-    sendVoice: (seconds: number, dataUrl: string) => sendFrame((c) => voiceFrame(c, seconds, dataUrl)),
-    sendPicture: (jpeg: string) => sendFrame((c) => pictureFrame(c, jpeg)),
+    sendText: (typed: string) => send({ type: 'text', content: textContent(typed), audio_time: '' }),
+    sendVoice: (seconds: number, dataUrl: string) => send({ type: 'sound', content: dataUrl, audio_time: String(seconds) }),
+    sendPicture: (jpeg: string) => send({ type: 'image', content: jpeg, audio_time: '' }),
+    resend,
   }
 }
