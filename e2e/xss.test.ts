@@ -82,7 +82,7 @@ async function relayToService(page: Page): Promise<void> {
     const relay = new WebSocket(`ws://127.0.0.1:${journey.service.chatPort}`)
     const early: string[] = []
     relay.on('open', () => early.splice(0).forEach((text) => relay.send(text)))
-    relay.on('message', (data) => route.send(data.toString()))
+    relay.on('message', (data: Buffer) => route.send(data.toString()))
     relay.on('close', (code) => void route.close({ code: code === 1005 || code === 1006 ? 1000 : code }).catch(() => {}))
     route.onMessage((message) => (relay.readyState === WebSocket.OPEN ? relay.send(String(message)) : early.push(String(message))))
     route.onClose(() => relay.close())
@@ -137,6 +137,7 @@ function dangerIn(page: Page, container: string) {
         if (/^on/i.test(attr.localName)) found.push(`handler ${attr.name}: ${describe(el)}`)
         if (!URL_ATTRIBUTES.has(attr.localName.toLowerCase())) continue
         // what a browser would read as the scheme: without whitespace and control characters
+        // eslint-disable-next-line no-control-regex -- the control characters are what is looked for
         const value = attr.value.replace(/[\u0000-\u0020\u007f]/g, '').toLowerCase()
         const pictureData = el.localName === 'img' && attr.localName === 'src' && value.startsWith('data:image/')
         if (/(^|,)(javascript|vbscript|livescript):/.test(value) || (value.startsWith('data:') && !pictureData) || attr.localName === 'srcdoc') {

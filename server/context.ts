@@ -41,6 +41,8 @@ export interface AppServices {
 }
 
 declare module 'fastify' {
+  // an augmentation must be an interface, even one that only adds a supertype
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface FastifyInstance extends AppServices {}
   interface FastifyRequest {
     /** set by the token check; null for guests on public endpoints */

@@ -93,7 +93,7 @@ function compress(file: Blob): Promise<string | null> {
       // the app needs a data URL; reading the blob is part of the same job
       success: (blob) => {
         const reader = new FileReader()
-        reader.onload = () => resolve(String(reader.result))
+        reader.onload = () => resolve(reader.result as string)
         reader.onerror = () => resolve(null)
         reader.readAsDataURL(blob)
       },

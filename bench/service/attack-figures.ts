@@ -239,7 +239,7 @@ async function headers(service: RunningService): Promise<void> {
   const show = (name: string, answer: Answer) => {
     console.log(`${name} (${answer.status}):`)
     for (const header of ['content-security-policy', 'x-content-type-options', 'x-frame-options', 'referrer-policy', 'cache-control', 'cross-origin-opener-policy', 'cross-origin-resource-policy']) {
-      console.log(`  ${header}: ${answer.headers[header] ?? '(none)'}`)
+      console.log(`  ${header}: ${String(answer.headers[header] ?? '(none)')}`)
     }
   }
   console.log('\n## Headers')

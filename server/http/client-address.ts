@@ -16,7 +16,7 @@ function ipv6Groups(address: string): number[] | null {
   const part = (s: string | undefined) => (s ? s.split(':').map((g) => parseInt(g, 16)) : [])
   const front = part(head)
   const back = part(rest)
-  const groups = rest === undefined ? front : [...front, ...Array(8 - front.length - back.length).fill(0), ...back]
+  const groups = rest === undefined ? front : [...front, ...new Array<number>(8 - front.length - back.length).fill(0), ...back]
   return groups.length === 8 ? groups : null
 }
 

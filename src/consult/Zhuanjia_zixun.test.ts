@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isShown, mountApp, openScreen, quietTabs, ScriptedService, settle, tap, TEST_H_SRC, texts } from '@/testing'
+import { mountApp, openScreen, quietTabs, ScriptedService, settle, tap, TEST_H_SRC, texts } from '@/testing'
 import type { ScriptedAnswer } from '@/testing'
 
 const INFO = '/api/index/doctor_info'
@@ -112,7 +112,10 @@ describe('doctor profile', () => {
   it('the favourite control toggles on the service and toasts its msg both ways', async () => {
     const service = profileService(doctorReply(1))
     let favoured = true
-    service.on('/api/user/doctor_collect', () => ((favoured = !favoured) ? { code: 1, msg: '收藏成功' } : { code: 1, msg: '取消收藏' }))
+    service.on('/api/user/doctor_collect', () => {
+      favoured = !favoured
+      return favoured ? { code: 1, msg: '收藏成功' } : { code: 1, msg: '取消收藏' }
+    })
     const { el, platform } = await profile(service)
     await tap(el.querySelector('[data-favourite]'))
     expect(service.last('/api/user/doctor_collect')!.fields).toEqual({ token: 'tok', doctor_id: '7' })

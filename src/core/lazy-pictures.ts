@@ -1,11 +1,12 @@
-import type { App, DirectiveBinding, VNode } from 'vue'
+import type { App, ObjectDirective } from 'vue'
 
-type Hook = (el: HTMLElement, binding: DirectiveBinding, vnode: VNode, prevVNode: VNode | null) => void
+type Directive = Required<ObjectDirective<HTMLElement>>
 interface LazyHooks {
-  beforeMount: Hook
-  updated: Hook
-  unmounted: Hook
+  beforeMount: Directive['beforeMount']
+  updated: Directive['updated']
+  unmounted: Directive['unmounted']
 }
+type HookArguments = Parameters<LazyHooks['beforeMount']>
 
 // The observer sees a picture come into view however it comes: scrolled to, or shown with its tab.
 const LAZYLOAD_OPTIONS = { lazyComponent: false, observer: true }
@@ -28,7 +29,7 @@ async function loadVantLazyload(): Promise<LazyHooks> {
 export function installLazyPictures(app: App, load: () => Promise<LazyHooks> = loadVantLazyload): void {
   let real: LazyHooks | null = null
   let loading: Promise<void> | null = null
-  const waiting = new Map<HTMLElement, [DirectiveBinding, VNode]>()
+  const waiting = new Map<HTMLElement, [HookArguments[1], HookArguments[2]]>()
   const start = () => {
     loading ??= load().then((hooks) => {
       real = hooks

@@ -63,5 +63,5 @@ export function useAddPatient(screen: ScreenContext) {
 
   screen.onLeave(() => screen.fire(screen.win.opener, 'ref_data'))
 
-  return { form, tips, sending, start, chooseRelation, submit, closeNotice: helpers.tsoff }
+  return { form, tips, sending, start, chooseRelation, submit, closeNotice: () => helpers.tsoff() }
 }

@@ -101,7 +101,7 @@ export interface GalleryPick {
   /** at most this many pictures */
   limit: number
   /** the member tried to choose more than `limit`; the picker then gives none or at most `limit` */
-  onTooMany(limit: number): void
+  onTooMany: (limit: number) => void
 }
 
 export interface Gallery {

@@ -26,7 +26,7 @@ function open(url: string, localAddress: string, onFrame: (ws: WebSocket, text: 
     const ws = new WebSocket(url, { localAddress, perMessageDeflate: false })
     ws.once('open', () => resolve(ws))
     ws.once('error', reject)
-    ws.on('message', (data) => onFrame(ws, String(data)))
+    ws.on('message', (data) => onFrame(ws, (data as Buffer).toString()))
   })
 }
 

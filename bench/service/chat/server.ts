@@ -23,7 +23,7 @@ function bare(): void {
   wss.on('connection', (ws) => {
     let room: Set<WebSocket> | null = null
     ws.on('message', (data) => {
-      const text = String(data)
+      const text = (data as Buffer).toString()
       const frame = JSON.parse(text) as Record<string, string>
       if (frame.type === 'login') {
         room = byRoom.get(frame.room_id) ?? new Set()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { button, isShown, mountApp, openScreen, pullUp, quietTabs, ScriptedService, settle, tap, TEST_H_SRC, texts, typeInto } from '@/testing'
-import type { App, ScriptedAnswer } from '@/testing'
+import type { ScriptedAnswer } from '@/testing'
 
 const PATH = '/api/index/doctor_list'
 const doctor = (id: number, extra: Record<string, unknown> = {}) => ({

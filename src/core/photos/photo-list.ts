@@ -131,6 +131,6 @@ export function usePhotoList(): PhotoListState {
     },
   }
 
-  if (getCurrentScope()) onScopeDispose(list.dispose)
+  if (getCurrentScope()) onScopeDispose(() => list.dispose())
   return list
 }

@@ -127,7 +127,7 @@ describe('sandbox payment channel', () => {
     expect(url).toBe(NOTIFY_URL)
     expect(init?.method).toBe('POST')
     expect(new Headers(init?.headers).get('content-type')).toMatch(/^application\/x-www-form-urlencoded/)
-    expect(Object.fromEntries(new URLSearchParams(String(init?.body)))).toEqual({
+    expect(Object.fromEntries(new URLSearchParams(init?.body as string))).toEqual({
       channel: 'wxpay',
       order_sn: 'HL20240501001',
       amount: '12.50',

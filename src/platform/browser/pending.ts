@@ -11,8 +11,9 @@ export function pendingCapabilities(): Pick<
       readAsDataUrl: (file) =>
         new Promise((resolve, reject) => {
           const reader = new FileReader()
-          reader.onload = () => resolve(String(reader.result))
-          reader.onerror = () => reject(reader.error)
+          // readAsDataURL always ends in text
+          reader.onload = () => resolve(reader.result as string)
+          reader.onerror = () => reject(reader.error ?? new Error('the file could not be read'))
           reader.readAsDataURL(file)
         }),
     },

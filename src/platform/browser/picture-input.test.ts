@@ -8,6 +8,8 @@ let chooser: HTMLInputElement | null
 beforeEach(() => {
   chooser = null
   vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+    // the input the app clicked is the one the test answers through
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     chooser = this
   })
   vi.spyOn(URL, 'createObjectURL').mockImplementation((file) => `blob:test/${(file as File).name}`)

@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { FEEDBACK_TEXTS } from '../../../feedback/feedbacks.ts'
 import { BAD_INPUT_MSG } from '../../../http/envelope.ts'
 import { FUNCTION_FEEDBACK_TYPES, SERVICE_FEEDBACK_TYPES } from '../../../seed/data/feedback-types.ts'
