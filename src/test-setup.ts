@@ -1,8 +1,10 @@
-import { afterAll, afterEach } from 'vitest'
+import { afterAll, afterEach, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 
 enableAutoUnmount(afterEach)
 afterEach(() => {
+  // a test that faked the clock gives it back, so the next one starts on real time
+  vi.useRealTimers()
   // files that run without a page (`@vitest-environment node`) have no document
   if (typeof document !== 'undefined') document.body.innerHTML = ''
 })

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
-import { button, fill, mountApp, openScreen, quietTabs, ScriptedService, settle, tap, texts, TEST_H_SRC, wait } from '@/testing'
+import { describe, expect, it, vi } from 'vitest'
+import { button, fill, mountApp, openScreen, quietTabs, ScriptedService, settle, tap, texts, TEST_H_SRC } from '@/testing'
 import type { ScriptedAnswer } from '@/testing'
 
 const ADD = '/api/user/patient_add'
@@ -45,15 +45,18 @@ describe('add patient form', () => {
   })
 
   it('shows the notice 250 ms after it opens; "我知道了" closes it', async () => {
+    vi.useFakeTimers()
     const { el, win } = await addForm()
     expect(win.page).toMatchObject({ noticeBackdrop: false, noticeBox: false })
-    await wait(260)
+    await vi.advanceTimersByTimeAsync(240)
+    expect(win.page).toMatchObject({ noticeBackdrop: false, noticeBox: false })
+    await vi.advanceTimersByTimeAsync(20)
     expect(win.page).toMatchObject({ noticeBackdrop: true, noticeBox: true })
     expect(texts(el, '.notice__title')).toEqual(['添加就诊人须知'])
     expect(texts(el, '.notice__text')).toEqual(['请确保就诊人信息真实准确，一旦添加成功，不允许修改'])
     await tap(button(el, '我知道了'))
     expect(win.page.noticeBackdrop).toBe(false)
-    await wait(210)
+    await vi.advanceTimersByTimeAsync(210)
     expect(win.page.noticeBox).toBe(false)
   })
 

@@ -1,7 +1,7 @@
 // Drives screens in tests: the scripted platform, a fresh window manager, the real app, and
 // the member's gestures. It stands above the app, so nothing in the app imports it.
-import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, beforeEach } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createScriptedPlatform, ScriptedService } from '@/platform/testing'
 import type { ConnectionType } from '@/platform'
@@ -53,12 +53,20 @@ export function bootPlatform(options: BootOptions = {}) {
   return { platform, service, wm, contextOf: screenContextOf }
 }
 
-export const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+// Taken before any test fakes the clock: the helpers poll and settle in real time, while a test
+// that fakes timers moves the app's own timers with `vi.advanceTimersByTimeAsync`.
+const realSetTimeout = globalThis.setTimeout
+const realSetImmediate = (globalThis as { setImmediate?: (callback: () => void) => unknown }).setImmediate
 
-/** Lets queued events, replies and lazily loaded screens arrive. */
+/** Real time passing, whether or not the test fakes the app's timers. */
+export const wait = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms))
+const nextTurn = () => new Promise<void>((resolve) => (realSetImmediate ? realSetImmediate(() => resolve()) : realSetTimeout(resolve, 0)))
+
+/** Lets queued events, replies and lazily loaded screens arrive (and, on a faked clock, timers due now). */
 export async function settle(rounds = 8): Promise<void> {
   for (let i = 0; i < rounds; i++) {
-    await flushPromises()
+    await nextTurn()
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
     await wait(0)
   }
 }

@@ -105,13 +105,15 @@ async function fillIn(form: Form, kind: Kind, { agree = true } = {}) {
 
 describe.each([NURSING, CHECKUP])('the $name booking form', (kind) => {
   it('shows its notice 250 ms after opening, with the scroll locked until "我知道了"', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.useFakeTimers()
     const service = quietTabs(new ScriptedService()).on(FILL_IN, HEADER)
     const app = await mountApp({ service, store: { token: 'tok' } })
     const { el, win } = await openScreen(app, kind.screen, { extras: kind.extras, ready: '[data-remark]' })
     const notice = el.querySelector('[data-booking-notice]')!
     expect(isShown(notice)).toBe(false)
-    await wait(NOTICE_DELAY_MS + 20)
+    await vi.advanceTimersByTimeAsync(NOTICE_DELAY_MS - 10)
+    expect(isShown(notice)).toBe(false)
+    await vi.advanceTimersByTimeAsync(20)
     expect(isShown(notice)).toBe(true)
     expect(texts(notice, '.notice__title, .notice__text, button')).toEqual([kind.noticeTitle, '请确保就诊人信息真实准确，一旦提交成功，不允许修改', '我知道了'])
     expect(win.page.scrollLocked).toBe(true)
