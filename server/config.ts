@@ -17,7 +17,7 @@ export interface Settings {
   distDir: string
   /** where the development SMS sender appends its messages */
   smsOutbox: string
-  /** where the members' photos are kept (order photos, later chat pictures) */
+  /** where the members' photos are kept (order, booking and feedback photos, chat pictures) */
   photoDir: string
   /** signs and checks the sandbox payment provider's order statements */
   paySandboxKey: string

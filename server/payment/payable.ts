@@ -28,8 +28,8 @@ export interface PaymentDone {
 }
 
 /**
- * One kind of order that can be paid (consultation, later nursing and
- * check-up bookings). Each kind gives its order numbers its own prefix, so a
+ * One kind of order that can be paid (consultation, nursing booking,
+ * check-up booking). Each kind gives its order numbers its own prefix, so a
  * notification, which carries no kind, finds its order.
  */
 export interface PayableKind {

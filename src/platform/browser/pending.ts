@@ -1,7 +1,6 @@
 import type { Platform } from '../types'
 
-// Capabilities whose browser implementation arrives with the screens that use
-// them; until then they answer "not available" instead of failing.
+// The files capability: a chosen file read as a data URL.
 export function pendingCapabilities(): Pick<
   Platform,
   'files'
