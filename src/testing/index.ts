@@ -1,7 +1,7 @@
 // Drives screens in tests: the scripted platform, a fresh window manager, the real app, and
 // the member's gestures. It stands above the app, so nothing in the app imports it.
 import { mount } from '@vue/test-utils'
-import { afterEach, beforeEach, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createScriptedPlatform, ScriptedService } from '@/platform/testing'
 import type { ConnectionType } from '@/platform'
@@ -14,10 +14,22 @@ import type { ScreenId } from '@/core/screen-table'
 import { installPlugins, openInitialLink } from '@/core/start'
 import { WindowManager } from '@/core/windows'
 import type { Extras } from '@/core/windows'
+import { screens as accountScreens } from '@/account/screens'
+import { screens as bookingScreens } from '@/booking/screens'
+import { screens as consultScreens } from '@/consult/screens'
+import { screens as contentScreens } from '@/content/screens'
+import { screens as coreScreens } from '@/core/screens'
+import { screens as patientScreens } from '@/patients/screens'
 
 export { ScriptedService }
 export type { ScriptedAnswer } from '@/platform/testing'
 export const TEST_H_SRC = 'https://svc.test'
+
+// The screens load their code when first opened; on a busy machine that first load can take
+// longer than a test may. Loading it before the file's tests start keeps it out of their time.
+const tabLoaders = [() => import('@/consult/main-online.vue'), () => import('@/consult/main-mydoctor.vue'), () => import('@/account/main-center.vue')]
+const screenLoaders = [accountScreens, bookingScreens, consultScreens, contentScreens, coreScreens, patientScreens].flatMap((loaders) => Object.values(loaders))
+beforeAll(() => Promise.all([...tabLoaders, ...screenLoaders].map((load) => load())), 120_000)
 
 // happy-dom lays nothing out, so every list would look scrolled to its end and load page
 // after page by itself. With a viewport of no height the lists load only when a test pulls up.
