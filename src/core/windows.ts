@@ -212,7 +212,15 @@ export class WindowManager {
     })
   }
 
+  /** Ends every window, tabs and the shell included: their timers, players and connections stop. */
   destroy(): void {
     this.stopBack()
+    for (const win of [...this.stack, ...this.tabs.values(), this.launch]) {
+      win.open = false
+      const inner = this.inner(win)
+      inner.listeners.clear()
+      inner.disposers.splice(0).forEach((dispose) => dispose())
+    }
+    this.stack.splice(0)
   }
 }

@@ -62,8 +62,13 @@ export function bootPlatform(options: BootOptions = {}) {
   configure({ hSrc: TEST_H_SRC })
   const wm = new WindowManager()
   setWindowManager(wm)
+  booted.push(wm)
   return { platform, service, wm, contextOf: screenContextOf }
 }
+
+// A test's windows end with it: a timer or a late outcome of one test must never act on the next.
+const booted: WindowManager[] = []
+afterEach(() => booted.splice(0).forEach((wm) => wm.destroy()))
 
 // Taken before any test fakes the clock: the helpers poll and settle in real time, while a test
 // that fakes timers moves the app's own timers with `vi.advanceTimersByTimeAsync`.

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { isShown, mountApp, quietTabs, ScriptedService, settle, tap, wait } from '@/testing'
 import type { App, ScriptedAnswer } from '@/testing'
 import type { TabId } from '@/core/screen-table'
@@ -166,6 +166,7 @@ describe('the update chime on the Me tab', () => {
 
 describe.each(VARIANTS)('version check: the Android download on the %s', (name, check) => {
   it('polls the sizes every 100 ms, then waits 1000 ms and hands the package to the installer', async () => {
+    vi.useFakeTimers()
     const app = await check(edition('1.0.1'))
     const [download] = app.platform.installer.downloads
     expect(download.url).toBe(PACKAGE)
@@ -175,7 +176,7 @@ describe.each(VARIANTS)('version check: the Android download on the %s', (name, 
 
     const shows = async (downloaded: number, total: number) => {
       Object.assign(download, { downloaded, total })
-      await wait(150)
+      await vi.advanceTimersByTimeAsync(150)
       return box(app)
     }
     expect(await shows(0, 0)).toMatchObject({ percent: '0%' })
@@ -189,10 +190,10 @@ describe.each(VARIANTS)('version check: the Android download on the %s', (name, 
     expect(box(app)).toMatchObject({ shown: true, percent: '100%', bar: { value: 3000, max: 3000 } })
     expect(app.platform.toasts).toEqual(['正在准备环境，请稍后！'])
     expect(app.platform.installer.installed).toEqual([])
-    await wait(700)
+    await vi.advanceTimersByTimeAsync(700)
     expect(box(app).shown).toBe(true)
 
-    await wait(450)
+    await vi.advanceTimersByTimeAsync(450)
     await settle()
     expect(box(app).shown).toBe(false)
     expect(app.wm.shell.overlay).toBe(false)
