@@ -74,6 +74,9 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/test-setup.ts'],
+          // A time-out catches a hang, not slowness: a machine running three suites at once
+          // takes several seconds over some screen tests.
+          testTimeout: 20000,
           // Vant imports its own stylesheets, which only the bundler understands.
           server: { deps: { inline: ['vant'] } },
         },
