@@ -119,7 +119,8 @@ export function growDatabase(path: string, now: number, n: GrownVolumes = volume
   if (!demo || !demoPatient || !consultType || !longChatOrder || !popularDoctor || !nursingSku || !checkup) throw new Error('the database is not a freshly seeded one')
 
   // Indexes of the big tables are dropped and made again afterwards: sorting once beats inserting at random.
-  const bigTables = ['consult_orders', 'chat_messages', 'member_messages', 'doctor_comments', 'sessions', 'doctor_favourites', 'patients']
+  // (not member_messages: its ranks are kept by triggers that read its indexes)
+  const bigTables = ['consult_orders', 'chat_messages', 'doctor_comments', 'sessions', 'doctor_favourites', 'patients']
   const indexes = db
     .prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND tbl_name IN (${bigTables.map(() => '?').join(', ')})`)
     .all(...bigTables) as { name: string; sql: string }[]
