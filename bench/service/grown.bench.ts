@@ -141,11 +141,20 @@ export async function grownDataBench(_context: BenchContext): Promise<BenchTable
     const times = new Map(list.map((endpoint) => [endpoint.name, { demo: [] as number[], grown: [] as number[] }]))
     const last = new Map<string, Partial<Record<Side['name'], Answer>>>(list.map((endpoint) => [endpoint.name, {}]))
     progress(`${list.length} endpoints, ${WARMUP} warm-up rounds and ${RUNS} measured, round by round`)
+    /** `after` from the endpoint named by `afterOf`, as the client sends the last row's cursor */
+    const afterField = (endpoint: Endpoint, name: Side['name']): Record<string, string> => {
+      if (!endpoint.afterOf) return {}
+      const body = last.get(endpoint.afterOf)?.[name]?.body
+      const rows = body ? ((JSON.parse(body) as { data: unknown }).data as { cursor?: string }[]) : []
+      const cursor = Array.isArray(rows) ? rows.at(-1)?.cursor : undefined
+      return cursor ? { after: cursor } : {}
+    }
     // round by round over all endpoints, the two sides in turn, so that drift touches all alike
     for (let round = 0; round < WARMUP + RUNS; round++) {
       for (const endpoint of list) {
         for (const s of round % 2 ? [...sides].reverse() : sides) {
-          const answer = await s.client.post(endpoint.path, endpoint.member ? { token: s.token, ...endpoint.fields } : endpoint.fields)
+          const fields = { ...(endpoint.member ? { token: s.token } : {}), ...endpoint.fields, ...afterField(endpoint, s.name) }
+          const answer = await s.client.post(endpoint.path, fields)
           if (round >= WARMUP) times.get(endpoint.name)![s.name].push(answer.ms)
           last.get(endpoint.name)![s.name] = answer
         }

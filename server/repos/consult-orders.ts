@@ -81,13 +81,14 @@ export class ConsultOrderRepo {
       `SELECT o.id, o.order_sn, o.member_id, o.doctor_id, d.name AS doctor_name, o.amount_fen, o.status, o.is_comment, o.created_at, o.paid_nonce
        FROM consult_orders o JOIN doctors d ON d.id = o.doctor_id WHERE o.order_sn = ?`,
     )
-    // The page's ids come from the index alone (deep pages skip index entries, not rows), then their rows.
+    // The page's ids come from the index alone (deep pages skip index entries, not rows), then their
+    // rows; CROSS JOIN keeps the page the outer loop (with LIMIT a parameter the planner would guess otherwise).
     this.#page = db.prepare<[{ memberId: number; unpaidSince: number; limit: number; offset: number }], ConsultOrderListRow>(
       `SELECT o.order_sn, o.status, o.amount_fen, o.left_time, o.is_comment, o.doctor_id, d.head_pic AS doctor_header,
          d.name AS doctor_name, d.position, h.name AS hospital_name, p.name AS department_name, t.name AS patient_name
        FROM (SELECT id FROM consult_orders WHERE member_id = @memberId AND (status = 1 OR created_at > @unpaidSince)
              ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset) AS page
-       JOIN consult_orders o ON o.id = page.id ${DOCTOR_JOINS} JOIN patients t ON t.id = o.patient_id
+       CROSS JOIN consult_orders o ON o.id = page.id ${DOCTOR_JOINS} JOIN patients t ON t.id = o.patient_id
        ORDER BY o.created_at DESC, o.id DESC`,
     )
     const consulted = (where: string) =>

@@ -64,7 +64,7 @@ export class DoctorDirectoryRepo {
       return db.prepare<PageArgs, DirectoryDoctorRow>(
         `SELECT ${DOCTOR_COLUMNS}
          FROM (SELECT id FROM doctors ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY sort, id LIMIT @limit OFFSET @offset) AS page
-         JOIN doctors d ON d.id = page.id JOIN hospitals h ON h.id = d.hospital_id JOIN departments p ON p.id = d.department_id
+         CROSS JOIN doctors d ON d.id = page.id JOIN hospitals h ON h.id = d.hospital_id JOIN departments p ON p.id = d.department_id
          ORDER BY d.sort, d.id`,
       )
     }
@@ -81,7 +81,7 @@ export class DoctorDirectoryRepo {
     this.#comments = db.prepare<[number, number, number], CommentRow>(
       `SELECT c.phone, c.created_at, c.content
        FROM (SELECT id FROM doctor_comments WHERE doctor_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) AS page
-       JOIN doctor_comments c ON c.id = page.id ORDER BY c.created_at DESC, c.id DESC`,
+       CROSS JOIN doctor_comments c ON c.id = page.id ORDER BY c.created_at DESC, c.id DESC`,
     )
     // kept by triggers as reviews come and go (migration 009)
     this.#commentCount = db.prepare<[number], number>('SELECT comment_count FROM doctors WHERE id = ?').pluck()

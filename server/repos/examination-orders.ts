@@ -63,7 +63,7 @@ export class ExaminationOrderRepo {
       `SELECT o.order_sn, p.name AS examination_name, o.appoint_time, o.appoint_city, o.appoint_address, o.appoint_username,
          o.appoint_phone, o.paid_at, o.amount_fen
        FROM (SELECT id FROM examination_orders WHERE member_id = ? AND status = 1 ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?) AS page
-       JOIN examination_orders o ON o.id = page.id JOIN examination_packages p ON p.id = o.package_id
+       CROSS JOIN examination_orders o ON o.id = page.id JOIN examination_packages p ON p.id = o.package_id
        ORDER BY o.paid_at DESC, o.id DESC`,
     )
     this.#markPaid = db.prepare(

@@ -88,7 +88,7 @@ export class NursingServiceRepo {
     this.#reviews = db.prepare<[number, number, number], ServiceReviewRow>(
       `SELECT r.phone, r.created_at, r.content
        FROM (SELECT id FROM dom_service_reviews WHERE service_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) AS page
-       JOIN dom_service_reviews r ON r.id = page.id ORDER BY r.created_at DESC, r.id DESC`,
+       CROSS JOIN dom_service_reviews r ON r.id = page.id ORDER BY r.created_at DESC, r.id DESC`,
     )
     // kept by triggers as reviews come and go (migration 009)
     this.#reviewCount = db.prepare<[number], number>('SELECT review_count FROM dom_services WHERE id = ?').pluck()

@@ -51,6 +51,9 @@ describe('query plans', () => {
     const plan = planOf(db, source)
     const scans = plan.filter((line) => GROWING.some((table) => new RegExp(`^SCAN ${table}\\b`).test(line)))
     expect(scans, plan.join('\n')).toEqual([])
+    // a page read from an index leads: its ten ids are looked up, nothing else is read whole
+    if (isPagedJoin(source)) expect(plan.slice(plan.indexOf('SCAN page') + 1).filter((line) => !/^(SEARCH|USE TEMP B-TREE FOR ORDER BY$)/.test(line)), plan.join('\n')).toEqual([])
+    if (isPagedJoin(source)) expect(plan, plan.join('\n')).toContain('SCAN page')
     const sorts = plan.filter((line) => /TEMP B-TREE/.test(line))
     if (!isPagedJoin(source) && !BOUNDED_SORTS.some((pattern) => pattern.test(source))) expect(sorts, plan.join('\n')).toEqual([])
   })

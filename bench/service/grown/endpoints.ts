@@ -40,8 +40,8 @@ export interface Endpoint {
   member?: boolean
   /** the deep page of a list: compared with `pageOne` of the same run too */
   pageOne?: string
-  /** the patient's screens send it only on a tap; not a start-up request */
-  note?: string
+  /** sends `after` = the `cursor` of the last row of this (earlier) endpoint's latest answer */
+  afterOf?: string
 }
 
 const DIRECTORY = { doctor_name: '', hospital_id: '', department_id: '' }
@@ -82,8 +82,13 @@ export function endpoints(ids: SeededIds): Endpoint[] {
     { name: 'consultation orders page 1', path: '/api/user/consult_order_list', fields: { page: 1 }, member: true },
     { name: 'consultation orders page 1,000', path: '/api/user/consult_order_list', fields: { page: 1000 }, member: true, pageOne: 'consultation orders page 1' },
     { name: 'my doctors (my_consult)', path: '/api/user/my_consult', fields: {}, member: true },
+    { name: 'my doctors page 2 (after page 1)', path: '/api/user/my_consult', fields: { page: 2 }, member: true, afterOf: 'my doctors (my_consult)', pageOne: 'my doctors (my_consult)' },
+    { name: 'my doctors page 100 (by number)', path: '/api/user/my_consult', fields: { page: 100 }, member: true, pageOne: 'my doctors (my_consult)' },
     { name: 'service feedback, tab 0', path: '/api/user/serve_feedback', fields: { type: 0 }, member: true },
+    { name: 'service feedback, tab 0 page 2 (after)', path: '/api/user/serve_feedback', fields: { type: 0, page: 2 }, member: true, afterOf: 'service feedback, tab 0', pageOne: 'service feedback, tab 0' },
+    { name: 'service feedback, tab 0 page 1,000 (by number)', path: '/api/user/serve_feedback', fields: { type: 0, page: 1000 }, member: true, pageOne: 'service feedback, tab 0' },
     { name: 'service feedback, tab 1', path: '/api/user/serve_feedback', fields: { type: 1 }, member: true },
+    { name: 'service feedback, tab 1 page 2 (after)', path: '/api/user/serve_feedback', fields: { type: 1, page: 2 }, member: true, afterOf: 'service feedback, tab 1', pageOne: 'service feedback, tab 1' },
     { name: 'nursing bookings page 1', path: '/api/user/serve_order_list', fields: { page: 1 }, member: true },
     { name: 'nursing bookings page 1,000', path: '/api/user/serve_order_list', fields: { page: 1000 }, member: true, pageOne: 'nursing bookings page 1' },
     { name: 'check-up bookings page 1', path: '/api/user/examination_list', fields: { page: 1 }, member: true },

@@ -12,13 +12,14 @@ CREATE INDEX doctors_popular_in_order ON doctors(sort, id) WHERE is_popular = 1;
 -- The home feed's new-message dot counts only the member's unread rows.
 CREATE INDEX member_messages_unread ON member_messages(member_id) WHERE is_read = 0;
 
--- The doctor directory in its order (sort, id), whole or by hospital or department; the
--- filter menus and the other small catalogues in theirs.
-CREATE INDEX doctors_in_order ON doctors(sort, id);
+-- The doctor directory in its order (sort, id), whole or by hospital or department, with the
+-- name for a search to read from the index; the filter menus and the other small catalogues
+-- in theirs.
+CREATE INDEX doctors_in_order ON doctors(sort, id, name);
 DROP INDEX doctors_by_hospital;
-CREATE INDEX doctors_by_hospital ON doctors(hospital_id, sort, id);
+CREATE INDEX doctors_by_hospital ON doctors(hospital_id, sort, id, name);
 DROP INDEX doctors_by_department;
-CREATE INDEX doctors_by_department ON doctors(department_id, sort, id);
+CREATE INDEX doctors_by_department ON doctors(department_id, sort, id, name);
 CREATE INDEX hospitals_in_order ON hospitals(sort, id);
 CREATE INDEX departments_in_order ON departments(sort, id);
 CREATE INDEX dom_services_in_order ON dom_services(sort, id);
