@@ -95,13 +95,14 @@ export class ConsultOrderRepo {
       db.prepare<[{ memberId: number; paidAt: number; doctorId: number; limit: number; offset: number }], ConsultedDoctorRow>(
         `SELECT d.id AS doctor_id, d.head_pic, d.name AS doctor_name, d.position, h.name AS hospital_name,
            p.name AS department_name, d.skill, c.paid_orders, c.last_paid_at
-         FROM consulted_doctors c JOIN doctors d ON d.id = c.doctor_id JOIN hospitals h ON h.id = d.hospital_id
-           JOIN departments p ON p.id = d.department_id
-         WHERE c.member_id = @memberId ${where}
-         ORDER BY c.last_paid_at DESC, c.doctor_id DESC LIMIT @limit OFFSET @offset`,
+         FROM (SELECT doctor_id FROM consulted_doctors WHERE member_id = @memberId ${where}
+               ORDER BY last_paid_at DESC, doctor_id DESC LIMIT @limit OFFSET @offset) AS page
+         CROSS JOIN consulted_doctors c ON c.member_id = @memberId AND c.doctor_id = page.doctor_id
+         JOIN doctors d ON d.id = c.doctor_id JOIN hospitals h ON h.id = d.hospital_id JOIN departments p ON p.id = d.department_id
+         ORDER BY c.last_paid_at DESC, c.doctor_id DESC`,
       )
     this.#consulted = consulted('')
-    this.#consultedAfter = consulted('AND (c.last_paid_at, c.doctor_id) < (@paidAt, @doctorId)')
+    this.#consultedAfter = consulted('AND (last_paid_at, doctor_id) < (@paidAt, @doctorId)')
     this.#markPaid = db.prepare(
       `UPDATE consult_orders SET status = 1, left_time = @leftTime, paid_at = @paidAt, paid_channel = @channel, paid_nonce = @nonce
        WHERE order_sn = @orderSn AND status = 0`,

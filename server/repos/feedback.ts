@@ -71,25 +71,30 @@ export class FeedbackRepo {
     this.#paidConsultation = db.prepare<[number, number], number>('SELECT 1 FROM consult_orders WHERE id = ? AND member_id = ? AND status = 1').pluck()
     this.#given = db.prepare<[number], number>('SELECT 1 FROM feedbacks WHERE consult_order_id = ?').pluck()
     // Both lists page on their order: tab 0 on (paid_at, id) of the member's paid orders,
-    // tab 1 on (created_at, id) of the member's service feedback, each read from its index.
+    // tab 1 on (created_at, id) of the member's service feedback. The page's ids come from the
+    // index (by `after`, or skipping index entries only for a page number), then their rows.
     type Args = [{ memberId: number; at: number; key: number; limit: number; offset: number }]
     const consultations = (where: string) =>
       db.prepare<Args, FeedbackConsultationRow>(
-        `SELECT ${CONSULTATION_COLUMNS}, o.paid_at AS at, o.id AS key FROM consult_orders o ${CONSULTATION_JOINS}
-         WHERE o.member_id = @memberId AND o.status = 1 ${where}
-         ORDER BY o.paid_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
+        `SELECT ${CONSULTATION_COLUMNS}, o.paid_at AS at, o.id AS key
+         FROM (SELECT id FROM consult_orders WHERE member_id = @memberId AND status = 1 ${where}
+               ORDER BY paid_at DESC, id DESC LIMIT @limit OFFSET @offset) AS page
+         CROSS JOIN consult_orders o ON o.id = page.id ${CONSULTATION_JOINS}
+         ORDER BY o.paid_at DESC, o.id DESC`,
       )
     this.#consultations = consultations('')
-    this.#consultationsAfter = consultations('AND (o.paid_at, o.id) < (@at, @key)')
+    this.#consultationsAfter = consultations('AND (paid_at, id) < (@at, @key)')
     const withFeedback = (where: string) =>
       db.prepare<Args, FeedbackConsultationRow>(
         `SELECT ${CONSULTATION_COLUMNS}, f.created_at AS at, f.id AS key
-         FROM feedbacks f JOIN consult_orders o ON o.id = f.consult_order_id ${DOCTOR_JOINS}
-         WHERE f.member_id = @memberId AND f.consult_order_id IS NOT NULL AND o.member_id = @memberId AND o.status = 1 ${where}
-         ORDER BY f.created_at DESC, f.id DESC LIMIT @limit OFFSET @offset`,
+         FROM (SELECT id FROM feedbacks WHERE member_id = @memberId AND consult_order_id IS NOT NULL ${where}
+               ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset) AS page
+         CROSS JOIN feedbacks f ON f.id = page.id
+         JOIN consult_orders o ON o.id = f.consult_order_id AND o.member_id = @memberId AND o.status = 1 ${DOCTOR_JOINS}
+         ORDER BY f.created_at DESC, f.id DESC`,
       )
     this.#withFeedback = withFeedback('')
-    this.#withFeedbackAfter = withFeedback('AND (f.created_at, f.id) < (@at, @key)')
+    this.#withFeedbackAfter = withFeedback('AND (created_at, id) < (@at, @key)')
   }
 
   types(kind: FeedbackKind): FeedbackTypeRow[] {
