@@ -22,6 +22,7 @@ DROP INDEX doctors_by_department;
 CREATE INDEX doctors_by_department ON doctors(department_id, sort, id, name);
 CREATE INDEX hospitals_in_order ON hospitals(sort, id);
 CREATE INDEX departments_in_order ON departments(sort, id);
+CREATE INDEX departments_by_initial ON departments(initial, sort, id);
 CREATE INDEX dom_services_in_order ON dom_services(sort, id);
 CREATE INDEX examination_packages_in_order ON examination_packages(sort, id);
 CREATE INDEX feedback_types_in_order ON feedback_types(kind, sort, id);
