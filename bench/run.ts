@@ -5,6 +5,8 @@ import { resolve } from 'node:path'
 import { chatAppendBench } from './chat-append.bench.ts'
 import { directoryAppendBench } from './directory-append.bench.ts'
 import { chatRelayBench } from './service/chat-relay.bench.ts'
+import { feedLoadBench } from './service/feed-load.bench.ts'
+import { grownDataBench } from './service/grown.bench.ts'
 import { photoShrinkBench } from './photo-shrink.bench.ts'
 import { startupBench } from './startup.bench.ts'
 import type { BenchContext, BenchTable } from './lib.ts'
@@ -26,7 +28,7 @@ function print(table: BenchTable): void {
   for (const note of table.notes ?? []) console.log(`  ${note}`)
 }
 
-const benches: Array<(context: BenchContext) => Promise<BenchTable[]>> = [startupBench, directoryAppendBench, photoShrinkBench, chatAppendBench, chatRelayBench]
+const benches: Array<(context: BenchContext) => Promise<BenchTable[]>> = [startupBench, directoryAppendBench, photoShrinkBench, chatAppendBench, chatRelayBench, grownDataBench, feedLoadBench]
 const only = process.argv.slice(2)
 
 build()

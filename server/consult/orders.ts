@@ -7,6 +7,7 @@ import { PAYABLE_FOR_MS, type PayableKind, type PayableOrder, type PaymentDone }
 import { decodePhotoList } from '../photos/photo-list.ts'
 import { memberUploader } from '../photos/photo-quota.ts'
 import type { PhotoStore } from '../photos/photo-store.ts'
+import type { KeysetPage } from '../lists/keyset.ts'
 import { Refusal } from '../refusal.ts'
 import type { ConsultOrderListRow, ConsultedDoctorRow } from '../repos/consult-orders.ts'
 import type { DirectoryDoctorRow } from '../repos/doctor-directory.ts'
@@ -78,8 +79,9 @@ export class ConsultOrders implements PayableKind {
     return this.deps.repos.consultOrders.page(memberId, this.deps.now() - PAYABLE_FOR_MS, limit, offset)
   }
 
-  consultedDoctors(memberId: number): ConsultedDoctorRow[] {
-    return this.deps.repos.consultOrders.consultedDoctors(memberId)
+  /** A page of the doctors the member consulted, most recently paid first. */
+  consultedDoctors(memberId: number, page: KeysetPage): ConsultedDoctorRow[] {
+    return this.deps.repos.consultOrders.consultedDoctors(memberId, page.limit, page.offset, page.after)
   }
 
   /** The member's one rating of a paid order, kept as a review of its doctor. */

@@ -3,6 +3,7 @@ import type { Db } from '../db/database.ts'
 import { decodePhotoList } from '../photos/photo-list.ts'
 import { memberUploader } from '../photos/photo-quota.ts'
 import type { PhotoStore } from '../photos/photo-store.ts'
+import type { KeysetPage } from '../lists/keyset.ts'
 import { Refusal } from '../refusal.ts'
 import { SERVICE_FEEDBACK, type FeedbackConsultationRow, type FeedbackKind, type FeedbackTypeRow } from '../repos/feedback.ts'
 import type { Repos } from '../repos/index.ts'
@@ -64,8 +65,8 @@ export class Feedbacks {
   }
 
   /** The first tab: every paid consultation; the second: those given feedback. */
-  consultations(memberId: number, withFeedbackOnly: boolean): FeedbackConsultationRow[] {
+  consultations(memberId: number, withFeedbackOnly: boolean, page: KeysetPage): FeedbackConsultationRow[] {
     const { feedback } = this.deps.repos
-    return withFeedbackOnly ? feedback.consultationsWithFeedback(memberId) : feedback.consultations(memberId)
+    return withFeedbackOnly ? feedback.consultationsWithFeedback(memberId, page) : feedback.consultations(memberId, page)
   }
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts'
+import type { Keyset } from '../lists/keyset.ts'
 import type { MemberDoctorRow } from './member-doctors.ts'
 
 export interface NewConsultOrder {
@@ -44,6 +45,7 @@ export interface ConsultOrderListRow {
 
 export interface ConsultedDoctorRow extends MemberDoctorRow {
   paid_orders: number
+  last_paid_at: number
 }
 
 export interface Payment {
@@ -63,6 +65,7 @@ export class ConsultOrderRepo {
   readonly #bySn
   readonly #page
   readonly #consulted
+  readonly #consultedAfter
   readonly #markPaid
   readonly #markCommented
 
@@ -78,20 +81,28 @@ export class ConsultOrderRepo {
       `SELECT o.id, o.order_sn, o.member_id, o.doctor_id, d.name AS doctor_name, o.amount_fen, o.status, o.is_comment, o.created_at, o.paid_nonce
        FROM consult_orders o JOIN doctors d ON d.id = o.doctor_id WHERE o.order_sn = ?`,
     )
+    // The page's ids come from the index alone (deep pages skip index entries, not rows), then their
+    // rows; CROSS JOIN keeps the page the outer loop (with LIMIT a parameter the planner would guess otherwise).
     this.#page = db.prepare<[{ memberId: number; unpaidSince: number; limit: number; offset: number }], ConsultOrderListRow>(
       `SELECT o.order_sn, o.status, o.amount_fen, o.left_time, o.is_comment, o.doctor_id, d.head_pic AS doctor_header,
          d.name AS doctor_name, d.position, h.name AS hospital_name, p.name AS department_name, t.name AS patient_name
-       FROM consult_orders o ${DOCTOR_JOINS} JOIN patients t ON t.id = o.patient_id
-       WHERE o.member_id = @memberId AND (o.status = 1 OR o.created_at > @unpaidSince)
-       ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
+       FROM (SELECT id FROM consult_orders WHERE member_id = @memberId AND (status = 1 OR created_at > @unpaidSince)
+             ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset) AS page
+       CROSS JOIN consult_orders o ON o.id = page.id ${DOCTOR_JOINS} JOIN patients t ON t.id = o.patient_id
+       ORDER BY o.created_at DESC, o.id DESC`,
     )
-    this.#consulted = db.prepare<[number], ConsultedDoctorRow>(
-      `SELECT d.id AS doctor_id, d.head_pic, d.name AS doctor_name, d.position, h.name AS hospital_name,
-         p.name AS department_name, d.skill, count(*) AS paid_orders
-       FROM consult_orders o ${DOCTOR_JOINS}
-       WHERE o.member_id = ? AND o.status = 1
-       GROUP BY d.id ORDER BY max(o.paid_at) DESC, d.id DESC`,
-    )
+    const consulted = (where: string) =>
+      db.prepare<[{ memberId: number; paidAt: number; doctorId: number; limit: number; offset: number }], ConsultedDoctorRow>(
+        `SELECT d.id AS doctor_id, d.head_pic, d.name AS doctor_name, d.position, h.name AS hospital_name,
+           p.name AS department_name, d.skill, c.paid_orders, c.last_paid_at
+         FROM (SELECT doctor_id FROM consulted_doctors WHERE member_id = @memberId ${where}
+               ORDER BY last_paid_at DESC, doctor_id DESC LIMIT @limit OFFSET @offset) AS page
+         CROSS JOIN consulted_doctors c ON c.member_id = @memberId AND c.doctor_id = page.doctor_id
+         JOIN doctors d ON d.id = c.doctor_id JOIN hospitals h ON h.id = d.hospital_id JOIN departments p ON p.id = d.department_id
+         ORDER BY c.last_paid_at DESC, c.doctor_id DESC`,
+      )
+    this.#consulted = consulted('')
+    this.#consultedAfter = consulted('AND (last_paid_at, doctor_id) < (@paidAt, @doctorId)')
     this.#markPaid = db.prepare(
       `UPDATE consult_orders SET status = 1, left_time = @leftTime, paid_at = @paidAt, paid_channel = @channel, paid_nonce = @nonce
        WHERE order_sn = @orderSn AND status = 0`,
@@ -124,9 +135,13 @@ export class ConsultOrderRepo {
     return this.#page.all({ memberId, unpaidSince, limit, offset })
   }
 
-  /** The doctors of the member's paid orders, most recently paid first. */
-  consultedDoctors(memberId: number): ConsultedDoctorRow[] {
-    return this.#consulted.all(memberId)
+  /**
+   * A page of the doctors of the member's paid orders, most recently paid first (ties: higher
+   * doctor id first): after `after` (the last row's `last_paid_at` and `doctor_id`), or from `offset`.
+   */
+  consultedDoctors(memberId: number, limit: number, offset: number, after: Keyset | null = null): ConsultedDoctorRow[] {
+    const statement = after ? this.#consultedAfter : this.#consulted
+    return statement.all({ memberId, paidAt: after?.at ?? 0, doctorId: after?.id ?? 0, limit, offset: after ? 0 : offset })
   }
 
   /** True when this call paid the order; false when it was paid already. */

@@ -83,6 +83,7 @@ export class ContentRepo {
   readonly #videoPage
   readonly #setVideoUrl
   readonly #goodsDetail
+  readonly #revision
 
   constructor(db: Db) {
     this.#insertArticle = db.prepare('INSERT INTO articles (type, title, content, url, sort, created_at) VALUES (@type, @title, @content, @url, @sort, @createdAt)')
@@ -105,6 +106,7 @@ export class ContentRepo {
     this.#videoPage = db.prepare<[number, number], FeedVideoRow>('SELECT url, cover, title FROM videos ORDER BY sort, id LIMIT ? OFFSET ?')
     this.#setVideoUrl = db.prepare('UPDATE videos SET url = ? WHERE id = ?')
     this.#goodsDetail = db.prepare<[number], GoodsDetailRow>('SELECT name AS goods_name, detail AS goods_detail FROM goods WHERE id = ?')
+    this.#revision = db.prepare<[], number>('SELECT revision FROM content_revision WHERE id = 1').pluck()
   }
 
   insertArticle(article: NewArticle): number {
@@ -167,6 +169,11 @@ export class ContentRepo {
 
   setVideoUrl(id: number, url: string): void {
     this.#setVideoUrl.run(url, id)
+  }
+
+  /** Moves on with every change of what the home feed shows (triggers of migration 009), whoever makes it. */
+  revision(): number {
+    return this.#revision.get() ?? 0
   }
 
   goodsDetail(id: number): GoodsDetailRow | undefined {

@@ -47,7 +47,7 @@ const DOCTOR_JOINS = 'FROM doctors d JOIN hospitals h ON h.id = d.hospital_id JO
 
 /** What the public doctor screens read: the directory, a doctor, its reviews. */
 export class DoctorDirectoryRepo {
-  readonly #page
+  readonly #pages
   readonly #hospitals
   readonly #departments
   readonly #doctor
@@ -56,13 +56,22 @@ export class DoctorDirectoryRepo {
   readonly #commentCount
 
   constructor(db: Db) {
-    this.#page = db.prepare<[{ hospitalId: number | null; departmentId: number | null; pattern: string | null; limit: number; offset: number }], DirectoryDoctorRow>(
-      `SELECT ${DOCTOR_COLUMNS} ${DOCTOR_JOINS}
-       WHERE (@hospitalId IS NULL OR d.hospital_id = @hospitalId)
-         AND (@departmentId IS NULL OR d.department_id = @departmentId)
-         AND (@pattern IS NULL OR d.name LIKE @pattern ESCAPE '\\')
-       ORDER BY d.sort, d.id LIMIT @limit OFFSET @offset`,
-    )
+    // One statement per filter, so each reads the index of its filter in the directory's
+    // order; the page's ids come from the index (a name search reads the rows it skips).
+    type PageArgs = [{ hospitalId: number | null; departmentId: number | null; pattern: string | null; limit: number; offset: number }]
+    const page = (hospital: boolean, department: boolean, name: boolean) => {
+      const where = [hospital && 'hospital_id = @hospitalId', department && 'department_id = @departmentId', name && "name LIKE @pattern ESCAPE '\\'"].filter(Boolean)
+      return db.prepare<PageArgs, DirectoryDoctorRow>(
+        `SELECT ${DOCTOR_COLUMNS}
+         FROM (SELECT id FROM doctors ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY sort, id LIMIT @limit OFFSET @offset) AS page
+         CROSS JOIN doctors d ON d.id = page.id JOIN hospitals h ON h.id = d.hospital_id JOIN departments p ON p.id = d.department_id
+         ORDER BY d.sort, d.id`,
+      )
+    }
+    this.#pages = new Map<string, ReturnType<typeof page>>()
+    for (const hospital of [false, true]) for (const department of [false, true]) for (const name of [false, true]) {
+      this.#pages.set(`${+hospital}${+department}${+name}`, page(hospital, department, name))
+    }
     this.#hospitals = db.prepare<[], MenuOptionRow>('SELECT id, name FROM hospitals ORDER BY sort, id')
     this.#departments = db.prepare<[], MenuOptionRow>('SELECT id, name FROM departments ORDER BY sort, id')
     this.#doctor = db.prepare<[number], DirectoryDoctorRow>(`SELECT ${DOCTOR_COLUMNS} ${DOCTOR_JOINS} WHERE d.id = ?`)
@@ -70,13 +79,17 @@ export class DoctorDirectoryRepo {
       `SELECT ${DOCTOR_COLUMNS}, d.speciality, d.introduce ${DOCTOR_JOINS} WHERE d.id = ?`,
     )
     this.#comments = db.prepare<[number, number, number], CommentRow>(
-      'SELECT phone, created_at, content FROM doctor_comments WHERE doctor_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+      `SELECT c.phone, c.created_at, c.content
+       FROM (SELECT id FROM doctor_comments WHERE doctor_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) AS page
+       CROSS JOIN doctor_comments c ON c.id = page.id ORDER BY c.created_at DESC, c.id DESC`,
     )
-    this.#commentCount = db.prepare<[number], number>('SELECT count(*) FROM doctor_comments WHERE doctor_id = ?').pluck()
+    // kept by triggers as reviews come and go (migration 009)
+    this.#commentCount = db.prepare<[number], number>('SELECT comment_count FROM doctors WHERE id = ?').pluck()
   }
 
   page(filter: DirectoryFilter): DirectoryDoctorRow[] {
-    return this.#page.all({
+    const key = `${+(filter.hospitalId !== null)}${+(filter.departmentId !== null)}${+(filter.name !== '')}`
+    return this.#pages.get(key)!.all({
       hospitalId: filter.hospitalId,
       departmentId: filter.departmentId,
       pattern: filter.name === '' ? null : likeContaining(filter.name),

@@ -62,9 +62,9 @@ export class ExaminationOrderRepo {
     this.#paidPage = db.prepare<[number, number, number], ExaminationRecordRow>(
       `SELECT o.order_sn, p.name AS examination_name, o.appoint_time, o.appoint_city, o.appoint_address, o.appoint_username,
          o.appoint_phone, o.paid_at, o.amount_fen
-       FROM examination_orders o JOIN examination_packages p ON p.id = o.package_id
-       WHERE o.member_id = ? AND o.status = 1
-       ORDER BY o.paid_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+       FROM (SELECT id FROM examination_orders WHERE member_id = ? AND status = 1 ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?) AS page
+       CROSS JOIN examination_orders o ON o.id = page.id JOIN examination_packages p ON p.id = o.package_id
+       ORDER BY o.paid_at DESC, o.id DESC`,
     )
     this.#markPaid = db.prepare(
       `UPDATE examination_orders SET status = 1, paid_at = @paidAt, paid_channel = @channel, paid_nonce = @nonce

@@ -1,4 +1,8 @@
 import type { Db } from '../db/database.ts'
+import type { KeysetPage } from '../lists/keyset.ts'
+
+const keysetArgs = (memberId: number, { limit, offset, after }: KeysetPage) =>
+  ({ memberId, at: after?.at ?? 0, key: after?.id ?? 0, limit, offset: after ? 0 : offset })
 
 /** 1: feedback on the app's functions; 2: on the service of a consultation. */
 export type FeedbackKind = 1 | 2
@@ -29,13 +33,17 @@ export interface FeedbackConsultationRow {
   department_name: string
   patient_name: string
   is_feedback: number
+  /** the row's place in its list's order: paid time (tab 0) or feedback time (tab 1) */
+  at: number
+  /** its id in that order: the order's (tab 0) or the feedback's (tab 1) */
+  key: number
 }
 
 const CONSULTATION_COLUMNS = `o.id AS consult_id, d.head_pic, d.name AS doctor_name, d.position, h.name AS hospital_name,
   p.name AS department_name, t.name AS patient_name, (f.id IS NOT NULL) AS is_feedback`
-const CONSULTATION_JOINS = `JOIN doctors d ON d.id = o.doctor_id JOIN hospitals h ON h.id = d.hospital_id
-  JOIN departments p ON p.id = d.department_id JOIN patients t ON t.id = o.patient_id
-  LEFT JOIN feedbacks f ON f.consult_order_id = o.id`
+const DOCTOR_JOINS = `JOIN doctors d ON d.id = o.doctor_id JOIN hospitals h ON h.id = d.hospital_id
+  JOIN departments p ON p.id = d.department_id JOIN patients t ON t.id = o.patient_id`
+const CONSULTATION_JOINS = `${DOCTOR_JOINS} LEFT JOIN feedbacks f ON f.consult_order_id = o.id`
 
 /** Feedback types, the members' feedback and its photos. Every read of a member's rows names the member. */
 export class FeedbackRepo {
@@ -47,7 +55,9 @@ export class FeedbackRepo {
   readonly #paidConsultation
   readonly #given
   readonly #consultations
+  readonly #consultationsAfter
   readonly #withFeedback
+  readonly #withFeedbackAfter
 
   constructor(db: Db) {
     this.#types = db.prepare<[number], FeedbackTypeRow>('SELECT id, name FROM feedback_types WHERE kind = ? ORDER BY sort, id')
@@ -60,14 +70,31 @@ export class FeedbackRepo {
     this.#addPhoto = db.prepare('INSERT INTO feedback_photos (feedback_id, position, path) VALUES (?, ?, ?)')
     this.#paidConsultation = db.prepare<[number, number], number>('SELECT 1 FROM consult_orders WHERE id = ? AND member_id = ? AND status = 1').pluck()
     this.#given = db.prepare<[number], number>('SELECT 1 FROM feedbacks WHERE consult_order_id = ?').pluck()
-    this.#consultations = db.prepare<[number], FeedbackConsultationRow>(
-      `SELECT ${CONSULTATION_COLUMNS} FROM consult_orders o ${CONSULTATION_JOINS}
-       WHERE o.member_id = ? AND o.status = 1 ORDER BY o.paid_at DESC, o.id DESC`,
-    )
-    this.#withFeedback = db.prepare<[number], FeedbackConsultationRow>(
-      `SELECT ${CONSULTATION_COLUMNS} FROM consult_orders o ${CONSULTATION_JOINS}
-       WHERE o.member_id = ? AND o.status = 1 AND f.id IS NOT NULL ORDER BY f.created_at DESC, f.id DESC`,
-    )
+    // Both lists page on their order: tab 0 on (paid_at, id) of the member's paid orders,
+    // tab 1 on (created_at, id) of the member's service feedback. The page's ids come from the
+    // index (by `after`, or skipping index entries only for a page number), then their rows.
+    type Args = [{ memberId: number; at: number; key: number; limit: number; offset: number }]
+    const consultations = (where: string) =>
+      db.prepare<Args, FeedbackConsultationRow>(
+        `SELECT ${CONSULTATION_COLUMNS}, o.paid_at AS at, o.id AS key
+         FROM (SELECT id FROM consult_orders WHERE member_id = @memberId AND status = 1 ${where}
+               ORDER BY paid_at DESC, id DESC LIMIT @limit OFFSET @offset) AS page
+         CROSS JOIN consult_orders o ON o.id = page.id ${CONSULTATION_JOINS}
+         ORDER BY o.paid_at DESC, o.id DESC`,
+      )
+    this.#consultations = consultations('')
+    this.#consultationsAfter = consultations('AND (paid_at, id) < (@at, @key)')
+    const withFeedback = (where: string) =>
+      db.prepare<Args, FeedbackConsultationRow>(
+        `SELECT ${CONSULTATION_COLUMNS}, f.created_at AS at, f.id AS key
+         FROM (SELECT id FROM feedbacks WHERE member_id = @memberId AND consult_order_id IS NOT NULL ${where}
+               ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset) AS page
+         CROSS JOIN feedbacks f ON f.id = page.id
+         JOIN consult_orders o ON o.id = f.consult_order_id AND o.member_id = @memberId AND o.status = 1 ${DOCTOR_JOINS}
+         ORDER BY f.created_at DESC, f.id DESC`,
+      )
+    this.#withFeedback = withFeedback('')
+    this.#withFeedbackAfter = withFeedback('AND (created_at, id) < (@at, @key)')
   }
 
   types(kind: FeedbackKind): FeedbackTypeRow[] {
@@ -99,13 +126,13 @@ export class FeedbackRepo {
     return this.#given.get(consultId) === 1
   }
 
-  /** The member's paid consultations, most recently paid first, each with whether feedback was given. */
-  consultations(memberId: number): FeedbackConsultationRow[] {
-    return this.#consultations.all(memberId)
+  /** A page of the member's paid consultations, most recently paid first, each with whether feedback was given. */
+  consultations(memberId: number, page: KeysetPage): FeedbackConsultationRow[] {
+    return (page.after ? this.#consultationsAfter : this.#consultations).all(keysetArgs(memberId, page))
   }
 
-  /** The member's consultations that were given feedback, most recent feedback first. */
-  consultationsWithFeedback(memberId: number): FeedbackConsultationRow[] {
-    return this.#withFeedback.all(memberId)
+  /** A page of the member's consultations that were given feedback, most recent feedback first. */
+  consultationsWithFeedback(memberId: number, page: KeysetPage): FeedbackConsultationRow[] {
+    return (page.after ? this.#withFeedbackAfter : this.#withFeedback).all(keysetArgs(memberId, page))
   }
 }

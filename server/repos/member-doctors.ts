@@ -45,13 +45,15 @@ export class MemberDoctorRepo {
        JOIN hospitals h ON h.id = d.hospital_id
        JOIN departments p ON p.id = d.department_id
        WHERE f.member_id = ?
-       ORDER BY f.created_at DESC, d.id DESC LIMIT ? OFFSET ?`,
+       ORDER BY f.created_at DESC, f.doctor_id DESC LIMIT ? OFFSET ?`,
     )
-    this.#messages = db.prepare<[number, number, number], MemberMessageRow>(
+    // Newest first by rank (see migration 009): page N is one range of the index however deep.
+    this.#messages = db.prepare<[{ memberId: number; limit: number; offset: number }], MemberMessageRow>(
       `SELECT m.is_read, m.consult_id, m.order_sn, d.name AS doctor_name, m.created_at, m.message
        FROM member_messages m JOIN doctors d ON d.id = m.doctor_id
-       WHERE m.member_id = ?
-       ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
+       WHERE m.member_id = @memberId
+         AND m.seq <= (SELECT max(seq) FROM member_messages WHERE member_id = @memberId) - @offset
+       ORDER BY m.seq DESC LIMIT @limit`,
     )
     // Remove-or-add in one transaction, so the answer always matches what is stored.
     this.#toggle = db.transaction((memberId: number, doctorId: number, now: number): boolean => {
@@ -79,7 +81,8 @@ export class MemberDoctorRepo {
     return this.#favourites.all(memberId, limit, offset)
   }
 
+  /** Newest first: (created_at, id) descending. */
   messages(memberId: number, limit: number, offset: number): MemberMessageRow[] {
-    return this.#messages.all(memberId, limit, offset)
+    return this.#messages.all({ memberId, limit, offset })
   }
 }

@@ -82,9 +82,9 @@ export class NursingOrderRepo {
     this.#paidPage = db.prepare<[number, number, number], NursingRecordRow>(
       `SELECT o.order_sn, s.name AS service_name, k.name AS sku_name, o.serve_time, o.city, o.address, o.name AS patient_name,
          o.amount_fen, o.is_comment
-       FROM nursing_orders o JOIN dom_services s ON s.id = o.service_id JOIN dom_service_skus k ON k.id = o.sku_id
-       WHERE o.member_id = ? AND o.status = 1
-       ORDER BY o.paid_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+       FROM (SELECT id FROM nursing_orders WHERE member_id = ? AND status = 1 ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?) AS page
+       CROSS JOIN nursing_orders o ON o.id = page.id JOIN dom_services s ON s.id = o.service_id JOIN dom_service_skus k ON k.id = o.sku_id
+       ORDER BY o.paid_at DESC, o.id DESC`,
     )
     this.#markPaid = db.prepare(
       `UPDATE nursing_orders SET status = 1, paid_at = @paidAt, paid_channel = @channel, paid_nonce = @nonce

@@ -86,9 +86,12 @@ export class NursingServiceRepo {
        FROM dom_service_skus k JOIN dom_services s ON s.id = k.service_id WHERE k.id = ?`,
     )
     this.#reviews = db.prepare<[number, number, number], ServiceReviewRow>(
-      'SELECT phone, created_at, content FROM dom_service_reviews WHERE service_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+      `SELECT r.phone, r.created_at, r.content
+       FROM (SELECT id FROM dom_service_reviews WHERE service_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) AS page
+       CROSS JOIN dom_service_reviews r ON r.id = page.id ORDER BY r.created_at DESC, r.id DESC`,
     )
-    this.#reviewCount = db.prepare<[number], number>('SELECT count(*) FROM dom_service_reviews WHERE service_id = ?').pluck()
+    // kept by triggers as reviews come and go (migration 009)
+    this.#reviewCount = db.prepare<[number], number>('SELECT review_count FROM dom_services WHERE id = ?').pluck()
     this.#insertService = db.prepare(
       `INSERT INTO dom_services (name, logo, banner, intro, need_time, summary, serve_prompt, cur_price_fen, cost_price_fen, sort)
        VALUES (@name, @logo, @banner, @intro, @needTime, @summary, @servePrompt, @curPriceFen, @costPriceFen, @sort)`,

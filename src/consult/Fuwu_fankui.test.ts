@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountApp, openScreen, quietTabs, ScriptedService, settle, tap, TEST_H_SRC, texts } from '@/testing'
+import type { App } from '@/testing'
 import type { ScriptedAnswer } from '@/testing'
 import type { FeedbackConsultation } from './api'
 
@@ -33,7 +34,7 @@ async function open(tabs: [ScriptedAnswer, ScriptedAnswer] = [envelope([consulta
 describe('service feedback list', () => {
   it('loads both tabs with their type and shows a card per consultation', async () => {
     const list = await open()
-    expect(list.service.sent(LIST).map((request) => request.fields)).toEqual([{ token: 'tok', type: '0' }, { token: 'tok', type: '1' }])
+    expect(list.service.sent(LIST).map((request) => request.fields)).toEqual([{ token: 'tok', type: '0', page: '1' }, { token: 'tok', type: '1', page: '1' }])
     expect(texts(list.el, '.van-tab')).toEqual(['服务反馈', '反馈记录'])
     expect(list.el.querySelector('.van-tab--active')!.textContent).toBe('服务反馈')
     const [first] = list.cards(0)
@@ -103,4 +104,36 @@ describe('service feedback list', () => {
     await settle()
     expect(texts(el, '[data-feedback-tab="0"] .consultation__doctor')).toEqual(['医生9'])
   })
+
+  it('each tab draws page by page: a pull-up at the end of its list asks for the rows after its last one', async () => {
+    const rows = (from: number, count: number, isFeedback = 0) =>
+      Array.from({ length: count }, (_, i) => ({ ...consultation(from + i, isFeedback), cursor: `17100000${from + i}.${from + i}` }))
+    const service = quietTabs(new ScriptedService()).on(LIST, (fields) => {
+      const more = fields.after !== undefined
+      if (fields.type === '0') return envelope(more ? rows(11, 2) : rows(1, 10))
+      return envelope(more ? [] : rows(31, 10, 1))
+    })
+    const app = await mountApp({ service, store: { token: 'tok' } })
+    const { el } = await openScreen(app, 'Fuwu_fankui', { ready: '.serve-feedback' })
+    const pane = (type: 0 | 1) => el.querySelector<HTMLElement>(`[data-feedback-tab="${type}"]`)!
+    await pullUpIn(app, pane(0))
+    await pullUpIn(app, pane(1))
+    expect(service.sent(LIST).map((request) => request.fields)).toEqual([
+      { token: 'tok', type: '0', page: '1' },
+      { token: 'tok', type: '1', page: '1' },
+      { token: 'tok', type: '0', page: '2', after: '1710000010.10' },
+      { token: 'tok', type: '1', page: '2', after: '1710000040.40' },
+    ])
+    expect(texts(pane(0), '.consultation__doctor')).toEqual(rows(1, 12).map((row) => row.doctor_name))
+    expect(texts(pane(1), '.consultation__doctor')).toHaveLength(10)
+    expect(texts(pane(1), '.van-list__finished-text')).toEqual(['没有更多数据了'])
+    expect(texts(pane(1), '.empty-display p')).toEqual([])
+  })
 })
+
+/** The member pulls up at the end of one tab's list. */
+async function pullUpIn(app: App, pane: HTMLElement): Promise<void> {
+  const list = app.wrapper.findAllComponents({ name: 'van-list' }).find((found) => pane.contains(found.element))
+  list!.vm.$emit('load')
+  await settle()
+}

@@ -135,13 +135,19 @@ export interface ConsultedDoctor {
   department_name: string
   skill: string
   left_time: string | number
+  /** the row's place in the list, sent back as `after` for the rows that follow it */
+  cursor?: string
 }
+
+/** The fields of a page of a list the service pages on its order: `after` only past the first page. */
+const keysetFields = (page: number, last: { cursor?: string } | undefined) => (last?.cursor ? { page, after: last.cursor } : { page })
 
 export const consultOrderPage = (screen: ScreenContext, page: number) =>
   screen.request('/api/user/consult_order_list', { page }, { member: true, decode: (data) => rowsOf<ConsultOrder>(data) })
 
-export const myDoctors = (screen: ScreenContext) =>
-  screen.request('/api/user/my_consult', {}, { member: true, decode: (data) => rowsOf<ConsultedDoctor>(data) })
+/** A page of the doctors consulted: `page` counts from 1, `after` is the last row's `cursor` (past the first page). */
+export const myDoctors = (screen: ScreenContext, page = 1, last?: ConsultedDoctor) =>
+  screen.request('/api/user/my_consult', keysetFields(page, last), { member: true, decode: (data) => rowsOf<ConsultedDoctor>(data) })
 
 /**
  * The member's rating of one order. The rating screen sends the token it read when it
@@ -246,8 +252,13 @@ export interface FeedbackConsultation {
   patient_name: string
   /** 0: no feedback yet; anything else: given */
   is_feedback: unknown
+  /** the row's place in its tab, sent back as `after` for the rows that follow it */
+  cursor?: string
 }
 
-/** Tab 0: the consultations open for feedback (and those given it); tab 1: those given feedback. Not paged. */
-export const serveFeedback = (screen: ScreenContext, type: 0 | 1) =>
-  screen.request('/api/user/serve_feedback', { type }, { member: true, decode: (data) => rowsOf<FeedbackConsultation>(data) })
+/**
+ * Tab 0: the consultations open for feedback (and those given it); tab 1: those given feedback.
+ * A page at a time: `page` from 1, `after` the last row's `cursor` past the first page.
+ */
+export const serveFeedback = (screen: ScreenContext, type: 0 | 1, page = 1, last?: FeedbackConsultation) =>
+  screen.request('/api/user/serve_feedback', { type, ...keysetFields(page, last) }, { member: true, decode: (data) => rowsOf<FeedbackConsultation>(data) })

@@ -8,8 +8,12 @@ import type { ScreenContext } from './screen'
 export type PaginatorState = 'idle' | 'loading' | 'done' | 'error'
 
 export interface PaginatorOptions<Row> {
-  /** Asks the service for one page: a list function of the domain's `api.ts` (it owns the token and the rows decoder). */
-  fetch: (page: number) => Promise<Outcome<Row[]>>
+  /**
+   * Asks the service for one page: a list function of the domain's `api.ts` (it owns the token and
+   * the rows decoder). `last` is the last row shown, for lists the service pages on their order
+   * (it is undefined for a first page).
+   */
+  fetch: (page: number, last: Row | undefined) => Promise<Outcome<Row[]>>
   /** A network failure: toasts (default), toasts and shows the refresh panel, or shows nothing. */
   failure?: 'toast' | 'panel' | 'silent'
   /** After a failed or refused page nothing loads until the member's next touch (`resume()`). */
@@ -19,6 +23,8 @@ export interface PaginatorOptions<Row> {
   /** -100 as a plain refusal: lists whose Part opens no login on it. */
   expiredIsRefusal?: boolean
   refused?: OutcomeHandling['refused']
+  /** Every outcome that is not dropped as late, before the list acts on it: for screens with states of their own. */
+  settled?: (outcome: Outcome<Row[]>, first: boolean) => void
 }
 
 /**
@@ -52,8 +58,9 @@ export function usePaginator<Row>(screen: ScreenContext, options: PaginatorOptio
     const before = status.state
     status.state = 'loading'
     status.reloading = first
-    const outcome = await options.fetch(page)
+    const outcome = await options.fetch(page, first ? undefined : pages.at(-1)?.at(-1))
     if (ticket !== latest) return
+    options.settled?.(outcome, first)
     status.reloading = false
     // every reply hides the panel, whatever its code
     if (options.failure === 'panel') panel.failed = !outcome.ok

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isShown, mountApp, quietTabs, ScriptedService, settle, tap, texts } from '@/testing'
+import { isShown, mountApp, pullUp, quietTabs, ScriptedService, settle, tap, texts } from '@/testing'
 import type { ScriptedAnswer } from '@/testing'
 
 const MY = '/api/user/my_consult'
@@ -31,7 +31,7 @@ async function myDoctorsTab(answers: ScriptedAnswer[], store: Record<string, str
 describe('my-doctors tab', () => {
   it('lists the doctors consulted as links to their introduction', async () => {
     const { el, service, wm, names } = await myDoctorsTab([{ code: 1, data: [doctor(1), doctor(2)] }])
-    expect(service.last(MY)!.fields).toEqual({ token: 'tok' })
+    expect(service.last(MY)!.fields).toEqual({ token: 'tok', page: '1' })
     expect(el.querySelector('.van-nav-bar__title')!.textContent).toBe('我的医生')
     expect(names()).toEqual(['医生1', '医生2'])
     const [row] = el.querySelectorAll<HTMLElement>('[data-my-doctor]')
@@ -118,5 +118,27 @@ describe('my-doctors tab', () => {
     const el = screenEl('main-mydoctor')!
     expect(el.querySelector('.login-prompt')).toBeNull()
     expect(texts(el, '.my-doctor__doctor')).toEqual(['医生1'])
+  })
+
+  it('draws page by page: a pull-up at the end asks for the rows after the last one shown, an empty page ends the list', async () => {
+    const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => doctor(from + i, { cursor: `17000000${from + i}.${70 + from + i}` }))
+    const app = await myDoctorsTab([{ code: 1, data: page(1, 10) }, { code: 1, data: page(11, 3) }, { code: 1, data: [] }])
+    const { service, names, el } = app
+    expect(names()).toHaveLength(10)
+    await pullUp(app, 'main-mydoctor')
+    expect(service.sent(MY).map((request) => request.fields)).toEqual([
+      { token: 'tok', page: '1' },
+      { token: 'tok', page: '2', after: '1700000010.80' },
+    ])
+    expect(names()).toEqual(page(1, 13).map((row) => row.doctor_name))
+    await pullUp(app, 'main-mydoctor')
+    expect(service.sent(MY).at(-1)!.fields).toEqual({ token: 'tok', page: '3', after: '1700000013.83' })
+    expect(el.querySelector('.van-list__finished-text')!.textContent).toBe('没有更多数据了')
+    await pullUp(app, 'main-mydoctor')
+    expect(service.sent(MY)).toHaveLength(3)
+    // ref_data starts again from the first page
+    app.wm.fire('main-mydoctor', 'ref_data')
+    await settle()
+    expect(service.sent(MY).at(-1)!.fields).toEqual({ token: 'tok', page: '1' })
   })
 })

@@ -1,48 +1,46 @@
-import { reactive, shallowRef } from 'vue'
+import { reactive } from 'vue'
 import { getPlatform } from '@/platform'
-import { accepted } from '@/core/outcome'
+import { usePaginator } from '@/core/paginator'
 import { CODE, NETWORK_ERROR } from '@/core/request'
 import type { ScreenContext } from '@/core/screen'
 import { myDoctors } from '../api'
 import type { ConsultedDoctor } from '../api'
 
 /**
- * The my-doctors tab: the doctors the member consulted, loaded whole. A guest gets the
- * login prompt and no login screen; a lost connection puts the refresh panel up and a
- * connection back loads again. Only the latest load may change what shows: a guest's
- * reply arriving after the login's reload is dropped.
+ * The my-doctors tab: the doctors the member consulted, a page at a time (the service pages
+ * the list on its order; a pull-up at the end of the list loads the next page). A guest gets
+ * the login prompt and no login screen; a lost connection puts the refresh panel up and a
+ * connection back loads again. Only the latest load may change what shows: a guest's reply
+ * arriving after the login's reload is dropped.
  */
 export function useMyDoctors(screen: ScreenContext) {
-  const doctors = shallowRef<ConsultedDoctor[]>([])
   const shown = reactive({ list: true, empty: false, loginPrompt: false, refreshPanel: false })
-  const loading = shallowRef(false)
-  let latest = 0
 
-  async function load(): Promise<void> {
-    const ticket = ++latest
-    loading.value = true
-    const outcome = await myDoctors(screen)
-    if (ticket !== latest) return
-    loading.value = false
-    const reply = accepted(screen, outcome, { expiredIsRefusal: true, refused: (refusal) => refusal.code === CODE.loginExpired && showLoginPrompt() })
-    if (!outcome.ok) {
-      // the rows shown before stay behind the panel
-      Object.assign(shown, { empty: false, loginPrompt: false, refreshPanel: true })
-      return
-    }
-    shown.refreshPanel = false
-    if (!reply) return
-    doctors.value = reply.data
-    Object.assign(shown, { list: true, loginPrompt: false, empty: reply.data.length === 0 })
-  }
+  const list = usePaginator<ConsultedDoctor>(screen, {
+    fetch: (page, last) => myDoctors(screen, page, last),
+    failure: 'panel',
+    // -100 shows the tab's own login prompt, never the login screen
+    expiredIsRefusal: true,
+    settled(outcome, first) {
+      if (!outcome.ok) {
+        // the rows shown before stay behind the panel
+        Object.assign(shown, { empty: false, loginPrompt: false, refreshPanel: true })
+        return
+      }
+      // any reply hides the panel
+      shown.refreshPanel = false
+      const { reply } = outcome
+      if (reply.code === CODE.loginExpired) Object.assign(shown, { list: false, empty: false, loginPrompt: true })
+      else if (reply.code === CODE.ok) Object.assign(shown, { list: true, loginPrompt: false, ...(first ? { empty: reply.data.length === 0 } : {}) })
+    },
+  })
 
-  function showLoginPrompt(): void {
-    Object.assign(shown, { list: false, empty: false, loginPrompt: true })
-  }
+  /** A first-page load: the rows of the reply replace those shown. */
+  const load = (): Promise<void> => list.refresh()
 
   /** "点击刷新": one load at a time. */
   function retry(): void {
-    if (!loading.value) void load()
+    if (list.status.state !== 'loading') void load()
   }
 
   const network = getPlatform().network
@@ -59,5 +57,5 @@ export function useMyDoctors(screen: ScreenContext) {
   )
   screen.on('ref_data', () => void load())
 
-  return { doctors, shown, loading, start: load, retry }
+  return { list, shown, start: load, retry }
 }

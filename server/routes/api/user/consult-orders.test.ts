@@ -66,6 +66,7 @@ describe('/api/user/my_consult', () => {
         department_name: expect.any(String),
         skill: expect.any(String),
         left_time: 2,
+        cursor: expect.stringMatching(/^\d+\.1$/),
       },
     ])
   })

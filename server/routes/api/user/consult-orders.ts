@@ -4,6 +4,7 @@ import { yuan } from '../../../http/display.ts'
 import { ok } from '../../../http/envelope.ts'
 import { fieldsOf, textField } from '../../../http/fields.ts'
 import { pageOf } from '../../../http/paging.ts'
+import { cursorOf, keysetPageOf } from '../../../lists/keyset.ts'
 
 /** The member's consultation orders, the doctors consulted, and the rating of an order. */
 export default async function consultOrderRoutes(app: FastifyInstance): Promise<void> {
@@ -13,10 +14,11 @@ export default async function consultOrderRoutes(app: FastifyInstance): Promise<
     return ok(rows.map(({ amount_fen, ...row }) => ({ ...row, amount: yuan(amount_fen) })))
   })
 
-  // `left_time` here is how often the member consulted the doctor: the paid orders.
+  // `left_time` here is how often the member consulted the doctor: the paid orders. Paged on
+  // its order (`after` = the last row's `cursor`, or `page`); without either, the first page.
   app.post('/my_consult', async (request) => {
-    const rows = app.consultOrders.consultedDoctors(memberOf(request).id)
-    return ok(rows.map(({ paid_orders, ...row }) => ({ ...row, left_time: paid_orders })))
+    const rows = app.consultOrders.consultedDoctors(memberOf(request).id, keysetPageOf(fieldsOf(request)))
+    return ok(rows.map(({ paid_orders, last_paid_at, ...row }) => ({ ...row, left_time: paid_orders, cursor: cursorOf(last_paid_at, row.doctor_id) })))
   })
 
   app.post('/doctor_comment', async (request) => {

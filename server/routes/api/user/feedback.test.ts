@@ -100,7 +100,7 @@ describe('/api/user/feedback_submit and /api/user/serve_feedback', () => {
     expect(await send(first, { pics: jpegDataUrl() })).toMatchObject({ code: 1, msg: '提交成功' })
     const rows = await consultations('0')
     expect(rows.map((row) => [row.consult_id, row.is_feedback])).toEqual([[second, 0], [first, 1]])
-    expect(Object.keys(rows[0]).sort()).toEqual(['consult_id', 'department_name', 'doctor_name', 'head_pic', 'hospital_name', 'is_feedback', 'patient_name', 'position'])
+    expect(Object.keys(rows[0]).sort()).toEqual(['consult_id', 'cursor', 'department_name', 'doctor_name', 'head_pic', 'hospital_name', 'is_feedback', 'patient_name', 'position'])
     expect(rows[0]).toMatchObject({ patient_name: '张三', head_pic: expect.stringMatching(/^\/pictures\//) })
     expect((await consultations('1')).map((row) => [row.consult_id, row.is_feedback])).toEqual([[first, 1]])
     expect(await consultations('')).toEqual(rows)

@@ -5,6 +5,7 @@ import { fieldsOf, textField } from '../../../http/fields.ts'
 import { carriesPhotos, PHOTO_BODY_LIMIT } from '../../../http/limits.ts'
 import { optionalId } from '../../../http/paging.ts'
 import { Feedbacks } from '../../../feedback/feedbacks.ts'
+import { cursorOf, keysetPageOf } from '../../../lists/keyset.ts'
 import { Refusal } from '../../../refusal.ts'
 import { FUNCTION_FEEDBACK, SERVICE_FEEDBACK, type FeedbackKind } from '../../../repos/feedback.ts'
 
@@ -31,10 +32,13 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
   app.post('/function_feedback', carriesPhotos, (request) => submit(request, FUNCTION_FEEDBACK))
   app.post('/feedback_submit', carriesPhotos, (request) => submit(request, SERVICE_FEEDBACK))
 
-  // type 0 (or none): the consultations open for feedback and those given it; 1: only the latter
+  // type 0 (or none): the consultations open for feedback and those given it; 1: only the latter.
+  // Paged on each list's order (`after` = the last row's `cursor`, or `page`); without either, the first page.
   app.post('/serve_feedback', async (request) => {
-    const type = textField(fieldsOf(request), 'type', 4).trim()
+    const fields = fieldsOf(request)
+    const type = textField(fields, 'type', 4).trim()
     if (type !== '' && type !== '0' && type !== '1') throw new Refusal(BAD_INPUT_MSG)
-    return ok(feedbacks.consultations(memberOf(request).id, type === '1'))
+    const rows = feedbacks.consultations(memberOf(request).id, type === '1', keysetPageOf(fields))
+    return ok(rows.map(({ at, key, ...row }) => ({ ...row, cursor: cursorOf(at, key) })))
   })
 }
