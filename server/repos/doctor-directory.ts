@@ -3,8 +3,8 @@ import type { Db } from '../db/database.ts'
 export interface DirectoryFilter {
   hospitalId: number | null
   departmentId: number | null
-  /** part of the doctor's name, matched literally */
-  name: string
+  /** part of the doctor's name, department, hospital or skill, matched literally */
+  keyword: string
   limit: number
   offset: number
 }
@@ -18,6 +18,13 @@ export interface DirectoryDoctorRow {
   department_name: string
   skill: string
   serve_price_fen: number
+}
+
+/** What patients made of a doctor: star-rated reviews, the good ones (4 or 5 stars), paid consultations. */
+export interface DoctorFigures {
+  rated_reviews: number
+  good_reviews: number
+  paid_consultations: number
 }
 
 export interface DoctorIntroductionRow extends DirectoryDoctorRow {
@@ -44,10 +51,14 @@ export function likeContaining(text: string): string {
 const DOCTOR_COLUMNS = `d.id, d.name, d.position, d.head_pic, h.name AS hospital_name, p.name AS department_name,
   d.skill, d.serve_price_fen`
 const DOCTOR_JOINS = 'FROM doctors d JOIN hospitals h ON h.id = d.hospital_id JOIN departments p ON p.id = d.department_id'
+const FIGURE_COLUMNS = `(SELECT count(c.star) FROM doctor_comments c WHERE c.doctor_id = d.id) AS rated_reviews,
+  (SELECT count(*) FROM doctor_comments c WHERE c.doctor_id = d.id AND c.star >= 4) AS good_reviews,
+  (SELECT count(*) FROM consult_orders o WHERE o.doctor_id = d.id AND o.status = 1) AS paid_consultations`
 
 /** What the public doctor screens read: the directory, a doctor, its reviews. */
 export class DoctorDirectoryRepo {
   readonly #page
+  readonly #figures
   readonly #hospitals
   readonly #departments
   readonly #doctor
@@ -56,13 +67,19 @@ export class DoctorDirectoryRepo {
   readonly #commentCount
 
   constructor(db: Db) {
-    this.#page = db.prepare<[{ hospitalId: number | null; departmentId: number | null; pattern: string | null; limit: number; offset: number }], DirectoryDoctorRow>(
-      `SELECT ${DOCTOR_COLUMNS} ${DOCTOR_JOINS}
+    // doctors whose name matches come before those found by department, hospital or skill
+    this.#page = db.prepare<
+      [{ hospitalId: number | null; departmentId: number | null; pattern: string | null; limit: number; offset: number }],
+      DirectoryDoctorRow & DoctorFigures
+    >(
+      `SELECT ${DOCTOR_COLUMNS}, ${FIGURE_COLUMNS} ${DOCTOR_JOINS}
        WHERE (@hospitalId IS NULL OR d.hospital_id = @hospitalId)
          AND (@departmentId IS NULL OR d.department_id = @departmentId)
-         AND (@pattern IS NULL OR d.name LIKE @pattern ESCAPE '\\')
-       ORDER BY d.sort, d.id LIMIT @limit OFFSET @offset`,
+         AND (@pattern IS NULL OR d.name LIKE @pattern ESCAPE '\\' OR p.name LIKE @pattern ESCAPE '\\'
+           OR h.name LIKE @pattern ESCAPE '\\' OR d.skill LIKE @pattern ESCAPE '\\')
+       ORDER BY (@pattern IS NOT NULL AND d.name LIKE @pattern ESCAPE '\\') DESC, d.sort, d.id LIMIT @limit OFFSET @offset`,
     )
+    this.#figures = db.prepare<[number], DoctorFigures>(`SELECT ${FIGURE_COLUMNS} FROM doctors d WHERE d.id = ?`)
     this.#hospitals = db.prepare<[], MenuOptionRow>('SELECT id, name FROM hospitals ORDER BY sort, id')
     this.#departments = db.prepare<[], MenuOptionRow>('SELECT id, name FROM departments ORDER BY sort, id')
     this.#doctor = db.prepare<[number], DirectoryDoctorRow>(`SELECT ${DOCTOR_COLUMNS} ${DOCTOR_JOINS} WHERE d.id = ?`)
@@ -75,14 +92,18 @@ export class DoctorDirectoryRepo {
     this.#commentCount = db.prepare<[number], number>('SELECT count(*) FROM doctor_comments WHERE doctor_id = ?').pluck()
   }
 
-  page(filter: DirectoryFilter): DirectoryDoctorRow[] {
+  page(filter: DirectoryFilter): (DirectoryDoctorRow & DoctorFigures)[] {
     return this.#page.all({
       hospitalId: filter.hospitalId,
       departmentId: filter.departmentId,
-      pattern: filter.name === '' ? null : likeContaining(filter.name),
+      pattern: filter.keyword === '' ? null : likeContaining(filter.keyword),
       limit: filter.limit,
       offset: filter.offset,
     })
+  }
+
+  figures(doctorId: number): DoctorFigures | undefined {
+    return this.#figures.get(doctorId)
   }
 
   hospitals(): MenuOptionRow[] {
