@@ -353,8 +353,13 @@ describe.each([NURSING, CHECKUP])('the $name booking form after its payment', (k
     expect(texts(form.el, '[data-booked]')).toEqual(['预约成功查看预约记录'])
     await tap(button(form.el, '查看预约记录'))
     expect(form.wm.top().id).toBe(RECORDS)
-    // a new order made from the form offers the way no more
     await form.wm.back(form.wm.top())
+    await tap(form.el.querySelector('[data-booked] [aria-label="关闭"]'))
+    expect(form.el.querySelector('[data-booked]')).toBeNull()
+    // nor does a new order made from the form offer it
+    form.wm.fire(form.win, 'booked')
+    await settle()
+    expect(form.el.querySelector('[data-booked]')).not.toBeNull()
     await fillIn(form, kind)
     await form.submit()
     expect(form.el.querySelector('[data-booked]')).toBeNull()

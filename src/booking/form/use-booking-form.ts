@@ -165,6 +165,10 @@ export function useBookingForm(screen: ScreenContext, kind: BookingKind, onStart
     values.phone = patient.phone
   })
 
+  function dismissBooked(): void {
+    booked.value = false
+  }
+
   /** "查看预约记录": the paid bookings of this kind, over the form. */
   function showRecords(): void {
     screen.open(kind.records)
@@ -174,7 +178,7 @@ export function useBookingForm(screen: ScreenContext, kind: BookingKind, onStart
   screen.on('ref_data', startAfresh)
   screen.on(BOOKED_EVENT, () => (booked.value = true))
 
-  return { kind, values, photos, pickers, earliest, start, closeNotice, submit, booked, showRecords, patientsOffered, choosePatient }
+  return { kind, values, photos, pickers, earliest, start, closeNotice, submit, booked, dismissBooked, showRecords, patientsOffered, choosePatient }
 }
 
 export type BookingForm = ReturnType<typeof useBookingForm>
