@@ -178,7 +178,7 @@ describe('consultation journey', () => {
     await page.goto(`${journey.service.url}/#/Zixun_order`)
     const unpaid = orders.locator('[data-order]', { hasText: '未付款' }).first()
     await unpaid.waitFor({ state: 'visible' })
-    await expect(unpaid.getByRole('button').allTextContents()).resolves.toEqual(['去付款'])
+    await expect(unpaid.locator('.order-card__buttons').getByRole('button').allTextContents()).resolves.toEqual(['取消订单', '去付款'])
     await unpaid.getByRole('button', { name: '去付款' }).click()
     await pay(page, amount)
     await orders.waitFor({ state: 'visible' })

@@ -13,6 +13,7 @@ export const CATALOGUE = {
     'logout', 'reset_pwd', 'member_message_list', 'collection', 'doctor_collect', 'consult_order_list', 'my_consult',
     'doctor_comment', 'serve_order_list', 'examination_list', 'patient_list', 'patient_add', 'add_patient_tips',
     'function_feedback_type', 'function_feedback', 'feedback_type', 'feedback_submit', 'serve_feedback',
+    'consult_order_cancel',
   ],
   login: ['login', 'reset_password'],
   register: ['send_sms', 'index', 'register_rule'],

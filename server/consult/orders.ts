@@ -1,5 +1,6 @@
 import type { Clock } from '../account/throttle.ts'
 import type { Db } from '../db/database.ts'
+import { chinaTime } from '../http/display.ts'
 import { paidColumns, payableOrder } from '../orders/payable-row.ts'
 import { checkRatingText, claimRating } from '../orders/rating.ts'
 import { freshOrderSn } from '../payment/order-number.ts'
@@ -21,6 +22,9 @@ export const CONSULTATIONS_PER_ORDER = 3
 
 export const REMARK_MIN = 10
 export const REMARK_MAX = 300
+
+/** A row of the order list as it leaves the service. */
+export type ConsultOrderPageRow = Omit<ConsultOrderListRow, 'created_at'> & { add_time: string; pay_seconds_left?: number }
 
 export interface OrderForm {
   doctor: DirectoryDoctorRow
@@ -74,9 +78,17 @@ export class ConsultOrders implements PayableKind {
     )
   }
 
-  /** A page of the member's orders; unpaid ones past their payable time are cancelled and left out. */
-  page(memberId: number, limit: number, offset: number): ConsultOrderListRow[] {
-    return this.deps.repos.consultOrders.page(memberId, this.deps.now() - PAYABLE_FOR_MS, limit, offset)
+  /**
+   * A page of the member's orders; unpaid ones past their payable time are cancelled and left
+   * out. Each says when it was placed; an unpaid one how many seconds it stays payable.
+   */
+  page(memberId: number, limit: number, offset: number): ConsultOrderPageRow[] {
+    const now = this.deps.now()
+    return this.deps.repos.consultOrders.page(memberId, now - PAYABLE_FOR_MS, limit, offset).map(({ created_at, ...row }) => ({
+      ...row,
+      add_time: chinaTime(created_at),
+      ...(row.status === 1 ? {} : { pay_seconds_left: Math.ceil((created_at + PAYABLE_FOR_MS - now) / 1000) }),
+    }))
   }
 
   /** A page of the doctors the member consulted, most recently paid first. */

@@ -10,6 +10,8 @@ export interface StoredPayableRow {
   status: number
   created_at: number
   paid_nonce: string | null
+  /** kinds the member can cancel */
+  cancelled_at?: number | null
 }
 
 /** A stored order of any kind as payment sees it; the kind names what is paid for. */
@@ -21,6 +23,7 @@ export function payableOrder(order: StoredPayableRow, subject: string): PayableO
     subject,
     createdAt: order.created_at,
     paid: order.status === 1,
+    cancelled: order.cancelled_at != null,
     paidNonce: order.paid_nonce,
   }
 }

@@ -17,6 +17,8 @@ export interface PayableOrder {
   subject: string
   createdAt: number
   paid: boolean
+  /** cancelled by the member: never payable again */
+  cancelled: boolean
   /** the statement that paid it */
   paidNonce: string | null
 }
@@ -41,4 +43,4 @@ export interface PayableKind {
   markPaid(orderSn: string, payment: PaymentDone): boolean
 }
 
-export const isPayable = (order: PayableOrder, now: number) => !order.paid && now < order.createdAt + PAYABLE_FOR_MS
+export const isPayable = (order: PayableOrder, now: number) => !order.paid && !order.cancelled && now < order.createdAt + PAYABLE_FOR_MS

@@ -13,6 +13,7 @@ const CLOCK_SKEW_MS = MINUTE
 
 export const ORDER_PAID_MSG = '订单已支付'
 export const ORDER_CANCELLED_MSG = '订单已超时取消,请重新下单'
+export const ORDER_CANCELLED_BY_MEMBER_MSG = '订单已取消,请重新下单'
 
 /** The refusal of a statement for an order that is paid already; its order number goes in the reply's data. */
 export class OrderPaid extends Refusal {
@@ -65,6 +66,7 @@ export class SandboxPayments {
   statement(memberId: number, type: string, orderSn: string, channel: Channel, notifyUrl: string): Statement {
     const order = this.ownOrder(memberId, type, orderSn)
     if (order.paid) throw new OrderPaid(order.orderSn)
+    if (order.cancelled) throw new Refusal(ORDER_CANCELLED_BY_MEMBER_MSG)
     const now = this.deps.now()
     if (!isPayable(order, now)) throw new Refusal(ORDER_CANCELLED_MSG)
     return signStatement(this.deps.key, {
@@ -95,6 +97,7 @@ export class SandboxPayments {
     const order = kind?.find(fields.order_sn)
     if (!kind || !order) return failed('unknown order')
     if (fields.amount !== order.amount) return failed('amount does not match the order')
+    if (order.cancelled) return failed('order cancelled')
     if (issuedAt < order.createdAt || issuedAt >= order.createdAt + PAYABLE_FOR_MS) return failed('statement outside the time the order was payable')
 
     const payment = { nonce: fields.nonce, channel: fields.channel as Channel, at: now }

@@ -25,6 +25,8 @@ export interface StoredConsultOrder {
   is_comment: number
   created_at: number
   paid_nonce: string | null
+  /** set once the member cancelled the unpaid order */
+  cancelled_at: number | null
 }
 
 /** A row of the member's order list. */
@@ -41,6 +43,7 @@ export interface ConsultOrderListRow {
   hospital_name: string
   department_name: string
   patient_name: string
+  created_at: number
 }
 
 export interface ConsultedDoctorRow extends MemberDoctorRow {
@@ -78,15 +81,17 @@ export class ConsultOrderRepo {
     this.#addPhoto = db.prepare('INSERT INTO consult_order_photos (order_id, position, path) VALUES (?, ?, ?)')
     this.#photos = db.prepare<[number], string>('SELECT path FROM consult_order_photos WHERE order_id = ? ORDER BY position').pluck()
     this.#bySn = db.prepare<[string], StoredConsultOrder>(
-      `SELECT o.id, o.order_sn, o.member_id, o.doctor_id, d.name AS doctor_name, o.amount_fen, o.status, o.is_comment, o.created_at, o.paid_nonce
+      `SELECT o.id, o.order_sn, o.member_id, o.doctor_id, d.name AS doctor_name, o.amount_fen, o.status, o.is_comment, o.created_at, o.paid_nonce,
+         o.cancelled_at
        FROM consult_orders o JOIN doctors d ON d.id = o.doctor_id WHERE o.order_sn = ?`,
     )
     // The page's ids come from the index alone (deep pages skip index entries, not rows), then their
     // rows; CROSS JOIN keeps the page the outer loop (with LIMIT a parameter the planner would guess otherwise).
     this.#page = db.prepare<[{ memberId: number; unpaidSince: number; limit: number; offset: number }], ConsultOrderListRow>(
       `SELECT o.order_sn, o.status, o.amount_fen, o.left_time, o.is_comment, o.doctor_id, d.head_pic AS doctor_header,
-         d.name AS doctor_name, d.position, h.name AS hospital_name, p.name AS department_name, t.name AS patient_name
-       FROM (SELECT id FROM consult_orders WHERE member_id = @memberId AND (status = 1 OR created_at > @unpaidSince)
+         d.name AS doctor_name, d.position, h.name AS hospital_name, p.name AS department_name, t.name AS patient_name,
+         o.created_at
+       FROM (SELECT id FROM consult_orders WHERE member_id = @memberId AND (status = 1 OR created_at > @unpaidSince) AND cancelled_at IS NULL
              ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset) AS page
        CROSS JOIN consult_orders o ON o.id = page.id ${DOCTOR_JOINS} JOIN patients t ON t.id = o.patient_id
        ORDER BY o.created_at DESC, o.id DESC`,
@@ -105,7 +110,7 @@ export class ConsultOrderRepo {
     this.#consultedAfter = consulted('AND (last_paid_at, doctor_id) < (@paidAt, @doctorId)')
     this.#markPaid = db.prepare(
       `UPDATE consult_orders SET status = 1, left_time = @leftTime, paid_at = @paidAt, paid_channel = @channel, paid_nonce = @nonce
-       WHERE order_sn = @orderSn AND status = 0`,
+       WHERE order_sn = @orderSn AND status = 0 AND cancelled_at IS NULL`,
     )
     this.#markCommented = db.prepare('UPDATE consult_orders SET is_comment = 1 WHERE id = ? AND status = 1 AND is_comment = 0')
   }
@@ -130,7 +135,7 @@ export class ConsultOrderRepo {
     return this.#bySn.get(orderSn)
   }
 
-  /** Newest first; unpaid orders made at or before `unpaidSince` count as cancelled and are left out. */
+  /** Newest first; unpaid orders made at or before `unpaidSince` count as cancelled and are left out, as do cancelled ones. */
   page(memberId: number, unpaidSince: number, limit: number, offset: number): ConsultOrderListRow[] {
     return this.#page.all({ memberId, unpaidSince, limit, offset })
   }
@@ -144,7 +149,7 @@ export class ConsultOrderRepo {
     return statement.all({ memberId, paidAt: after?.at ?? 0, doctorId: after?.id ?? 0, limit, offset: after ? 0 : offset })
   }
 
-  /** True when this call paid the order; false when it was paid already. */
+  /** True when this call paid the order; false when it was paid or cancelled already. */
   markPaid(orderSn: string, payment: Payment): boolean {
     return this.#markPaid.run({ orderSn, ...payment }).changes === 1
   }

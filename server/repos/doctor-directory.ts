@@ -3,8 +3,8 @@ import type { Db } from '../db/database.ts'
 export interface DirectoryFilter {
   hospitalId: number | null
   departmentId: number | null
-  /** part of the doctor's name, matched literally */
-  name: string
+  /** part of the doctor's name, department, hospital or skill, matched literally */
+  keyword: string
   limit: number
   offset: number
 }
@@ -18,6 +18,13 @@ export interface DirectoryDoctorRow {
   department_name: string
   skill: string
   serve_price_fen: number
+}
+
+/** What patients made of a doctor: star-rated reviews, the good ones (4 or 5 stars), paid consultations. */
+export interface DoctorFigures {
+  rated_reviews: number
+  good_reviews: number
+  paid_consultations: number
 }
 
 export interface DoctorIntroductionRow extends DirectoryDoctorRow {
@@ -44,10 +51,14 @@ export function likeContaining(text: string): string {
 const DOCTOR_COLUMNS = `d.id, d.name, d.position, d.head_pic, h.name AS hospital_name, p.name AS department_name,
   d.skill, d.serve_price_fen`
 const DOCTOR_JOINS = 'FROM doctors d JOIN hospitals h ON h.id = d.hospital_id JOIN departments p ON p.id = d.department_id'
+// kept by triggers as reviews and payments come and go
+const FIGURE_COLUMNS = 'd.rated_reviews, d.good_reviews, d.paid_consultations'
 
 /** What the public doctor screens read: the directory, a doctor, its reviews. */
 export class DoctorDirectoryRepo {
   readonly #pages
+  readonly #search
+  readonly #figures
   readonly #hospitals
   readonly #departments
   readonly #doctor
@@ -57,21 +68,31 @@ export class DoctorDirectoryRepo {
 
   constructor(db: Db) {
     // One statement per filter, so each reads the index of its filter in the directory's
-    // order; the page's ids come from the index (a name search reads the rows it skips).
+    // order; the page's ids come from the index.
     type PageArgs = [{ hospitalId: number | null; departmentId: number | null; pattern: string | null; limit: number; offset: number }]
-    const page = (hospital: boolean, department: boolean, name: boolean) => {
-      const where = [hospital && 'hospital_id = @hospitalId', department && 'department_id = @departmentId', name && "name LIKE @pattern ESCAPE '\\'"].filter(Boolean)
-      return db.prepare<PageArgs, DirectoryDoctorRow>(
-        `SELECT ${DOCTOR_COLUMNS}
+    const page = (hospital: boolean, department: boolean) => {
+      const where = [hospital && 'hospital_id = @hospitalId', department && 'department_id = @departmentId'].filter(Boolean)
+      return db.prepare<PageArgs, DirectoryDoctorRow & DoctorFigures>(
+        `SELECT ${DOCTOR_COLUMNS}, ${FIGURE_COLUMNS}
          FROM (SELECT id FROM doctors ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY sort, id LIMIT @limit OFFSET @offset) AS page
          CROSS JOIN doctors d ON d.id = page.id JOIN hospitals h ON h.id = d.hospital_id JOIN departments p ON p.id = d.department_id
          ORDER BY d.sort, d.id`,
       )
     }
     this.#pages = new Map<string, ReturnType<typeof page>>()
-    for (const hospital of [false, true]) for (const department of [false, true]) for (const name of [false, true]) {
-      this.#pages.set(`${+hospital}${+department}${+name}`, page(hospital, department, name))
-    }
+    for (const hospital of [false, true]) for (const department of [false, true]) this.#pages.set(`${+hospital}${+department}`, page(hospital, department))
+    // A keyword is looked for in the name, department, hospital and skill: no index serves a
+    // match inside a text, so a search reads the doctors of its filters. Doctors whose name
+    // matches come before those found by department, hospital or skill.
+    this.#search = db.prepare<PageArgs, DirectoryDoctorRow & DoctorFigures>(
+      `SELECT ${DOCTOR_COLUMNS}, ${FIGURE_COLUMNS} ${DOCTOR_JOINS}
+       WHERE (@hospitalId IS NULL OR d.hospital_id = @hospitalId)
+         AND (@departmentId IS NULL OR d.department_id = @departmentId)
+         AND (d.name LIKE @pattern ESCAPE '\\' OR p.name LIKE @pattern ESCAPE '\\'
+           OR h.name LIKE @pattern ESCAPE '\\' OR d.skill LIKE @pattern ESCAPE '\\')
+       ORDER BY (d.name LIKE @pattern ESCAPE '\\') DESC, d.sort, d.id LIMIT @limit OFFSET @offset`,
+    )
+    this.#figures = db.prepare<[number], DoctorFigures>(`SELECT ${FIGURE_COLUMNS} FROM doctors d WHERE d.id = ?`)
     this.#hospitals = db.prepare<[], MenuOptionRow>('SELECT id, name FROM hospitals ORDER BY sort, id')
     this.#departments = db.prepare<[], MenuOptionRow>('SELECT id, name FROM departments ORDER BY sort, id')
     this.#doctor = db.prepare<[number], DirectoryDoctorRow>(`SELECT ${DOCTOR_COLUMNS} ${DOCTOR_JOINS} WHERE d.id = ?`)
@@ -87,15 +108,19 @@ export class DoctorDirectoryRepo {
     this.#commentCount = db.prepare<[number], number>('SELECT comment_count FROM doctors WHERE id = ?').pluck()
   }
 
-  page(filter: DirectoryFilter): DirectoryDoctorRow[] {
-    const key = `${+(filter.hospitalId !== null)}${+(filter.departmentId !== null)}${+(filter.name !== '')}`
-    return this.#pages.get(key)!.all({
+  page(filter: DirectoryFilter): (DirectoryDoctorRow & DoctorFigures)[] {
+    const statement = filter.keyword === '' ? this.#pages.get(`${+(filter.hospitalId !== null)}${+(filter.departmentId !== null)}`)! : this.#search
+    return statement.all({
       hospitalId: filter.hospitalId,
       departmentId: filter.departmentId,
-      pattern: filter.name === '' ? null : likeContaining(filter.name),
+      pattern: filter.keyword === '' ? null : likeContaining(filter.keyword),
       limit: filter.limit,
       offset: filter.offset,
     })
+  }
+
+  figures(doctorId: number): DoctorFigures | undefined {
+    return this.#figures.get(doctorId)
   }
 
   hospitals(): MenuOptionRow[] {

@@ -38,6 +38,7 @@ export interface ExaminationRecordRow {
   appoint_phone: string
   paid_at: number
   amount_fen: number
+  created_at: number
 }
 
 export class ExaminationOrderRepo {
@@ -61,7 +62,7 @@ export class ExaminationOrderRepo {
     )
     this.#paidPage = db.prepare<[number, number, number], ExaminationRecordRow>(
       `SELECT o.order_sn, p.name AS examination_name, o.appoint_time, o.appoint_city, o.appoint_address, o.appoint_username,
-         o.appoint_phone, o.paid_at, o.amount_fen
+         o.appoint_phone, o.paid_at, o.amount_fen, o.created_at
        FROM (SELECT id FROM examination_orders WHERE member_id = ? AND status = 1 ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?) AS page
        CROSS JOIN examination_orders o ON o.id = page.id JOIN examination_packages p ON p.id = o.package_id
        ORDER BY o.paid_at DESC, o.id DESC`,

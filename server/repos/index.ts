@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.ts'
 import { ChatRepo } from './chat.ts'
 import { CommentRepo } from './comments.ts'
+import { ConsultOrderCancelRepo } from './consult-order-cancel.ts'
 import { ConsultOrderRepo } from './consult-orders.ts'
 import { ConsultTypeRepo } from './consult-types.ts'
 import { ContentRepo } from './content.ts'
@@ -43,6 +44,7 @@ export function createRepos(db: Db) {
     patients: new PatientRepo(db),
     consultTypes: new ConsultTypeRepo(db),
     consultOrders: new ConsultOrderRepo(db),
+    consultOrderCancel: new ConsultOrderCancelRepo(db),
     feedback: new FeedbackRepo(db),
     hospitals: new HospitalRepo(db),
     nursingServices: new NursingServiceRepo(db),

@@ -45,6 +45,7 @@ export interface NursingRecordRow {
   patient_name: string
   amount_fen: number
   is_comment: number
+  created_at: number
 }
 
 export interface BookingPayment {
@@ -81,7 +82,7 @@ export class NursingOrderRepo {
     )
     this.#paidPage = db.prepare<[number, number, number], NursingRecordRow>(
       `SELECT o.order_sn, s.name AS service_name, k.name AS sku_name, o.serve_time, o.city, o.address, o.name AS patient_name,
-         o.amount_fen, o.is_comment
+         o.amount_fen, o.is_comment, o.created_at
        FROM (SELECT id FROM nursing_orders WHERE member_id = ? AND status = 1 ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?) AS page
        CROSS JOIN nursing_orders o ON o.id = page.id JOIN dom_services s ON s.id = o.service_id JOIN dom_service_skus k ON k.id = o.sku_id
        ORDER BY o.paid_at DESC, o.id DESC`,

@@ -70,7 +70,13 @@ describe('query plans', () => {
 })
 
 /** Sorts of a few rows by nature: a member's sessions (at most 6), a phone's live codes. */
-const BOUNDED_SORTS = [/FROM sessions WHERE member_id = \? ORDER BY last_used_at DESC/, /FROM sms_codes WHERE phone = \? ORDER BY/]
+const BOUNDED_SORTS = [
+  /FROM sessions WHERE member_id = \? ORDER BY last_used_at DESC/,
+  /FROM sms_codes WHERE phone = \? ORDER BY/,
+  // a keyword found inside names, departments, hospitals or skills: no index serves it, so the
+  // search reads and orders the doctors of its filters (a catalogue, not rows that grow with members)
+  /ORDER BY \(d\.name LIKE @pattern ESCAPE '\\'\) DESC, d\.sort, d\.id/,
+]
 
 /** A page read from an index and then joined to its rows sorts those few rows again, which is fine. */
 function isPagedJoin(source: string): boolean {

@@ -236,10 +236,15 @@ export interface NursingRecord {
   amount: string
   /** 0 (number or text): not rated yet */
   is_comment: unknown
+  /** when it was placed; older services leave it out */
+  add_time?: string
 }
 
 /** A paid check-up booking of the member. */
 export interface CheckupRecord {
+  /** where the service sends them: the order number and when it was placed */
+  order_sn?: string
+  add_time?: string
   examination_name: string
   appoint_time: string
   appoint_address: string

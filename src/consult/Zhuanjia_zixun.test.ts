@@ -295,3 +295,14 @@ describe('doctor profile', () => {
     expect(texts(el, '.review__content')).toEqual(['评价1', '评价2'])
   })
 })
+
+describe('doctor profile: what patients made of the doctor', () => {
+  it.each([
+    ['both', { good_rate: '96%', consult_num: 35 }, ['好评率96%', '咨询量35']],
+    ['neither (an older service)', {}, []],
+  ])('shows %s under the workplace, as the service sends them', async (_case, figures, shown) => {
+    const { el } = await profile(profileService({ code: 1, data: { doctor_info: { ...DOCTOR, ...figures }, is_collection: 0, comment_num: 12 } }))
+    expect(texts(el, '.card [data-figures] span')).toEqual(shown)
+    expect(texts(el, '.card__place')).toEqual(['第一医院 | 心内科'])
+  })
+})

@@ -11,6 +11,10 @@ export interface DoctorSummary {
   department_name: string
   skill: string
   serve_price: string | number
+  /** the share of good reviews ("98%"), where the service has one */
+  good_rate?: string
+  /** paid consultations, where the service counts them */
+  consult_num?: string | number
 }
 
 /** One entry of the directory's `doctor_list`. */
@@ -123,6 +127,10 @@ export interface ConsultOrder {
   hospital_name: string
   department_name: string
   patient_name: string
+  /** when it was placed, as the service formats it; older services leave it out */
+  add_time?: string
+  /** unpaid: seconds until the service cancels it, counted when the page was sent */
+  pay_seconds_left?: number | string
 }
 
 /** A doctor the member has consulted; `left_time` is how often. */
@@ -144,6 +152,10 @@ const keysetFields = (page: number, last: { cursor?: string } | undefined) => (l
 
 export const consultOrderPage = (screen: ScreenContext, page: number) =>
   screen.request('/api/user/consult_order_list', { page }, { member: true, decode: (data) => rowsOf<ConsultOrder>(data) })
+
+/** The member cancels an unpaid order; the service answers with the text to show. */
+export const cancelConsultOrder = (screen: ScreenContext, orderSn: string) =>
+  screen.request('/api/user/consult_order_cancel', { order_sn: orderSn }, { member: true })
 
 /** A page of the doctors consulted: `page` counts from 1, `after` is the last row's `cursor` (past the first page). */
 export const myDoctors = (screen: ScreenContext, page = 1, last?: ConsultedDoctor) =>

@@ -15,15 +15,17 @@ async function patientList(answer: ScriptedAnswer | ((fields: Record<string, str
 const empty = (el: HTMLElement) => el.querySelector('.empty-display')
 
 describe('patient list', () => {
-  it("asks with the member's token and shows each patient's two lines", async () => {
+  it("asks with the member's token and shows each patient's two lines, phone and identity number masked", async () => {
     const { el, service } = await patientList({ code: 1, data: [patient(1, '李四', 'icon-nvsheng'), { ...patient(2), relation: '朋友' }] })
     expect(service.sent(LIST).map((r) => r.fields)).toEqual([{ token: 'tok' }])
     expect(el.querySelector('.van-nav-bar__title')!.textContent).toBe('就诊人管理')
     const rows = el.querySelectorAll('[data-patient-row]')
     expect(rows).toHaveLength(2)
-    expect(texts(rows[0], '.patient__name, .patient__phone, .patient__relation')).toEqual(['李四', '13812345678', '本人'])
+    expect(texts(rows[0], '.patient__name, .patient__phone, .patient__relation')).toEqual(['李四', '1381****678', '本人'])
     expect(texts(rows[1], '.patient__relation')).toEqual(['朋友'])
-    expect(texts(rows[0], '.patient__card-no')).toEqual([patient(1).card_no])
+    expect(texts(rows[0], '.patient__card-no')).toEqual(['110***********1000'])
+    expect(el.textContent).not.toContain('13812345678')
+    expect(el.textContent).not.toContain(patient(1).card_no)
     expect(rows[0].querySelector('.patient__card-icon')).not.toBeNull()
     expect(empty(el)).toBeNull()
   })

@@ -160,6 +160,10 @@ export interface ScriptedPlatform extends Platform {
   askedWithSystem: string[]
   dialled: string[]
   smsComposed: { body: string; to?: string[] }[]
+  /** texts put on the clipboard, in order */
+  copied: string[]
+  /** false: the clipboard refuses every text */
+  clipboardWorks: boolean
   /** Next answers of confirm dialogs / action sheets (index; -1 dismisses). Defaults: 0. */
   confirmAnswers: number[]
   actionSheetAnswers: number[]
@@ -204,6 +208,8 @@ export function createScriptedPlatform(service = new ScriptedService()): Scripte
     askedWithSystem: [],
     dialled: [],
     smsComposed: [],
+    copied: [],
+    clipboardWorks: true,
     confirmAnswers: [],
     actionSheetAnswers: [],
     store,
@@ -312,6 +318,9 @@ export function createScriptedPlatform(service = new ScriptedService()): Scripte
       dial: (phone) => void platform.dialled.push(phone),
     },
     installer: new ScriptedInstaller(),
+    clipboard: {
+      writeText: async (text) => platform.clipboardWorks && platform.copied.push(text) > 0,
+    },
   }
   return platform
 }

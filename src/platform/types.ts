@@ -222,6 +222,11 @@ export interface Messaging {
   dial(phone: string): void
 }
 
+export interface Clipboard {
+  /** Puts the text on the system clipboard; false when the runtime would not take it. Never rejects. */
+  writeText(text: string): Promise<boolean>
+}
+
 /** What a finished download reports, once: the HTTP status and, with 200, the local file. */
 export interface DownloadReport {
   status: number
@@ -265,4 +270,5 @@ export interface Platform {
   shares: Shares
   messaging: Messaging
   installer: Installer
+  clipboard: Clipboard
 }

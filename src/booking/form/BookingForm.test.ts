@@ -282,6 +282,104 @@ describe.each([NURSING, CHECKUP])('the $name booking form', (kind) => {
   })
 })
 
+describe.each([NURSING, CHECKUP])('the $name booking form and the saved patients', (kind) => {
+  const PATIENTS = '/api/user/patient_list'
+  const patient = (id: number, name: string, relation: string, phone: string, card_no: string) => ({ id, name, sex: 'icon-nansheng', phone, relation, card_no })
+  const SAVED = [patient(1, '王小明', '本人', '13912345678', '110105199003071234'), patient(2, '李红', '家庭成员', '15012345678', '11010519850101002x')]
+  const field = (form: Form, placeholder: string) => form.el.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
+  const chooser = (form: Form) => form.el.querySelector('[data-choose-patient]')
+
+  it('"选择就诊人" fills the name, the identity number where asked and the phone; they stay editable and go with the order', async () => {
+    const form = await bookingForm(kind)
+    form.service.on(PATIENTS, { code: 1, data: SAVED })
+    form.platform.actionSheetAnswers.push(1)
+    await tap(chooser(form))
+    expect(form.service.sent(PATIENTS).map((r) => r.fields)).toEqual([{ token: 'tok' }])
+    expect(form.platform.actionSheets).toEqual([{ title: '选择就诊人', items: ['王小明（本人）', '李红（家庭成员）'], cancel: '取消' }])
+    expect(field(form, '请输入您的真实姓名')!.value).toBe('李红')
+    expect(field(form, '您的身份证号码')?.value).toBe(kind === NURSING ? '11010519850101002x' : undefined)
+    expect(field(form, '请输入您的手机号')!.value).toBe('15012345678')
+
+    await fill(form.el, '请输入您的手机号', '14712345678')
+    await pickTime(form)
+    await pickRegion(form)
+    await fill(form.el, '街道、小区、楼层门牌号等信息', '东华门街道 1 号')
+    await typeInto(form.remark() as unknown as HTMLInputElement, '术后伤口需要换药护理')
+    await tap(form.el.querySelector('[data-agree]'))
+    await form.submit()
+    const sent = form.service.last(kind.order)!.fields
+    if (kind === NURSING) expect(sent).toMatchObject({ name: '李红', card_no: '11010519850101002x', phone: '14712345678' })
+    else expect(sent).toMatchObject({ appoint_username: '李红', appoint_phone: '14712345678' })
+  })
+
+  it.each<[string, ScriptedAnswer, number | null, string[], boolean]>([
+    ['a sheet closed without a choice', { code: 1, data: SAVED }, -1, [], true],
+    ['no saved patient', { code: 1, data: [] }, null, ['暂无就诊人，请先在就诊人管理中添加'], true],
+    ['no reply', 'offline', null, [NETWORK], true],
+    ['a service that refuses the list', { code: 0, msg: '接口不存在' }, null, [], false],
+  ])('%s fills nothing', async (_case, answer, sheetAnswer, toasts, stillOffered) => {
+    const form = await bookingForm(kind)
+    form.service.on(PATIENTS, answer)
+    await fill(form.el, '请输入您的真实姓名', '王小明')
+    if (sheetAnswer !== null) form.platform.actionSheetAnswers.push(sheetAnswer)
+    await tap(chooser(form))
+    expect(form.platform.actionSheets).toHaveLength(sheetAnswer === null ? 0 : 1)
+    expect(form.platform.toasts).toEqual(toasts)
+    expect(field(form, '请输入您的真实姓名')!.value).toBe('王小明')
+    expect(field(form, '请输入您的手机号')!.value).toBe('')
+    expect(chooser(form) !== null).toBe(stillOffered)
+  })
+})
+
+describe.each([NURSING, CHECKUP])('the $name booking form after its payment', (kind) => {
+  const RECORDS = kind === NURSING ? 'Yuyue_note' : 'Yuyue_examination'
+
+  async function payingForm() {
+    const form = await bookingForm(kind)
+    form.service.on('/api/pay/wx_pay', { status: 200, body: JSON.stringify({ order_sn: `HL${kind.orderType}001`, sign: 's1' }) })
+    await fillIn(form, kind)
+    await form.submit()
+    const payment = () => form.screenEl('Choose_zhifu')
+    for (let waited = 0; waited < 5000 && !payment()?.querySelector('[data-pay-amount]'); waited += 20) await wait(20)
+    await settle()
+    return { ...form, payment: payment()! }
+  }
+
+  it('paid: the form starts afresh and offers "查看预约记录", which opens the records of the kind', async () => {
+    const form = await payingForm()
+    await tap(button(form.payment, '确认支付'))
+    await settle()
+    expect(form.platform.toasts).toContain('预约成功,医护人员会尽快和您取得联系，并提供上门服务')
+    expect(form.wm.top()).toBe(form.win)
+    expect(field(form, '请输入您的真实姓名')).toBe('')
+    expect(texts(form.el, '[data-booked]')).toEqual(['预约成功查看预约记录'])
+    await tap(button(form.el, '查看预约记录'))
+    expect(form.wm.top().id).toBe(RECORDS)
+    await form.wm.back(form.wm.top())
+    await tap(form.el.querySelector('[data-booked] [aria-label="关闭"]'))
+    expect(form.el.querySelector('[data-booked]')).toBeNull()
+    // nor does a new order made from the form offer it
+    form.wm.fire(form.win, 'booked')
+    await settle()
+    expect(form.el.querySelector('[data-booked]')).not.toBeNull()
+    await fillIn(form, kind)
+    await form.submit()
+    expect(form.el.querySelector('[data-booked]')).toBeNull()
+  })
+
+  it('left unpaid: the form starts afresh as before and offers nothing', async () => {
+    const form = await payingForm()
+    form.platform.confirmAnswers.push(0)
+    form.platform.pressBack()
+    await settle()
+    expect(form.wm.top()).toBe(form.win)
+    expect(field(form, '请输入您的真实姓名')).toBe('')
+    expect(form.el.querySelector('[data-booked]')).toBeNull()
+  })
+
+  const field = (form: Form, placeholder: string) => form.el.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!.value
+})
+
 describe('the home nursing form', () => {
   it('asks for the package with its token; shows its picture, name, the visit time from bid, the fee and the prompt', async () => {
     const form = await bookingForm(NURSING)

@@ -171,3 +171,15 @@ describe('rating a nursing record', () => {
     expect(texts(cards(el)[1], 'button')).toEqual(['服务评价'])
   })
 })
+
+describe.each(KINDS)('booking records ($screen): the order on each card', (kind) => {
+  it('shows its number and when it was placed where the service sends them; a tap on the number copies it', async () => {
+    const { el, platform } = await records(kind, pages({ code: 1, data: [{ ...kind.row(1), order_sn: 'HL21', add_time: '2024-04-30 20:15' }, { ...kind.row(2), order_sn: undefined }] }))
+    const [withBoth, withNeither] = cards(el)
+    expect(texts(withBoth, '[data-copy-order], [data-placed-at]')).toEqual(['订单号：HL21复制', '下单时间：2024-04-30 20:15'])
+    expect(withNeither.querySelector('.order-meta')).toBeNull()
+    await tap(withBoth.querySelector('[data-copy-order]'))
+    expect(platform.copied).toEqual(['HL21'])
+    expect(platform.toasts).toEqual(['已复制'])
+  })
+})

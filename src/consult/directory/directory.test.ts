@@ -294,6 +294,23 @@ describe.each(Object.keys(SCREENS) as Kind[])('%s directory', (kind) => {
   })
 })
 
+describe('what patients made of a doctor, on the directory row', () => {
+  it.each([
+    ['both', { good_rate: '98%', consult_num: 1200 }, ['好评率98%', '咨询量1200']],
+    ['the rating only', { good_rate: '100%' }, ['好评率100%']],
+    ['the consultations only, as text', { consult_num: '3' }, ['咨询量3']],
+    ['neither', {}, []],
+  ])('shows %s as the service sends them', async (_case, figures, shown) => {
+    const service = directoryService(() => [doctor(1, figures)])
+    const { el } = await directory('pushed', service)
+    const row = el.querySelector<HTMLElement>('.doctor-row')!
+    expect(texts(row, '[data-figures] span')).toEqual(shown)
+    expect(row.querySelector('[data-figures]') !== null).toBe(shown.length > 0)
+    // the rest of the row stays as it was
+    expect(texts(row, '.doctor-row__price')).toEqual(['¥ 100.00 图文咨询'])
+  })
+})
+
 describe('tab directory only', () => {
   it('opening, typing in and cancelling the search box close an open menu and its overlay', async () => {
     const { el, wm } = await directory('tab')

@@ -31,3 +31,16 @@ export function orderSumParts(order: ConsultOrder): string[] {
   if (!isPaid(order)) return [`应付款：￥${amount}元`]
   return [`剩余${text(order.left_time)}次`, `实付款：￥${amount}元`]
 }
+
+/** Seconds as the service sends them (a number or numeric text); anything else is none. */
+export function secondsOf(value: unknown): number | null {
+  const seconds = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(seconds) && seconds >= 0 ? seconds : null
+}
+
+/** What is left of the payable time, as minutes and seconds: 1710 → "28分30秒". */
+export function payableTimeLeft(seconds: number): string {
+  const whole = Math.max(0, Math.ceil(seconds))
+  const minutes = Math.floor(whole / 60)
+  return `${minutes ? `${minutes}分` : ''}${String(whole % 60).padStart(minutes ? 2 : 1, '0')}秒`
+}

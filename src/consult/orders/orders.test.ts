@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { mountApp, openScreen, pullUp, quietTabs, ScriptedService, settle, tap, TEST_H_SRC, texts } from '@/testing'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { button, mountApp, openScreen, pullUp, quietTabs, ScriptedService, settle, tap, TEST_H_SRC, texts } from '@/testing'
 import type { App, ScriptedAnswer } from '@/testing'
 
 const ORDERS = '/api/user/consult_order_list'
@@ -177,5 +177,78 @@ describe('consultation order list among the other screens', () => {
     expect(wm.find('Zixun_order')).toBeUndefined()
     expect(wm.stack).toHaveLength(0)
     expect(wm.shell.selectedTab).toBe('main-center')
+  })
+})
+
+describe('what a consultation order card tells about the order', () => {
+  const CANCEL = '/api/user/consult_order_cancel'
+  const copyRow = (row: HTMLElement) => row.querySelector('[data-copy-order]')
+
+  it('shows its number and when it was placed; a tap on the number copies it', async () => {
+    const { el, platform } = await orderList(pages({ code: 1, data: [order(1, { add_time: '2024-03-01 16:00' }), order(2)] }))
+    const [placed, older] = rows(el)
+    expect(texts(placed, '[data-copy-order], [data-placed-at]')).toEqual(['订单号：ZX1复制', '下单时间：2024-03-01 16:00'])
+    // a service that does not say when leaves the line out
+    expect(texts(older, '[data-copy-order], [data-placed-at]')).toEqual(['订单号：ZX2复制'])
+    await tap(copyRow(older))
+    expect(platform.copied).toEqual(['ZX2'])
+    expect(platform.toasts).toEqual(['已复制'])
+    platform.clipboardWorks = false
+    await tap(copyRow(placed))
+    expect(platform.toasts).toEqual(['已复制', '复制失败'])
+  })
+
+  describe('an unpaid order with its payable time', () => {
+    afterEach(() => vi.useRealTimers())
+
+    async function unpaidList(answerCancel: ScriptedAnswer = { code: 1, msg: '订单已取消', data: [] }) {
+      vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
+      const unpaid = order(1, { status: 0, pay_seconds_left: 1710 })
+      const app = await orderList(pages({ code: 1, data: [unpaid, order(2, { status: 0, pay_seconds_left: '95' }), order(3)] }, { code: 1, data: [order(2, { status: 0, pay_seconds_left: 90 }), order(3)] }), (booted) => {
+        booted.service.on(CANCEL, answerCancel)
+      })
+      return app
+    }
+
+    it('counts down what is left of it; once over it can be neither paid nor cancelled', async () => {
+      const { el } = await unpaidList()
+      const countdown = () => rows(el).map((row) => texts(row, '[data-pay-countdown]')[0] ?? null)
+      expect(countdown()).toEqual(['剩余支付时间：28分30秒', '剩余支付时间：1分35秒', null])
+      expect(rows(el).map(buttonsOf)).toEqual([['取消订单', '去付款'], ['取消订单', '去付款'], ['咨询', '服务评价']])
+      vi.advanceTimersByTime(90_000)
+      await settle()
+      expect(countdown()).toEqual(['剩余支付时间：27分00秒', '剩余支付时间：5秒', null])
+      vi.advanceTimersByTime(5_000)
+      await settle()
+      expect(countdown()).toEqual(['剩余支付时间：26分55秒', '订单已超时取消', null])
+      expect(rows(el).map(buttonsOf)).toEqual([['取消订单', '去付款'], [], ['咨询', '服务评价']])
+    })
+
+    it.each([
+      ['kept', 1, false],
+      ['dismissed', -1, false],
+      ['confirmed', 0, true],
+    ])('"取消订单" %s: the service cancels it only after "确定", and the list comes back without it', async (_case, answer, sent) => {
+      const { el, platform, service } = await unpaidList()
+      platform.confirmAnswers.push(answer)
+      await tap(button(rows(el)[0], '取消订单'))
+      expect(platform.confirms).toEqual([{ title: '取消订单', message: '确定取消该订单吗？', buttons: ['确定', '再想想'] }])
+      expect(service.sent(CANCEL).map((r) => r.fields)).toEqual(sent ? [{ order_sn: 'ZX1', token: 'tok' }] : [])
+      expect(platform.toasts).toEqual(sent ? ['订单已取消'] : [])
+      expect(service.sent(ORDERS)).toHaveLength(sent ? 2 : 1)
+      expect(rows(el).map((row) => row.dataset.orderSn)).toEqual(sent ? ['ZX2', 'ZX3'] : ['ZX1', 'ZX2', 'ZX3'])
+    })
+
+    it.each([
+      ['a refusal shows its text and the order as it is now', { code: 0, msg: '订单已支付,不能取消', data: [] }, ['订单已支付,不能取消'], 2],
+      ['no reply toasts and leaves the list', 'offline' as const, ['网络错误，请稍后再试'], 1],
+    ])('%s', async (_case, answer, toasts, loads) => {
+      const { el, platform, service } = await unpaidList(answer)
+      await tap(button(rows(el)[0], '取消订单'))
+      expect(platform.toasts).toEqual(toasts)
+      expect(platform.waiting).toBeNull()
+      expect(service.sent(ORDERS)).toHaveLength(loads)
+      expect(rows(el)).toHaveLength(loads === 1 ? 3 : 2)
+    })
   })
 })

@@ -34,6 +34,9 @@ export const PAYMENT_TEXTS = {
   booked: '预约成功,医护人员会尽快和您取得联系，并提供上门服务',
 } as const
 
+/** Fired at a booking form once its booking is paid, after the `ref_data` of leaving: it may offer the record. */
+export const BOOKED_EVENT = 'booked'
+
 /** Order kind 1 is an online consultation; the kind comes as text in the extras. */
 export const isConsultation = (kind: string): boolean => kind.trim() === '1'
 
@@ -133,7 +136,10 @@ export function useOrderPayment(screen: ScreenContext) {
     }
     else {
       screen.toast(PAYMENT_TEXTS.booked)
+      const form = screen.win.opener
       await leaveUnasked()
+      // after the form's `ref_data`: it starts afresh, then offers the way to the booking's record
+      screen.fire(form, BOOKED_EVENT)
     }
   }
 

@@ -1,6 +1,7 @@
 import { LayerRelay } from '../layer-relay'
 import type { Platform } from '../types'
 import { createBrowserCamera } from './camera'
+import { createBrowserClipboard } from './clipboard'
 import { createBrowserDialogs } from './dialogs'
 import { createBrowserGallery } from './gallery'
 import { createBrowserHttp } from './http'
@@ -38,6 +39,7 @@ export function createBrowserPlatform(): Platform {
     installer: createBrowserInstaller(),
     recorder: createBrowserRecorder(),
     player: createBrowserPlayer(),
+    clipboard: createBrowserClipboard(),
     ...pendingCapabilities(),
   }
 }

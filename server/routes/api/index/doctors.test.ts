@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { likeContaining } from '../../../repos/doctor-directory.ts'
+import { addPatient, paidOrder } from '../../../testing/consultation.ts'
 import { testService, type TestService } from '../../../testing/service.ts'
 
 interface Doctor {
@@ -7,7 +8,10 @@ interface Doctor {
   name: string
   hospital_name: string
   department_name: string
+  skill: string
   serve_price: string
+  good_rate?: string
+  consult_num?: number
 }
 
 let service: TestService
@@ -29,7 +33,7 @@ describe('/api/index/doctor_list', () => {
     const { code, data } = await list({ page: '' })
     expect(code).toBe(1)
     expect(data.doctor_list).toHaveLength(10)
-    expect(Object.keys(data.doctor_list[0]).sort()).toEqual(['department_name', 'head_pic', 'hospital_name', 'id', 'name', 'position', 'serve_price', 'skill'])
+    expect(Object.keys(data.doctor_list[0]).sort()).toEqual(['department_name', 'good_rate', 'head_pic', 'hospital_name', 'id', 'name', 'position', 'serve_price', 'skill'])
     expect(data.doctor_list[0].serve_price).toMatch(/^\d+\.\d{2}$/)
     expect(data.hospital_list.length).toBeGreaterThanOrEqual(5)
     expect(data.department_list.length).toBeGreaterThanOrEqual(8)
@@ -63,6 +67,34 @@ describe('/api/index/doctor_list', () => {
     expect(named.every((d) => d.name.includes(part))).toBe(true)
   })
 
+  it.each([
+    ['a department', '儿科', (d: Doctor) => d.department_name],
+    ['a hospital', '口腔医院', (d: Doctor) => d.hospital_name],
+    // the seed picks each doctor's skill: part of the first one's
+    ['a skill', async () => (await list({})).data.doctor_list[0].skill.slice(0, 4), (d: Doctor) => d.skill],
+  ])('finds the doctors of %s by the keyword', async (_case, word, field) => {
+    const keyword = typeof word === 'string' ? word : await word()
+    const found = (await list({ doctor_name: keyword })).data.doctor_list
+    expect(found.length).toBeGreaterThan(0)
+    expect(found.every((d) => field(d).includes(keyword))).toBe(true)
+    // within a chosen hospital the keyword still narrows
+    const hospital = (await list({})).data.hospital_list.find((h) => h.name === found[0].hospital_name)!
+    const within = (await list({ doctor_name: keyword, hospital_id: String(hospital.id) })).data.doctor_list
+    expect(within.length).toBeGreaterThan(0)
+    expect(within.every((d) => d.hospital_name === hospital.name && field(d).includes(keyword))).toBe(true)
+  })
+
+  it('puts the doctors whose name holds the keyword before those found otherwise', async () => {
+    service.app.repos.doctors.insert({
+      name: '冠心远', position: '主治医师', hospitalId: 1, departmentId: 2, headPic: '', skill: '慢性咳嗽', speciality: '', introduce: '',
+      servePriceFen: 3000, isPopular: false, sort: 999, createdAt: service.clock.now(),
+    })
+    const found = (await list({ doctor_name: '冠心' })).data.doctor_list
+    expect(found.length).toBeGreaterThan(1)
+    expect(found[0].name).toBe('冠心远')
+    expect(found.slice(1).every((d) => d.skill.includes('冠心'))).toBe(true)
+  })
+
   it.each(['%', '_', '\\', "' OR 1=1 --", '  '])('takes the keyword %j literally', async (keyword) => {
     expect((await list({ doctor_name: keyword })).data.doctor_list).toEqual([])
   })
@@ -78,6 +110,44 @@ describe('/api/index/doctor_list', () => {
 
   it('escapes LIKE wildcards', () => {
     expect(likeContaining('a%b_c\\')).toBe('%a\\%b\\_c\\\\%')
+  })
+})
+
+describe('how patients found a doctor, in the directory and the profile', () => {
+  const info = async (id: number) => (await service.post<{ doctor_info: Doctor }>('/api/index/doctor_info', { id: String(id) })).data.doctor_info
+  const row = async (id: number) => {
+    for (let page = 1; ; page++) {
+      const rows = (await list({ page: String(page) })).data.doctor_list
+      const found = rows.find((d) => d.id === id)
+      if (found || rows.length === 0) return found
+    }
+  }
+
+  it("shows the share of good (4 and 5 star) reviews among the rated ones, rounded down", async () => {
+    const { rated, good } = service.app.db
+      .prepare('SELECT count(star) AS rated, sum(star >= 4) AS good FROM doctor_comments WHERE doctor_id = 1')
+      .get() as { rated: number; good: number }
+    expect(rated).toBeGreaterThan(0)
+    const rate = `${Math.floor((good * 100) / rated)}%`
+    expect((await row(1))?.good_rate).toBe(rate)
+    expect((await info(1)).good_rate).toBe(rate)
+  })
+
+  it('counts paid consultations once there are any; a doctor without either shows neither field', async () => {
+    const fresh = service.app.repos.doctors.insert({
+      name: '新医生', position: '住院医师', hospitalId: 2, departmentId: 3, headPic: '', skill: '', speciality: '', introduce: '',
+      servePriceFen: 2000, isPopular: false, sort: 998, createdAt: service.clock.now(),
+    })
+    for (const found of [await row(fresh), await info(fresh)]) {
+      expect(found).toBeDefined()
+      expect(found).not.toHaveProperty('good_rate')
+      expect(found).not.toHaveProperty('consult_num')
+    }
+    const patient = await addPatient(service, token)
+    await paidOrder(service, token, patient, { id: String(fresh) })
+    await paidOrder(service, token, patient, { id: String(fresh) })
+    expect((await row(fresh))?.consult_num).toBe(2)
+    expect((await info(fresh)).consult_num).toBe(2)
   })
 })
 

@@ -5,7 +5,7 @@ import { ok } from '../../../http/envelope.ts'
 import { Refusal } from '../../../refusal.ts'
 import { fieldsOf, textField } from '../../../http/fields.ts'
 import { optionalId, pageOf } from '../../../http/paging.ts'
-import type { DirectoryDoctorRow } from '../../../repos/doctor-directory.ts'
+import type { DirectoryDoctorRow, DoctorFigures } from '../../../repos/doctor-directory.ts'
 import { DOCUMENT_KEYS } from '../../../repos/documents.ts'
 import { documentRoute } from '../documents.ts'
 
@@ -15,6 +15,22 @@ const NAME_MAX = 50
 export const NOT_LOGGED_IN = -100
 
 const directoryRow = ({ serve_price_fen, ...doctor }: DirectoryDoctorRow) => ({ ...doctor, serve_price: yuan(serve_price_fen) })
+
+/**
+ * The share of good reviews among the star-rated ones, rounded down ("98%"), and the paid
+ * consultations; each only once there is something to count.
+ */
+export function figureFields({ rated_reviews, good_reviews, paid_consultations }: DoctorFigures): { good_rate?: string; consult_num?: number } {
+  return {
+    ...(rated_reviews > 0 ? { good_rate: `${Math.floor((good_reviews * 100) / rated_reviews)}%` } : {}),
+    ...(paid_consultations > 0 ? { consult_num: paid_consultations } : {}),
+  }
+}
+
+const rowWithFigures = ({ rated_reviews, good_reviews, paid_consultations, ...doctor }: DirectoryDoctorRow & DoctorFigures) => ({
+  ...directoryRow(doctor),
+  ...figureFields({ rated_reviews, good_reviews, paid_consultations }),
+})
 
 export default async function doctorRoutes(app: FastifyInstance): Promise<void> {
   const repo = () => app.repos.doctorDirectory
@@ -29,15 +45,16 @@ export default async function doctorRoutes(app: FastifyInstance): Promise<void> 
     memberId === undefined ? NOT_LOGGED_IN : app.repos.memberDoctors.isFavourite(memberId, doctor) ? 1 : 0
 
   // The directory: one page of doctors and, for the filter menus, every hospital and department.
+  // The keyword (`doctor_name`) finds doctors by name, department, hospital or skill.
   app.post('/doctor_list', async (request) => {
     const fields = fieldsOf(request)
     const doctors = repo().page({
       hospitalId: optionalId(fields, 'hospital_id'),
       departmentId: optionalId(fields, 'department_id'),
-      name: textField(fields, 'doctor_name', NAME_MAX),
+      keyword: textField(fields, 'doctor_name', NAME_MAX),
       ...pageOf(fields),
     })
-    return ok({ doctor_list: doctors.map(directoryRow), hospital_list: repo().hospitals(), department_list: repo().departments() })
+    return ok({ doctor_list: doctors.map(rowWithFigures), hospital_list: repo().hospitals(), department_list: repo().departments() })
   })
 
   // With `page`: that page of reviews. Without: the doctor and the member's favourite flag.
@@ -51,7 +68,8 @@ export default async function doctorRoutes(app: FastifyInstance): Promise<void> 
     }
     const doctor = repo().doctor(id)
     if (!doctor) throw new Refusal(DOCTOR_MISSING_MSG)
-    return ok({ doctor_info: directoryRow(doctor), is_collection: favouriteFlag(request.member?.id, id), comment_num: repo().commentCount(id) })
+    const figures = repo().figures(id)
+    return ok({ doctor_info: { ...directoryRow(doctor), ...(figures && figureFields(figures)) }, is_collection: favouriteFlag(request.member?.id, id), comment_num: repo().commentCount(id) })
   })
 
   app.post('/doctor_detail', { preHandler: optionalMember }, async (request) => {

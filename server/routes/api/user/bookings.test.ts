@@ -15,8 +15,9 @@ interface NursingRecord {
 }
 
 describe('/api/user/serve_order_list', () => {
-  it("lists the member's paid nursing bookings with the record's fields, unpaid ones left out", async () => {
+  it("lists the member's paid nursing bookings with the record's fields and when each was placed, unpaid ones left out", async () => {
     await bookNursing(ctx.service, ctx.token)
+    ctx.service.clock.advance(2 * 60 * 1000)
     const orderSn = await paidNursing(ctx.service, ctx.token, { sku_id: '2' })
     const reply = await page<Record<string, unknown>>('/api/user/serve_order_list', 1)
     expect(reply).toEqual({
@@ -32,6 +33,8 @@ describe('/api/user/serve_order_list', () => {
           patient_name: NURSING_FORM.name,
           amount: '420.00',
           is_comment: 0,
+          // placed at the test clock's 16:02 in China
+          add_time: '2024-03-01 16:02',
         },
       ],
     })
@@ -54,7 +57,7 @@ describe('/api/user/serve_order_list', () => {
 })
 
 describe('/api/user/examination_list', () => {
-  it("lists the member's paid check-up bookings with the record's fields, unpaid ones left out", async () => {
+  it("lists the member's paid check-up bookings with the record's fields and when each was placed, unpaid ones left out", async () => {
     await bookExamination(ctx.service, ctx.token)
     ctx.service.clock.advance(60 * 1000)
     const orderSn = await paidExamination(ctx.service, ctx.token)
@@ -70,6 +73,7 @@ describe('/api/user/examination_list', () => {
         pay_time: '2024-03-01 16:01',
         appoint_phone: EXAMINATION_FORM.appoint_phone,
         amount: '599.00',
+        add_time: '2024-03-01 16:01',
       },
     ])
     expect(await page('/api/user/examination_list', 2)).toMatchObject({ code: 1, data: [] })

@@ -8,7 +8,7 @@ import { pageOf } from '../../../http/paging.ts'
 // The region and the detailed address make the one address a nurse or examiner goes to.
 const fullAddress = (city: string, address: string) => (city.trim() === '' ? address : `${city} ${address}`)
 
-/** The member's paid bookings: home nursing and check-ups, most recently paid first. */
+/** The member's paid bookings: home nursing and check-ups, most recently paid first, each with when it was placed. */
 export default async function bookingRecordRoutes(app: FastifyInstance): Promise<void> {
   app.post('/serve_order_list', async (request) => {
     const { limit, offset } = pageOf(fieldsOf(request))
@@ -23,6 +23,7 @@ export default async function bookingRecordRoutes(app: FastifyInstance): Promise
         patient_name: row.patient_name,
         amount: yuan(row.amount_fen),
         is_comment: row.is_comment,
+        add_time: chinaTime(row.created_at),
       })),
     )
   })
@@ -40,6 +41,7 @@ export default async function bookingRecordRoutes(app: FastifyInstance): Promise
         pay_time: chinaTime(row.paid_at),
         appoint_phone: row.appoint_phone,
         amount: yuan(row.amount_fen),
+        add_time: chinaTime(row.created_at),
       })),
     )
   })

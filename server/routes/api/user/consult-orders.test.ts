@@ -23,8 +23,9 @@ describe('/api/user/consult_order_list', () => {
     const rows = await orders()
     expect(rows.map((row) => row.order_sn)).toEqual([paid, unpaid.order_sn])
     expect(Object.keys(rows[0]).sort()).toEqual([
-      'amount', 'department_name', 'doctor_header', 'doctor_id', 'doctor_name', 'hospital_name', 'is_comment', 'left_time', 'order_sn', 'patient_name', 'position', 'status',
+      'add_time', 'amount', 'department_name', 'doctor_header', 'doctor_id', 'doctor_name', 'hospital_name', 'is_comment', 'left_time', 'order_sn', 'patient_name', 'position', 'status',
     ])
+    expect(Object.keys(rows[1])).toContain('pay_seconds_left')
     expect(rows[0]).toMatchObject({ status: 1, left_time: CONSULTATIONS_PER_ORDER, is_comment: 0, doctor_id: 1, patient_name: '张三' })
     expect(rows[1]).toMatchObject({ status: 0, left_time: 0, amount: unpaid.order_amount, doctor_id: 2 })
   })
@@ -36,6 +37,25 @@ describe('/api/user/consult_order_list', () => {
     expect((await orders()).map((row) => row.order_sn)).toContain(unpaid.order_sn)
     ctx.service.clock.advance(1)
     expect((await orders()).map((row) => row.order_sn)).toEqual([paid])
+  })
+
+  it('says when each order was placed, and how long an unpaid one stays payable; two alike stay apart by number and time', async () => {
+    const first = await placeOrder(ctx.service, ctx.token, patientId)
+    ctx.service.clock.advance(90 * 1000)
+    const second = await placeOrder(ctx.service, ctx.token, patientId)
+    const paid = await paidOrder(ctx.service, ctx.token, patientId)
+    ctx.service.clock.advance(500)
+    const rows = (await orders()) as (OrderRow & { add_time: string; pay_seconds_left?: number })[]
+    expect(rows.map(({ order_sn, add_time, pay_seconds_left }) => ({ order_sn, add_time, pay_seconds_left }))).toEqual([
+      // the test clock starts at 16:00 in China
+      { order_sn: paid, add_time: '2024-03-01 16:01', pay_seconds_left: undefined },
+      { order_sn: second.order_sn, add_time: '2024-03-01 16:01', pay_seconds_left: PAYABLE_FOR_MS / 1000 },
+      { order_sn: first.order_sn, add_time: '2024-03-01 16:00', pay_seconds_left: PAYABLE_FOR_MS / 1000 - 90 },
+    ])
+    expect(second.order_sn).not.toBe(first.order_sn)
+    // the last second before the service cancels it
+    ctx.service.clock.advance(PAYABLE_FOR_MS - 90 * 1000 - 500 - 1000)
+    expect((await orders()).at(-1)).toMatchObject({ order_sn: first.order_sn, pay_seconds_left: 1 })
   })
 
   it('pages by ten', async () => {

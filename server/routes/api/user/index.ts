@@ -4,6 +4,7 @@ import bookingRecordRoutes from './bookings.ts'
 import consultOrderRoutes from './consult-orders.ts'
 import memberDoctorRoutes from './doctors.ts'
 import feedbackRoutes from './feedback.ts'
+import orderCancelRoutes from './order-cancel.ts'
 import patientRoutes from './patients.ts'
 
 /** /api/user: the member's own endpoints (all behind the member-only tree's token check). */
@@ -12,6 +13,7 @@ export default async function userModule(app: FastifyInstance): Promise<void> {
   await app.register(memberDoctorRoutes)
   await app.register(patientRoutes)
   await app.register(consultOrderRoutes)
+  await app.register(orderCancelRoutes)
   await app.register(feedbackRoutes)
   await app.register(bookingRecordRoutes)
 }
