@@ -78,7 +78,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       connectionsCheckingInterval: Math.min(1000, Math.max(25, Math.floor(settings.headersTimeoutMs / 4))),
     },
   })
-  capConnectionsPerClient(app.server, settings.maxConnectionsPerClient)
+  capConnectionsPerClient(app.server, settings.maxConnectionsPerClient, settings.trustedProxies)
   if (ownsDb) app.addHook('onClose', async () => db.close())
   try {
     migrate(db, undefined, now)

@@ -15,6 +15,7 @@ describe('loadSettings', () => {
       smsOutbox: '/srv/harlune/data/sms-outbox.log',
       photoDir: '/srv/harlune/data/photos',
       paySandboxKey: expect.stringMatching(/^[0-9a-f]{64}$/),
+      trustedProxies: [],
       publicScheme: 'http',
       hSrcOrigin: '',
       requestTimeoutMs: 30_000,
@@ -70,6 +71,10 @@ describe('loadSettings', () => {
     expect(loadSettings(env)).toMatchObject({ chatSayLimit: 500, chatSayWindowMs: 1000, chatMaxConnections: 20000, doctorConsoleKey: 'k'.repeat(20), doctorConsoleKeyGenerated: false })
   })
 
+  it('reads the trusted proxies', () => {
+    expect(loadSettings({ TRUSTED_PROXIES: ' 10.0.0.1, 10.8.0.0/16,2001:db8::/32 ' }).trustedProxies).toEqual(['10.0.0.1', '10.8.0.0/16', '2001:db8::/32'])
+  })
+
   it('reads the photo quota, its sizes in MB', () => {
     const env = { PHOTO_QUOTA_HOUR_PHOTOS: '10', PHOTO_QUOTA_HOUR_MB: '5', PHOTO_QUOTA_DAY_PHOTOS: '30', PHOTO_QUOTA_DAY_MB: '20' }
     expect(loadSettings(env)).toMatchObject({ photoQuotaHourPhotos: 10, photoQuotaHourBytes: 5 * 1024 * 1024, photoQuotaDayPhotos: 30, photoQuotaDayBytes: 20 * 1024 * 1024 })
@@ -97,6 +102,8 @@ describe('loadSettings', () => {
     [{ CHAT_MAX_CONNECTIONS: 'many' }, /CHAT_MAX_CONNECTIONS/],
     [{ DOCTOR_CONSOLE_KEY: 'short' }, /DOCTOR_CONSOLE_KEY/],
     [{ PHOTO_QUOTA_DAY_MB: '0' }, /PHOTO_QUOTA_DAY_MB/],
+    [{ TRUSTED_PROXIES: '10.0.0.1, proxy.example.org' }, /TRUSTED_PROXIES.*proxy\.example\.org/],
+    [{ TRUSTED_PROXIES: '10.0.0.0/40' }, /TRUSTED_PROXIES/],
     [{ PHOTO_QUOTA_HOUR_PHOTOS: '300' }, /PHOTO_QUOTA_HOUR_PHOTOS/],
     [{ PHOTO_QUOTA_HOUR_MB: '100', PHOTO_QUOTA_DAY_MB: '50' }, /PHOTO_QUOTA_HOUR_MB/],
   ])('refuses %o', (env, message) => {

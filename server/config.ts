@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { dirname, join, resolve } from 'node:path'
 import { isAccountPhone, isValidPassword } from './account/rules.ts'
+import { parseTrustedProxies } from './http/client-address.ts'
 
 /** Settings of the service, read from the environment (see .env.example). */
 export interface Settings {
@@ -21,6 +22,8 @@ export interface Settings {
   photoDir: string
   /** signs and checks the sandbox payment provider's order statements */
   paySandboxKey: string
+  /** addresses and CIDR ranges of the proxies whose X-Forwarded-For is believed */
+  trustedProxies: readonly string[]
   /** the scheme of the service's own addresses (the payment notification); https behind an HTTPS proxy */
   publicScheme: 'http' | 'https'
   /** the origin of H_SRC when the client was built with one ('' when it talks to the origin serving it); the pages' CSP allows it */
@@ -86,6 +89,14 @@ function paySandboxKey(env: Env, production: boolean): string {
   return key
 }
 
+function trustedProxies(env: Env): string[] {
+  try {
+    return parseTrustedProxies(text(env, 'TRUSTED_PROXIES', ''))
+  } catch (error) {
+    throw new SettingsError(`TRUSTED_PROXIES must list addresses or CIDR ranges, separated by commas: ${(error as Error).message}`)
+  }
+}
+
 function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name]
   if (raw === undefined || raw === '') return fallback
@@ -144,6 +155,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     smsOutbox: resolve(cwd, text(env, 'SMS_OUTBOX', join(dataDir, 'sms-outbox.log'))),
     photoDir: resolve(cwd, text(env, 'PHOTO_DIR', join(dataDir, 'photos'))),
     paySandboxKey: paySandboxKey(env, nodeEnv === 'production'),
+    trustedProxies: trustedProxies(env),
     publicScheme: publicScheme(env),
     hSrcOrigin: hSrcOrigin(env),
     requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000),
