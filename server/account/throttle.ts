@@ -1,18 +1,17 @@
 import type { HitLog } from '../repos/throttle-events.ts'
 
-// where a window keeps its events: in memory here, or in SQLite (repos/throttle-events.ts)
+// where a window keeps its events and attempts under way: in SQLite (repos/throttle-events.ts)
 export type { HitLog }
 
 export type Clock = () => number
 
 /** The wait shown when only attempts still under way fill the window: they settle within moments. */
 const PENDING_WAIT_MS = 1000
+/** An attempt under way that was never settled (its instance stopped) stops counting after this. */
+export const ATTEMPT_MAX_MS = 60 * 1000
 
-/** Counts events per key within a sliding window. */
+/** Counts events per key within a sliding window, and the attempts under way that may become events. */
 export class SlidingWindow {
-  /** attempts under way, by key: each may still become an event */
-  readonly #pending = new Map<string, number>()
-
   constructor(
     private readonly log: HitLog,
     private readonly windowMs: number,
@@ -37,26 +36,25 @@ export class SlidingWindow {
     const now = this.now()
     const hits = this.log.recent(key, now - this.windowMs, this.limit)
     if (hits.length >= this.limit) return { waitMs: hits[this.limit - 1] + this.windowMs - now, pending: false }
-    const full = hits.length + (this.#pending.get(key) ?? 0) >= this.limit
+    const full = hits.length + this.log.underWay(key, now) >= this.limit
     return { waitMs: full ? PENDING_WAIT_MS : 0, pending: full }
   }
 
   /** Marks an attempt of the key under way; call the returned function once it is settled (after any `hit`). */
   begin(key: string): () => void {
-    this.#pending.set(key, (this.#pending.get(key) ?? 0) + 1)
+    const now = this.now()
+    const attempt = this.log.begin(key, now, now + ATTEMPT_MAX_MS)
     let done = false
     return () => {
       if (done) return
       done = true
-      const left = (this.#pending.get(key) ?? 1) - 1
-      if (left > 0) this.#pending.set(key, left)
-      else this.#pending.delete(key)
+      this.log.end(attempt)
     }
   }
 
   /** Attempts of the key under way. */
   underWay(key: string): number {
-    return this.#pending.get(key) ?? 0
+    return this.log.underWay(key, this.now())
   }
 
   /** Events of the key still in the window. */
@@ -113,6 +111,22 @@ export class MemoryHitLog implements HitLog {
 
   clear(key: string): void {
     this.#hits.delete(key)
+  }
+
+  readonly #attempts = new Map<number, string>()
+  #nextAttempt = 0
+
+  begin(key: string): number {
+    this.#attempts.set(++this.#nextAttempt, key)
+    return this.#nextAttempt
+  }
+
+  end(attempt: number): void {
+    this.#attempts.delete(attempt)
+  }
+
+  underWay(key: string): number {
+    return [...this.#attempts.values()].filter((k) => k === key).length
   }
 
   #prune(): void {

@@ -1,0 +1,57 @@
+// Two instances of the service on one database file, as several processes behind a proxy run it.
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { LOGIN_FAILURES_PER_PHONE, LOGIN_SLOWDOWN_AFTER, LOGIN_WINDOW_MS } from './account/accounts.ts'
+import { DEMO_PASSWORD, DEMO_PHONE, testService, type TestService, type TestServiceOptions } from './testing/service.ts'
+
+let services: TestService[] = []
+afterEach(async () => {
+  // the second first: the first one's folder holds the database
+  for (const service of services.reverse()) await service.close()
+  services = []
+})
+
+/** Two instances sharing one database file and the same keys. */
+async function twoInstances(options: { first?: TestServiceOptions; second?: TestServiceOptions } = {}): Promise<[TestService, TestService]> {
+  const first = await testService({ dbFile: true, ...options.first })
+  services.push(first)
+  const second = await testService({ ...options.second, db: join(first.dir, 'harlune.db') })
+  services.push(second)
+  return [first, second]
+}
+
+/** A sleep that holds the login it slows down until released. */
+function gate() {
+  let entered!: () => void
+  let release!: () => void
+  const reached = new Promise<void>((resolve) => (entered = resolve))
+  const released = new Promise<void>((resolve) => (release = resolve))
+  return {
+    reached,
+    release,
+    sleep: async () => {
+      entered()
+      await released
+    },
+  }
+}
+
+describe('several instances on one database', () => {
+  it('see a login under way on another instance: the phone is asked to wait a moment, not told of failures', async () => {
+    const held = gate()
+    const [first, second] = await twoInstances({ first: { sleep: held.sleep } })
+    for (let i = 0; i < LOGIN_FAILURES_PER_PHONE - 1; i++) {
+      expect((await second.post('/api/login/login', { phone: DEMO_PHONE, password: `wrong${i}a` }, '10.0.0.8')).msg).toBe('账号或密码错误')
+    }
+    // the first instance's login is held in the slowdown of a client with many failures
+    const failures = first.app.repos.throttleEvents.log('login_client')
+    for (let i = 0; i < LOGIN_SLOWDOWN_AFTER; i++) failures.add('10.0.0.9', first.clock.now(), first.clock.now() + LOGIN_WINDOW_MS)
+    const underWay = first.post('/api/login/login', { phone: DEMO_PHONE, password: DEMO_PASSWORD }, '10.0.0.9')
+    await held.reached
+
+    expect(await second.post('/api/login/login', { phone: DEMO_PHONE, password: DEMO_PASSWORD }, '10.0.0.8')).toEqual({ code: 0, msg: '请1秒后再试', data: [] })
+    held.release()
+    expect((await underWay).code).toBe(1)
+    expect((await second.post('/api/login/login', { phone: DEMO_PHONE, password: DEMO_PASSWORD }, '10.0.0.8')).code).toBe(1)
+  })
+})
