@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { Accounts } from './account/accounts.ts'
-import { MemoryCaptchaStore } from './account/captcha.ts'
+import { SqliteCaptchaStore } from './account/captcha.ts'
 import { Sessions } from './account/sessions.ts'
 import { SmsCodes } from './account/sms-codes.ts'
 import { NoGatewaySmsSender, OutboxSmsSender, type SmsSender } from './account/sms-sender.ts'
@@ -53,6 +53,8 @@ export interface BuildOptions {
   seed?: boolean | { skip: readonly string[] }
   /** makes the picture codes; tests fix it */
   captchaText?: () => string
+  /** keep the answers of the picture codes issued here for the development tools (default: outside production) */
+  peekCaptchas?: boolean
   /** waits out a login slowdown (default: real time); tests record it */
   sleep?: (ms: number) => Promise<void>
 }
@@ -88,7 +90,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     repos.throttleEvents.purgeExpired(now())
     repos.photoUploads.purgeExpired(now())
     const sms = options.smsSender ?? (settings.production ? new NoGatewaySmsSender() : new OutboxSmsSender(settings.smsOutbox, now))
-    const captchas = new MemoryCaptchaStore(now, options.captchaText)
+    const captchas = new SqliteCaptchaStore({
+      db,
+      repo: repos.captchaCodes,
+      issues: repos.throttleEvents.log('captcha_client'),
+      key: settings.captchaKey,
+      now,
+      makeText: options.captchaText,
+      peekable: options.peekCaptchas ?? !settings.production,
+    })
+    captchas.purgeExpired()
     const smsCodes = new SmsCodes({ repo: repos.smsCodes, sendsByClient: repos.throttleEvents.log('sms_client'), sender: sms, now })
     const failures = {
       loginByPhone: repos.throttleEvents.log('login_phone'),

@@ -22,6 +22,8 @@ export interface Settings {
   photoDir: string
   /** signs and checks the sandbox payment provider's order statements */
   paySandboxKey: string
+  /** keys the hashes of the picture codes kept in the database */
+  captchaKey: string
   /** addresses and CIDR ranges of the proxies whose X-Forwarded-For is believed */
   trustedProxies: readonly string[]
   /** the scheme of the service's own addresses (the payment notification); https behind an HTTPS proxy */
@@ -86,6 +88,16 @@ function paySandboxKey(env: Env, production: boolean): string {
     return randomBytes(32).toString('hex')
   }
   if (key.length < PAY_KEY_MIN_LENGTH) throw new SettingsError(`PAY_SANDBOX_KEY must be at least ${PAY_KEY_MIN_LENGTH} characters`)
+  return key
+}
+
+export const CODE_KEY_MIN_LENGTH = 32
+
+// Without a key, each start makes one: codes issued before a restart stop working, which is fine with one instance.
+function codeKey(env: Env, name: string): string {
+  const key = env[name] ?? ''
+  if (key === '') return randomBytes(32).toString('hex')
+  if (key.length < CODE_KEY_MIN_LENGTH) throw new SettingsError(`${name} must be at least ${CODE_KEY_MIN_LENGTH} characters`)
   return key
 }
 
@@ -155,6 +167,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     smsOutbox: resolve(cwd, text(env, 'SMS_OUTBOX', join(dataDir, 'sms-outbox.log'))),
     photoDir: resolve(cwd, text(env, 'PHOTO_DIR', join(dataDir, 'photos'))),
     paySandboxKey: paySandboxKey(env, nodeEnv === 'production'),
+    captchaKey: codeKey(env, 'CAPTCHA_KEY'),
     trustedProxies: trustedProxies(env),
     publicScheme: publicScheme(env),
     hSrcOrigin: hSrcOrigin(env),

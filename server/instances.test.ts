@@ -2,7 +2,10 @@
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { LOGIN_FAILURES_PER_PHONE, LOGIN_SLOWDOWN_AFTER, LOGIN_WINDOW_MS } from './account/accounts.ts'
-import { DEMO_PASSWORD, DEMO_PHONE, testService, type TestService, type TestServiceOptions } from './testing/service.ts'
+import { CAPTCHA_ISSUES_PER_MINUTE } from './account/captcha.ts'
+import { DEMO_PASSWORD, DEMO_PHONE, newMCode, testService, type TestService, type TestServiceOptions } from './testing/service.ts'
+
+const KEYS = { captchaKey: 'captcha-key-shared-by-instances-0123' }
 
 let services: TestService[] = []
 afterEach(async () => {
@@ -13,9 +16,9 @@ afterEach(async () => {
 
 /** Two instances sharing one database file and the same keys. */
 async function twoInstances(options: { first?: TestServiceOptions; second?: TestServiceOptions } = {}): Promise<[TestService, TestService]> {
-  const first = await testService({ dbFile: true, ...options.first })
+  const first = await testService({ dbFile: true, ...options.first, settings: { ...KEYS, ...options.first?.settings } })
   services.push(first)
-  const second = await testService({ ...options.second, db: join(first.dir, 'harlune.db') })
+  const second = await testService({ ...options.second, db: join(first.dir, 'harlune.db'), settings: { ...KEYS, ...options.second?.settings } })
   services.push(second)
   return [first, second]
 }
@@ -53,5 +56,18 @@ describe('several instances on one database', () => {
     held.release()
     expect((await underWay).code).toBe(1)
     expect((await second.post('/api/login/login', { phone: DEMO_PHONE, password: DEMO_PASSWORD }, '10.0.0.8')).code).toBe(1)
+  })
+
+  it('take a picture code drawn by another instance, once, and count the pictures of a client together', async () => {
+    const [first, second] = await twoInstances()
+    const mCode = newMCode()
+    const code = await first.captcha(mCode)
+    expect(await second.post('/api/register/send_sms', { phone: '13912345678', img_code: code, m_code: mCode })).toMatchObject({ code: 1, msg: '验证码已发送' })
+    expect((await first.post('/api/register/send_sms', { phone: '13912345679', img_code: code, m_code: mCode })).msg).toBe('图形验证码错误,请重新输入')
+
+    const picture = (service: TestService) => service.app.inject({ method: 'GET', url: `/captcha?m_code=${newMCode()}`, remoteAddress: '10.0.0.5' })
+    for (let i = 0; i < CAPTCHA_ISSUES_PER_MINUTE; i++) expect((await picture(i % 2 ? first : second)).statusCode).toBe(200)
+    expect((await picture(first)).statusCode).toBe(429)
+    expect((await picture(second)).statusCode).toBe(429)
   })
 })

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts'
+import { CaptchaCodeRepo } from './captcha-codes.ts'
 import { ChatRepo } from './chat.ts'
 import { CommentRepo } from './comments.ts'
 import { ConsultOrderRepo } from './consult-orders.ts'
@@ -32,6 +33,7 @@ export function createRepos(db: Db) {
     sessions: new SessionRepo(db),
     smsCodes: new SmsCodeRepo(db),
     throttleEvents: new ThrottleEventRepo(db),
+    captchaCodes: new CaptchaCodeRepo(db),
     places: new PlaceRepo(db),
     doctors: new DoctorRepo(db),
     doctorDirectory: new DoctorDirectoryRepo(db),
