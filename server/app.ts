@@ -122,7 +122,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     const examinationOrders = new ExaminationOrders({ db, repos, now })
     const payments = new SandboxPayments({ key: settings.paySandboxKey, now, db, kinds: [consultOrders, nursingOrders, examinationOrders] })
     const conversations = new Conversations(db, repos, now)
-    const doctorConsole = new DoctorConsole(settings.doctorConsoleKey, { failures: repos.throttleEvents.log('console_key'), now, sleep: options.sleep ?? sleep, log: app.log })
+    const doctorConsole = new DoctorConsole(settings.doctorConsoleKey, {
+      failures: repos.throttleEvents.log('console_key'),
+      tokens: repos.consoleTokens,
+      now,
+      sleep: options.sleep ?? sleep,
+      log: app.log,
+    })
+    doctorConsole.purgeExpired()
     const chatRelay = new ChatRelay({ settings, conversations, sessions, doctorConsole, photos, now, log: app.log })
     const checkpointer = startCheckpointer(db, (message) => app.log.warn({ message }, 'WAL checkpoint failed'))
     // Before the database is closed: no message may arrive once it is gone.

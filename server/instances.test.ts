@@ -3,9 +3,10 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { LOGIN_FAILURES_PER_PHONE, LOGIN_SLOWDOWN_AFTER, LOGIN_WINDOW_MS } from './account/accounts.ts'
 import { CAPTCHA_ISSUES_PER_MINUTE } from './account/captcha.ts'
+import { DOCTOR_TOKEN_TTL_MS } from './chat/doctor-console.ts'
 import { DEMO_PASSWORD, DEMO_PHONE, newMCode, testService, type TestService, type TestServiceOptions } from './testing/service.ts'
 
-const KEYS = { captchaKey: 'captcha-key-shared-by-instances-0123' }
+const KEYS = { captchaKey: 'captcha-key-shared-by-instances-0123', doctorConsoleKey: 'console-key-shared-by-instances' }
 
 let services: TestService[] = []
 afterEach(async () => {
@@ -69,5 +70,27 @@ describe('several instances on one database', () => {
     for (let i = 0; i < CAPTCHA_ISSUES_PER_MINUTE; i++) expect((await picture(i % 2 ? first : second)).statusCode).toBe(200)
     expect((await picture(first)).statusCode).toBe(429)
     expect((await picture(second)).statusCode).toBe(429)
+  })
+
+  it('accept a console token opened on another instance, until it expires', async () => {
+    const [first, second] = await twoInstances()
+    const consoleForm = async (service: TestService, path: string, fields: Record<string, string>) => {
+      const response = await service.app.inject({
+        method: 'POST',
+        url: `/console/chat/${path}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(fields).toString(),
+      })
+      return { status: response.statusCode, body: response.json() }
+    }
+    const signedIn = await consoleForm(first, 'sign_in', { key: KEYS.doctorConsoleKey })
+    const { doctors } = (await consoleForm(second, 'doctors', { token: signedIn.body.token })).body
+    expect(doctors.length).toBeGreaterThan(0)
+    const chosen = await consoleForm(second, 'choose_doctor', { token: signedIn.body.token, doctor_id: String(doctors[0].id) })
+    expect(chosen.body.doctor_id).toBe(doctors[0].id)
+    expect(await consoleForm(first, 'orders', { token: chosen.body.token })).toEqual({ status: 200, body: { orders: [] } })
+    for (const service of [first, second]) service.clock.advance(DOCTOR_TOKEN_TTL_MS)
+    expect((await consoleForm(first, 'orders', { token: chosen.body.token })).status).toBe(401)
+    expect((await consoleForm(second, 'doctors', { token: signedIn.body.token })).status).toBe(401)
   })
 })

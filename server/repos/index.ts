@@ -2,6 +2,7 @@ import type { Db } from '../db/database.ts'
 import { CaptchaCodeRepo } from './captcha-codes.ts'
 import { ChatRepo } from './chat.ts'
 import { CommentRepo } from './comments.ts'
+import { ConsoleTokenRepo } from './console-tokens.ts'
 import { ConsultOrderRepo } from './consult-orders.ts'
 import { ConsultTypeRepo } from './consult-types.ts'
 import { ContentRepo } from './content.ts'
@@ -34,6 +35,7 @@ export function createRepos(db: Db) {
     smsCodes: new SmsCodeRepo(db),
     throttleEvents: new ThrottleEventRepo(db),
     captchaCodes: new CaptchaCodeRepo(db),
+    consoleTokens: new ConsoleTokenRepo(db),
     places: new PlaceRepo(db),
     doctors: new DoctorRepo(db),
     doctorDirectory: new DoctorDirectoryRepo(db),
