@@ -5,6 +5,7 @@ import { SqliteCaptchaStore } from './account/captcha.ts'
 import { Sessions } from './account/sessions.ts'
 import { SmsCodes } from './account/sms-codes.ts'
 import { NoGatewaySmsSender, OutboxSmsSender, type SmsSender } from './account/sms-sender.ts'
+import { codeHasher } from './account/tokens.ts'
 import type { Clock } from './account/throttle.ts'
 import { ExaminationOrders } from './bookings/examination-orders.ts'
 import { NursingOrders } from './bookings/nursing-orders.ts'
@@ -100,7 +101,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       peekable: options.peekCaptchas ?? !settings.production,
     })
     captchas.purgeExpired()
-    const smsCodes = new SmsCodes({ repo: repos.smsCodes, sendsByClient: repos.throttleEvents.log('sms_client'), sender: sms, now })
+    const smsCodes = new SmsCodes({
+      repo: repos.smsCodes,
+      sendsByClient: repos.throttleEvents.log('sms_client'),
+      sender: sms,
+      now,
+      hash: codeHasher(settings.smsCodeKey),
+    })
     const failures = {
       loginByPhone: repos.throttleEvents.log('login_phone'),
       loginByClient: repos.throttleEvents.log('login_client'),

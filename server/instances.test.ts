@@ -4,9 +4,13 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { LOGIN_FAILURES_PER_PHONE, LOGIN_SLOWDOWN_AFTER, LOGIN_WINDOW_MS } from './account/accounts.ts'
 import { CAPTCHA_ISSUES_PER_MINUTE } from './account/captcha.ts'
 import { DOCTOR_TOKEN_TTL_MS } from './chat/doctor-console.ts'
-import { DEMO_PASSWORD, DEMO_PHONE, newMCode, testService, type TestService, type TestServiceOptions } from './testing/service.ts'
+import { DEMO_PASSWORD, DEMO_PHONE, newMCode, sendSmsCode, testService, type TestService, type TestServiceOptions } from './testing/service.ts'
 
-const KEYS = { captchaKey: 'captcha-key-shared-by-instances-0123', doctorConsoleKey: 'console-key-shared-by-instances' }
+const KEYS = {
+  captchaKey: 'captcha-key-shared-by-instances-0123',
+  smsCodeKey: 'sms-code-key-shared-by-instances-0123',
+  doctorConsoleKey: 'console-key-shared-by-instances',
+}
 
 let services: TestService[] = []
 afterEach(async () => {
@@ -92,5 +96,14 @@ describe('several instances on one database', () => {
     for (const service of [first, second]) service.clock.advance(DOCTOR_TOKEN_TTL_MS)
     expect((await consoleForm(first, 'orders', { token: chosen.body.token })).status).toBe(401)
     expect((await consoleForm(second, 'doctors', { token: signedIn.body.token })).status).toBe(401)
+  })
+
+  it('take an SMS code sent by another instance', async () => {
+    const [first, second] = await twoInstances()
+    const phone = '13912345678'
+    const code = await sendSmsCode(first, phone)
+    const form = { phone, password: 'abc12345', re_password: 'abc12345', code }
+    expect(await second.post('/api/register/index', form)).toMatchObject({ code: 1 })
+    expect((await first.login(phone, 'abc12345')).length).toBeGreaterThan(0)
   })
 })
