@@ -18,17 +18,17 @@ describe('SlidingWindow on a database two instances share', () => {
       migrate(one)
       const window = (db: typeof one) => new SlidingWindow(new ThrottleEventRepo(db).log('old_password'), 600_000, 2, now)
       const [first, second] = [window(one), window(two)]
-      const settled = first.begin('7')
-      expect(second.check('7')).toEqual({ waitMs: 0, pending: false })
-      // the second never settles its attempt, as when its instance stops
-      second.begin('7')
-      expect([first.check('7'), second.check('7')]).toEqual([
+      const settled = (entry: ReturnType<SlidingWindow['enter']>) => ('settled' in entry ? entry.settled : null)
+      const mine = settled(first.enter('7'))
+      // the second instance's attempt is never settled, as when that instance stops
+      expect(settled(second.enter('7'))).not.toBeNull()
+      expect([first.enter('7'), second.enter('7')]).toEqual([
         { waitMs: 1000, pending: true },
         { waitMs: 1000, pending: true },
       ])
-      expect(second.check('8').waitMs).toBe(0)
-      settled()
-      settled()
+      settled(second.enter('8'))!()
+      mine!()
+      mine!()
       expect(first.underWay('7')).toBe(1)
       time += ATTEMPT_MAX_MS
       expect(first.underWay('7')).toBe(0)

@@ -40,6 +40,22 @@ export class SlidingWindow {
     return { waitMs: full ? PENDING_WAIT_MS : 0, pending: full }
   }
 
+  /**
+   * The check and, when the key may act, `begin`, in one step: an attempt on
+   * another instance is either counted here or counts this one.
+   */
+  enter(key: string): { waitMs: number; pending: boolean } | { settled: () => void } {
+    return this.log.atomically(() => {
+      const wait = this.check(key)
+      return wait.waitMs > 0 ? wait : { settled: this.begin(key) }
+    })
+  }
+
+  /** Runs `step` as one against this window's log (see HitLog.atomically). */
+  atomically<T>(step: () => T): T {
+    return this.log.atomically(step)
+  }
+
   /** Marks an attempt of the key under way; call the returned function once it is settled (after any `hit`). */
   begin(key: string): () => void {
     const now = this.now()

@@ -75,15 +75,21 @@ export class DoctorConsole {
    * still being checked count, so a burst cannot slip past either limit.
    */
   async checkKey(client: string, key: string): Promise<KeyCheck> {
-    const waitMs = Math.max(this.#byClient.waitFor(client), this.#all.waitFor(ALL_CLIENTS))
-    if (waitMs > 0) {
-      if (this.#all.waitFor(ALL_CLIENTS) > 0) this.#warn('doctor console: too many wrong keys from all addresses, sign-ins refused for now')
-      return { waitMs }
+    // one step, so a burst spread over several instances is counted as one
+    type Entry = { waitMs: number; allWaitMs: number } | { pause: number; settledByClient: () => void; settledAll: () => void }
+    const entry = this.#all.atomically((): Entry => {
+      const allWaitMs = this.#all.waitFor(ALL_CLIENTS)
+      const waitMs = Math.max(this.#byClient.waitFor(client), allWaitMs)
+      if (waitMs > 0) return { waitMs, allWaitMs }
+      // those still being checked count here too, so a burst waits as a row of guesses would
+      const pause = consoleKeySlowdown(this.#all.count(ALL_CLIENTS) + this.#all.underWay(ALL_CLIENTS))
+      return { pause, settledByClient: this.#byClient.begin(client), settledAll: this.#all.begin(ALL_CLIENTS) }
+    })
+    if ('waitMs' in entry) {
+      if (entry.allWaitMs > 0) this.#warn('doctor console: too many wrong keys from all addresses, sign-ins refused for now')
+      return { waitMs: entry.waitMs }
     }
-    // those still being checked count here too, so a burst waits as a row of guesses would
-    const pause = consoleKeySlowdown(this.#all.count(ALL_CLIENTS) + this.#all.underWay(ALL_CLIENTS))
-    const settledByClient = this.#byClient.begin(client)
-    const settledAll = this.#all.begin(ALL_CLIENTS)
+    const { pause, settledByClient, settledAll } = entry
     try {
       if (pause > 0) await this.deps.sleep(pause)
       if (timingSafeEqual(digest(key), this.#keyHash)) return { ok: true }

@@ -12,6 +12,8 @@ export interface HitLog {
   end(attempt: number): void
   /** the key's attempts under way */
   underWay(key: string, now: number): number
+  /** runs `step` as one, so that another instance cannot count between its reads and its writes */
+  atomically<T>(step: () => T): T
 }
 
 /** The kinds of events that locks and limits count. */
@@ -28,6 +30,7 @@ export class ThrottleEventRepo {
   readonly #end
   readonly #underWay
   readonly #purgeAttempts
+  readonly #atomically
 
   constructor(db: Db) {
     this.#recent = db
@@ -43,6 +46,7 @@ export class ThrottleEventRepo {
       .prepare<[string, string, number], number>('SELECT count(*) FROM throttle_attempts WHERE kind = ? AND key = ? AND expires_at > ?')
       .pluck()
     this.#purgeAttempts = db.prepare('DELETE FROM throttle_attempts WHERE expires_at <= ?')
+    this.#atomically = db.transaction((step: () => unknown) => step())
   }
 
   /** The events of one kind, as a window's log; adding an event also drops the expired ones of every kind. */
@@ -61,6 +65,8 @@ export class ThrottleEventRepo {
       },
       end: (attempt) => void this.#end.run(attempt),
       underWay: (key, now) => this.#underWay.get(kind, key, now) ?? 0,
+      // immediate: the write lock first, so two instances never both read before either writes
+      atomically: <T,>(step: () => T) => this.#atomically.immediate(step) as T,
     }
   }
 
