@@ -1,10 +1,11 @@
 import { setTimeout as sleep } from 'node:timers/promises'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { Accounts } from './account/accounts.ts'
-import { MemoryCaptchaStore } from './account/captcha.ts'
+import { SqliteCaptchaStore } from './account/captcha.ts'
 import { Sessions } from './account/sessions.ts'
 import { SmsCodes } from './account/sms-codes.ts'
 import { NoGatewaySmsSender, OutboxSmsSender, type SmsSender } from './account/sms-sender.ts'
+import { codeHasher } from './account/tokens.ts'
 import type { Clock } from './account/throttle.ts'
 import { ExaminationOrders } from './bookings/examination-orders.ts'
 import { NursingOrders } from './bookings/nursing-orders.ts'
@@ -53,6 +54,8 @@ export interface BuildOptions {
   seed?: boolean | { skip: readonly string[] }
   /** makes the picture codes; tests fix it */
   captchaText?: () => string
+  /** keep the answers of the picture codes issued here for the development tools (default: outside production) */
+  peekCaptchas?: boolean
   /** waits out a login slowdown (default: real time); tests record it */
   sleep?: (ms: number) => Promise<void>
 }
@@ -78,7 +81,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       connectionsCheckingInterval: Math.min(1000, Math.max(25, Math.floor(settings.headersTimeoutMs / 4))),
     },
   })
-  capConnectionsPerClient(app.server, settings.maxConnectionsPerClient)
+  capConnectionsPerClient(app.server, settings.maxConnectionsPerClient, settings.trustedProxies)
   if (ownsDb) app.addHook('onClose', async () => db.close())
   try {
     migrate(db, undefined, now)
@@ -88,8 +91,23 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     repos.throttleEvents.purgeExpired(now())
     repos.photoUploads.purgeExpired(now())
     const sms = options.smsSender ?? (settings.production ? new NoGatewaySmsSender() : new OutboxSmsSender(settings.smsOutbox, now))
-    const captchas = new MemoryCaptchaStore(now, options.captchaText)
-    const smsCodes = new SmsCodes({ repo: repos.smsCodes, sendsByClient: repos.throttleEvents.log('sms_client'), sender: sms, now })
+    const captchas = new SqliteCaptchaStore({
+      db,
+      repo: repos.captchaCodes,
+      issues: repos.throttleEvents.log('captcha_client'),
+      key: settings.captchaKey,
+      now,
+      makeText: options.captchaText,
+      peekable: options.peekCaptchas ?? !settings.production,
+    })
+    captchas.purgeExpired()
+    const smsCodes = new SmsCodes({
+      repo: repos.smsCodes,
+      sendsByClient: repos.throttleEvents.log('sms_client'),
+      sender: sms,
+      now,
+      hash: codeHasher(settings.smsCodeKey),
+    })
     const failures = {
       loginByPhone: repos.throttleEvents.log('login_phone'),
       loginByClient: repos.throttleEvents.log('login_client'),
@@ -111,7 +129,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     const examinationOrders = new ExaminationOrders({ db, repos, now })
     const payments = new SandboxPayments({ key: settings.paySandboxKey, now, db, kinds: [consultOrders, nursingOrders, examinationOrders] })
     const conversations = new Conversations(db, repos, now)
-    const doctorConsole = new DoctorConsole(settings.doctorConsoleKey, { failures: repos.throttleEvents.log('console_key'), now, sleep: options.sleep ?? sleep, log: app.log })
+    const doctorConsole = new DoctorConsole(settings.doctorConsoleKey, {
+      failures: repos.throttleEvents.log('console_key'),
+      tokens: repos.consoleTokens,
+      now,
+      sleep: options.sleep ?? sleep,
+      log: app.log,
+    })
+    doctorConsole.purgeExpired()
     const chatRelay = new ChatRelay({ settings, conversations, sessions, doctorConsole, photos, now, log: app.log })
     const checkpointer = startCheckpointer(db, (message) => app.log.warn({ message }, 'WAL checkpoint failed'))
     // Before the database is closed: no message may arrive once it is gone.

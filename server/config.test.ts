@@ -15,6 +15,10 @@ describe('loadSettings', () => {
       smsOutbox: '/srv/harlune/data/sms-outbox.log',
       photoDir: '/srv/harlune/data/photos',
       paySandboxKey: expect.stringMatching(/^[0-9a-f]{64}$/),
+      smsCodeKey: expect.stringMatching(/^[0-9a-f]{64}$/),
+      captchaKey: expect.stringMatching(/^[0-9a-f]{64}$/),
+      instances: 1,
+      trustedProxies: [],
       publicScheme: 'http',
       hSrcOrigin: '',
       requestTimeoutMs: 30_000,
@@ -70,6 +74,41 @@ describe('loadSettings', () => {
     expect(loadSettings(env)).toMatchObject({ chatSayLimit: 500, chatSayWindowMs: 1000, chatMaxConnections: 20000, doctorConsoleKey: 'k'.repeat(20), doctorConsoleKeyGenerated: false })
   })
 
+  describe('with several instances', () => {
+    const keys = { PAY_SANDBOX_KEY: 'p'.repeat(32), SMS_CODE_KEY: 's'.repeat(32), CAPTCHA_KEY: 'c'.repeat(32), DOCTOR_CONSOLE_KEY: 'd'.repeat(16) }
+
+    it('takes every key as set, making none', () => {
+      expect(loadSettings({ INSTANCES: '3', ...keys })).toMatchObject({
+        instances: 3,
+        paySandboxKey: keys.PAY_SANDBOX_KEY,
+        smsCodeKey: keys.SMS_CODE_KEY,
+        captchaKey: keys.CAPTCHA_KEY,
+        doctorConsoleKey: keys.DOCTOR_CONSOLE_KEY,
+        doctorConsoleKeyGenerated: false,
+      })
+    })
+
+    it.each<[string, Record<string, string>, string]>([
+      ['none', {}, 'PAY_SANDBOX_KEY, SMS_CODE_KEY, CAPTCHA_KEY, DOCTOR_CONSOLE_KEY'],
+      ['all but the SMS code key', { ...keys, SMS_CODE_KEY: '' }, 'SMS_CODE_KEY'],
+      ['the payment key alone', { PAY_SANDBOX_KEY: keys.PAY_SANDBOX_KEY }, 'SMS_CODE_KEY, CAPTCHA_KEY, DOCTOR_CONSOLE_KEY'],
+    ])('refuses to start with %s of the keys set, naming the missing ones and showing no key', (_case, set, missing) => {
+      let message = ''
+      try {
+        loadSettings({ INSTANCES: '2', NODE_ENV: 'production', ...set })
+      } catch (error) {
+        expect(error).toBeInstanceOf(SettingsError)
+        message = (error as Error).message
+      }
+      expect(message).toBe(`INSTANCES is 2: every instance must use the same keys, so set ${missing}`)
+      for (const key of Object.values(keys)) expect(message).not.toContain(key)
+    })
+  })
+
+  it('reads the trusted proxies', () => {
+    expect(loadSettings({ TRUSTED_PROXIES: ' 10.0.0.1, 10.8.0.0/16,2001:db8::/32 ' }).trustedProxies).toEqual(['10.0.0.1', '10.8.0.0/16', '2001:db8::/32'])
+  })
+
   it('reads the photo quota, its sizes in MB', () => {
     const env = { PHOTO_QUOTA_HOUR_PHOTOS: '10', PHOTO_QUOTA_HOUR_MB: '5', PHOTO_QUOTA_DAY_PHOTOS: '30', PHOTO_QUOTA_DAY_MB: '20' }
     expect(loadSettings(env)).toMatchObject({ photoQuotaHourPhotos: 10, photoQuotaHourBytes: 5 * 1024 * 1024, photoQuotaDayPhotos: 30, photoQuotaDayBytes: 20 * 1024 * 1024 })
@@ -97,6 +136,12 @@ describe('loadSettings', () => {
     [{ CHAT_MAX_CONNECTIONS: 'many' }, /CHAT_MAX_CONNECTIONS/],
     [{ DOCTOR_CONSOLE_KEY: 'short' }, /DOCTOR_CONSOLE_KEY/],
     [{ PHOTO_QUOTA_DAY_MB: '0' }, /PHOTO_QUOTA_DAY_MB/],
+    [{ CAPTCHA_KEY: 'too-short' }, /CAPTCHA_KEY/],
+    [{ SMS_CODE_KEY: 's'.repeat(31) }, /SMS_CODE_KEY/],
+    [{ INSTANCES: '0' }, /INSTANCES/],
+    [{ INSTANCES: 'two' }, /INSTANCES/],
+    [{ TRUSTED_PROXIES: '10.0.0.1, proxy.example.org' }, /TRUSTED_PROXIES.*proxy\.example\.org/],
+    [{ TRUSTED_PROXIES: '10.0.0.0/40' }, /TRUSTED_PROXIES/],
     [{ PHOTO_QUOTA_HOUR_PHOTOS: '300' }, /PHOTO_QUOTA_HOUR_PHOTOS/],
     [{ PHOTO_QUOTA_HOUR_MB: '100', PHOTO_QUOTA_DAY_MB: '50' }, /PHOTO_QUOTA_HOUR_MB/],
   ])('refuses %o', (env, message) => {

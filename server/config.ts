@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { dirname, join, resolve } from 'node:path'
 import { isAccountPhone, isValidPassword } from './account/rules.ts'
+import { parseTrustedProxies } from './http/client-address.ts'
 
 /** Settings of the service, read from the environment (see .env.example). */
 export interface Settings {
@@ -21,6 +22,14 @@ export interface Settings {
   photoDir: string
   /** signs and checks the sandbox payment provider's order statements */
   paySandboxKey: string
+  /** keys the hashes of the SMS codes kept in the database */
+  smsCodeKey: string
+  /** keys the hashes of the picture codes kept in the database */
+  captchaKey: string
+  /** how many instances of the service share the database; more than one needs every key set */
+  instances: number
+  /** addresses and CIDR ranges of the proxies whose X-Forwarded-For is believed */
+  trustedProxies: readonly string[]
   /** the scheme of the service's own addresses (the payment notification); https behind an HTTPS proxy */
   publicScheme: 'http' | 'https'
   /** the origin of H_SRC when the client was built with one ('' when it talks to the origin serving it); the pages' CSP allows it */
@@ -86,6 +95,37 @@ function paySandboxKey(env: Env, production: boolean): string {
   return key
 }
 
+export const CODE_KEY_MIN_LENGTH = 32
+
+// Without a key, each start makes one: codes issued before a restart stop working, which is fine with one instance.
+function codeKey(env: Env, name: string): string {
+  const key = env[name] ?? ''
+  if (key === '') return randomBytes(32).toString('hex')
+  if (key.length < CODE_KEY_MIN_LENGTH) throw new SettingsError(`${name} must be at least ${CODE_KEY_MIN_LENGTH} characters`)
+  return key
+}
+
+/** Every key that signs or checks something: instances sharing a database must share them too. */
+export const SHARED_KEYS = ['PAY_SANDBOX_KEY', 'SMS_CODE_KEY', 'CAPTCHA_KEY', 'DOCTOR_CONSOLE_KEY'] as const
+
+// A key made at start would differ on each instance: what one signs, the others would refuse.
+function instances(env: Env): number {
+  const count = whole(env, 'INSTANCES', 1, 1, 1000)
+  const missing = SHARED_KEYS.filter((name) => (env[name] ?? '') === '')
+  if (count > 1 && missing.length) {
+    throw new SettingsError(`INSTANCES is ${count}: every instance must use the same keys, so set ${missing.join(', ')}`)
+  }
+  return count
+}
+
+function trustedProxies(env: Env): string[] {
+  try {
+    return parseTrustedProxies(text(env, 'TRUSTED_PROXIES', ''))
+  } catch (error) {
+    throw new SettingsError(`TRUSTED_PROXIES must list addresses or CIDR ranges, separated by commas: ${(error as Error).message}`)
+  }
+}
+
 function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name]
   if (raw === undefined || raw === '') return fallback
@@ -132,6 +172,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const resolvedDb = dbPath === ':memory:' ? dbPath : resolve(cwd, dbPath)
   const dataDir = dbPath === ':memory:' ? resolve(cwd, 'data') : dirname(resolvedDb)
   const nodeEnv = text(env, 'NODE_ENV', 'development')
+  const instanceCount = instances(env)
   const settings: Settings = {
     port: port(env, 'PORT', 8080),
     dbPath: resolvedDb,
@@ -144,6 +185,10 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     smsOutbox: resolve(cwd, text(env, 'SMS_OUTBOX', join(dataDir, 'sms-outbox.log'))),
     photoDir: resolve(cwd, text(env, 'PHOTO_DIR', join(dataDir, 'photos'))),
     paySandboxKey: paySandboxKey(env, nodeEnv === 'production'),
+    smsCodeKey: codeKey(env, 'SMS_CODE_KEY'),
+    captchaKey: codeKey(env, 'CAPTCHA_KEY'),
+    instances: instanceCount,
+    trustedProxies: trustedProxies(env),
     publicScheme: publicScheme(env),
     hSrcOrigin: hSrcOrigin(env),
     requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000),

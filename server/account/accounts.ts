@@ -80,9 +80,9 @@ export class Accounts {
   async login(phone: string, password: string, client: string): Promise<{ token: string; phone: string }> {
     if (!isAccountPhone(phone)) throw new Refusal(PHONE_MSG)
     if (password === '') throw new Refusal('密码不能为空')
-    const wait = this.#failuresByPhone.check(phone)
-    if (wait.waitMs > 0) throw new Refusal(waitMsg('登录失败次数过多', wait))
-    const settled = this.#failuresByPhone.begin(phone)
+    const entry = this.#failuresByPhone.enter(phone)
+    if ('waitMs' in entry) throw new Refusal(waitMsg('登录失败次数过多', entry))
+    const { settled } = entry
     try {
       const pause = loginSlowdown(this.#failuresByClient.count(client))
       if (pause > 0) await this.deps.sleep(pause)
@@ -141,9 +141,9 @@ export class Accounts {
     if (!isValidPassword(newPassword)) throw new Refusal(`新${PASSWORD_RULE_MSG}`)
     if (newPassword !== again) throw new Refusal('两次输入的新密码不一致')
     const key = String(member.id)
-    const wait = this.#oldPasswordFailures.check(key)
-    if (wait.waitMs > 0) throw new Refusal(waitMsg('旧密码错误次数过多', wait))
-    const settled = this.#oldPasswordFailures.begin(key)
+    const entry = this.#oldPasswordFailures.enter(key)
+    if ('waitMs' in entry) throw new Refusal(waitMsg('旧密码错误次数过多', entry))
+    const { settled } = entry
     try {
       const row = this.deps.members.byId(member.id)
       if (!row || !(await verifyPassword(oldPassword, row.password_hash))) {

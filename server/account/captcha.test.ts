@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { openDatabase, type Db } from '../db/database.ts'
+import { migrate } from '../db/migrate.ts'
+import { createRepos } from '../repos/index.ts'
 import {
   CAPTCHA_ISSUES_PER_MINUTE,
   CAPTCHA_MIN_TTL_MS,
@@ -7,24 +10,38 @@ import {
   CAPTCHAS_PER_CLIENT,
   captchaTtl,
   MAX_CAPTCHAS,
-  MemoryCaptchaStore,
+  SqliteCaptchaStore,
   type CaptchaIssue,
 } from './captcha.ts'
 
-function store() {
+const KEY = 'captcha-key-for-tests-0123456789abcdef'
+const open: Db[] = []
+afterEach(() => open.splice(0).forEach((db) => db.close()))
+
+function store(options: { capacity?: number; makeText?: () => string } = {}) {
   let time = 0
   let n = 0
-  const captchas = new MemoryCaptchaStore(
-    () => time,
-    () => `C${n++}`,
-  )
-  return { captchas, advance: (ms: number) => void (time += ms) }
+  const db = openDatabase(':memory:')
+  open.push(db)
+  migrate(db)
+  const repos = createRepos(db)
+  const captchas = new SqliteCaptchaStore({
+    db,
+    repo: repos.captchaCodes,
+    issues: repos.throttleEvents.log('captcha_client'),
+    key: KEY,
+    now: () => time,
+    makeText: () => `C${n++}`,
+    peekable: true,
+    ...options,
+  })
+  return { captchas, db, advance: (ms: number) => void (time += ms) }
 }
 
 const answer = (issue: CaptchaIssue) => ('answer' in issue ? issue.answer : issue.refused)
 const mCode = (client: string, i: number) => `m-${client}-${String(i).padStart(8, '0')}`
 
-describe('MemoryCaptchaStore', () => {
+describe('SqliteCaptchaStore', () => {
   it("lets a client push out only its own oldest codes", () => {
     const { captchas, advance } = store()
     const other = answer(captchas.issue('someone-else-0001', 'B'))
@@ -63,8 +80,7 @@ describe('MemoryCaptchaStore', () => {
   })
 
   it('counts an IPv6 /48 as one range, so its many /64s give up their codes before a single busy client does', () => {
-    let n = 0
-    const captchas = new MemoryCaptchaStore(() => 0, () => `C${n++}`, { capacity: 100 })
+    const { captchas } = store({ capacity: 100 })
     for (let i = 0; i < CAPTCHAS_PER_CLIENT; i++) captchas.issue(mCode('B', i), '10.9.9.9')
     for (let net = 0; net < 7; net++) for (let i = 0; i < 10; i++) captchas.issue(mCode(`v6-${net}`, i), `2001:db8:1:${net}::/64`)
     captchas.issue(mCode('C', 0), '10.7.7.7')
@@ -106,5 +122,16 @@ describe('MemoryCaptchaStore', () => {
     expect(captchas.check(mCode('A', 1), late)).toBe(false)
     const typed = answer(captchas.issue(mCode('A', 2), 'A'))
     expect(captchas.check(mCode('A', 2), ` ${typed.toLowerCase()} `)).toBe(true)
+  })
+
+  it('keeps only a keyed hash of each answer, and drops expired codes', () => {
+    const { captchas, db, advance } = store({ makeText: () => 'QZ7W' })
+    const code = answer(captchas.issue(mCode('A', 0), 'A'))
+    const rows = () => db.prepare('SELECT m_code, answer_hash FROM captcha_codes').all() as { m_code: string; answer_hash: string }[]
+    expect(rows()).toEqual([{ m_code: mCode('A', 0), answer_hash: expect.stringMatching(/^[0-9a-f]{64}$/) }])
+    expect(db.serialize().toString('latin1')).not.toContain(code)
+    advance(CAPTCHA_TTL_MS)
+    expect(captchas.purgeExpired()).toBe(1)
+    expect(rows()).toEqual([])
   })
 })

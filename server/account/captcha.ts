@@ -1,7 +1,9 @@
-import { randomInt } from 'node:crypto'
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Db } from '../db/database.ts'
 import { rangeOfClient } from '../http/client-address.ts'
 import { CAPTCHA_ALPHABET } from '../pictures/captcha-svg.ts'
-import { MemoryHitLog, SlidingWindow, type Clock } from './throttle.ts'
+import type { CaptchaCodeRepo } from '../repos/captcha-codes.ts'
+import { SlidingWindow, type Clock, type HitLog } from './throttle.ts'
 
 const MINUTE = 60 * 1000
 /** How long a code lives while the store has room. */
@@ -28,7 +30,7 @@ export function randomCaptchaText(): string {
 
 export type CaptchaIssue = { answer: string } | { refused: 'too-often'; retryAfterMs: number }
 
-/** Where picture codes live: short-lived, single-use, by m_code. */
+/** Where picture codes live: short-lived, single-use, by m_code, seen by every instance. */
 export interface CaptchaStore {
   /** A fresh code for the m_code, replacing any earlier one; `client` is the client key (clientOf). */
   issue(mCode: string, client: string): CaptchaIssue
@@ -45,131 +47,102 @@ export function captchaTtl(fill: number): number {
   return Math.max(CAPTCHA_MIN_TTL_MS, Math.ceil(squeezed / MINUTE) * MINUTE)
 }
 
-interface Entry {
-  mCode: string
-  answer: string
-  expiresAt: number
-  ttl: number
-  client: string
-  range: string
+export interface CaptchaStoreDeps {
+  db: Db
+  repo: CaptchaCodeRepo
+  /** where the pictures each client asked for are counted */
+  issues: HitLog
+  /** keys the hashes of the answers (CAPTCHA_KEY) */
+  key: string
+  now: Clock
+  makeText?: () => string
+  /** live codes in all (default MAX_CAPTCHAS) */
+  capacity?: number
+  /** keep the answers issued here for `peek` (the development tools) */
+  peekable?: boolean
 }
 
+/** Answers kept for `peek` at most; the oldest go first. */
+const PEEKABLE_ANSWERS = 10_000
+
 /**
- * Picture codes in memory. Each client (see clientKey) holds a bounded number
- * and may ask only so often. When the store fills up, new codes live shorter,
- * and once full the oldest code of the address range holding the most goes
- * first: a flood pushes out its own codes, and a member who holds one keeps it.
+ * Picture codes in the database, so any instance can check a code another
+ * issued; only a keyed hash of each answer is kept. Each client (see
+ * clientKey) holds a bounded number and may ask only so often. When the store
+ * fills up, new codes live shorter, and once full the oldest code of the
+ * address range holding the most goes first: a flood pushes out its own codes,
+ * and a member who holds one keeps it.
  */
-export class MemoryCaptchaStore implements CaptchaStore {
-  readonly #codes = new Map<string, Entry>()
-  /** by life: within one, in issue order, which is expiry order */
-  readonly #byTtl = new Map<number, Map<string, Entry>>()
-  readonly #byClient = new Map<string, Set<string>>()
-  /** by range, in issue order */
-  readonly #byRange = new Map<string, Map<string, Entry>>()
-  /** ranges by how many codes they hold, so the busiest is found at once */
-  readonly #rangesBySize = new Map<number, Set<string>>()
-  #largestRange = 0
-  readonly #issues: SlidingWindow
+export class SqliteCaptchaStore implements CaptchaStore {
+  readonly #deps: CaptchaStoreDeps
   readonly #capacity: number
+  readonly #makeText: () => string
+  readonly #issues: SlidingWindow
+  /** answers issued here, by m_code, for the development tools; null when not kept */
+  readonly #answers: Map<string, string> | null
+  readonly #issue
 
-  constructor(
-    private readonly now: Clock,
-    private readonly makeText: () => string = randomCaptchaText,
-    options: { capacity?: number } = {},
-  ) {
-    this.#capacity = options.capacity ?? MAX_CAPTCHAS
-    this.#issues = new SlidingWindow(new MemoryHitLog(now), MINUTE, CAPTCHA_ISSUES_PER_MINUTE, now)
-  }
-
-  /** Live codes held. */
-  get size(): number {
-    return this.#codes.size
+  constructor(deps: CaptchaStoreDeps) {
+    this.#deps = deps
+    this.#capacity = deps.capacity ?? MAX_CAPTCHAS
+    this.#makeText = deps.makeText ?? randomCaptchaText
+    this.#issues = new SlidingWindow(deps.issues, MINUTE, CAPTCHA_ISSUES_PER_MINUTE, deps.now)
+    this.#answers = deps.peekable ? new Map() : null
+    this.#issue = deps.db.transaction((mCode: string, client: string): CaptchaIssue => {
+      const { repo, now } = this.#deps
+      repo.purgeExpired(now())
+      const wait = this.#issues.waitFor(client)
+      if (wait > 0) return { refused: 'too-often', retryAfterMs: wait }
+      repo.delete(mCode)
+      const own = repo.countOf(client)
+      if (own >= CAPTCHAS_PER_CLIENT) repo.dropOldestOf(client, own - CAPTCHAS_PER_CLIENT + 1)
+      let fill = repo.fill()
+      for (; fill >= this.#capacity; fill--) repo.dropOldestOfBusiestRange()
+      const answer = this.#makeText()
+      repo.insert(mCode, this.#hash(mCode, answer), client, rangeOfClient(client), now() + captchaTtl(fill / this.#capacity))
+      this.#issues.hit(client)
+      return { answer }
+    })
   }
 
   issue(mCode: string, client: string): CaptchaIssue {
-    this.#dropExpired()
-    const wait = this.#issues.waitFor(client)
-    if (wait > 0) return { refused: 'too-often', retryAfterMs: wait }
-    this.#remove(mCode)
-    const own = this.#byClient.get(client)
-    for (const oldest of own ?? []) {
-      if (own!.size < CAPTCHAS_PER_CLIENT) break
-      this.#remove(oldest)
-    }
-    while (this.#codes.size >= this.#capacity) this.#evictFromBusiestRange()
-    const ttl = captchaTtl(this.#codes.size / this.#capacity)
-    const entry: Entry = { mCode, answer: this.makeText(), expiresAt: this.now() + ttl, ttl, client, range: rangeOfClient(client) }
-    this.#add(entry)
-    this.#issues.hit(client)
-    return { answer: entry.answer }
+    // immediate: several instances read the fill and write in one step
+    const issued = this.#issue.immediate(mCode, client)
+    if ('answer' in issued) this.#remember(mCode, issued.answer)
+    return issued
   }
 
   check(mCode: string, typed: string): boolean {
-    const entry = this.#codes.get(mCode)
-    this.#remove(mCode)
-    if (!entry || entry.expiresAt <= this.now()) return false
-    return typed.trim().toUpperCase() === entry.answer.toUpperCase()
+    this.#answers?.delete(mCode)
+    const row = this.#deps.repo.take(mCode)
+    if (!row || row.expires_at <= this.#deps.now()) return false
+    return this.#matches(row.answer_hash, mCode, typed.trim())
   }
 
   peek(mCode: string): string | undefined {
-    const entry = this.#codes.get(mCode)
-    return entry && entry.expiresAt > this.now() ? entry.answer : undefined
+    const answer = this.#answers?.get(mCode)
+    const row = answer === undefined ? undefined : this.#deps.repo.findLive(mCode, this.#deps.now())
+    // another instance may have issued a new code for the m_code since
+    return row && this.#matches(row.answer_hash, mCode, answer!) ? answer : undefined
   }
 
-  #add(entry: Entry): void {
-    this.#codes.set(entry.mCode, entry)
-    const sameTtl = this.#byTtl.get(entry.ttl) ?? new Map<string, Entry>()
-    sameTtl.set(entry.mCode, entry)
-    this.#byTtl.set(entry.ttl, sameTtl)
-    const own = this.#byClient.get(entry.client) ?? new Set<string>()
-    own.add(entry.mCode)
-    this.#byClient.set(entry.client, own)
-    const range = this.#byRange.get(entry.range) ?? new Map<string, Entry>()
-    range.set(entry.mCode, entry)
-    this.#byRange.set(entry.range, range)
-    this.#resized(entry.range, range.size - 1, range.size)
+  /** Drops the expired codes (at start; issuing drops them too). */
+  purgeExpired(): number {
+    return this.#deps.repo.purgeExpired(this.#deps.now())
   }
 
-  #remove(mCode: string): void {
-    const entry = this.#codes.get(mCode)
-    if (!entry) return
-    this.#codes.delete(mCode)
-    this.#byTtl.get(entry.ttl)?.delete(mCode)
-    const own = this.#byClient.get(entry.client)
-    own?.delete(mCode)
-    if (own?.size === 0) this.#byClient.delete(entry.client)
-    const range = this.#byRange.get(entry.range)!
-    range.delete(mCode)
-    if (range.size === 0) this.#byRange.delete(entry.range)
-    this.#resized(entry.range, range.size + 1, range.size)
+  #hash(mCode: string, answer: string): string {
+    return createHmac('sha256', this.#deps.key).update(`${mCode}:${answer.toUpperCase()}`).digest('hex')
   }
 
-  #resized(range: string, from: number, to: number): void {
-    const previous = this.#rangesBySize.get(from)
-    previous?.delete(range)
-    if (previous?.size === 0) this.#rangesBySize.delete(from)
-    if (to > 0) {
-      const next = this.#rangesBySize.get(to) ?? new Set<string>()
-      next.add(range)
-      this.#rangesBySize.set(to, next)
-    }
-    if (to > this.#largestRange) this.#largestRange = to
-    while (this.#largestRange > 0 && !this.#rangesBySize.has(this.#largestRange)) this.#largestRange--
+  #matches(stored: string, mCode: string, typed: string): boolean {
+    return timingSafeEqual(Buffer.from(stored, 'hex'), Buffer.from(this.#hash(mCode, typed), 'hex'))
   }
 
-  #evictFromBusiestRange(): void {
-    const busiest = this.#rangesBySize.get(this.#largestRange)!.values().next().value!
-    this.#remove(this.#byRange.get(busiest)!.keys().next().value!)
-  }
-
-  #dropExpired(): void {
-    const now = this.now()
-    for (const sameTtl of this.#byTtl.values()) {
-      for (const [mCode, entry] of sameTtl) {
-        if (entry.expiresAt > now) break
-        this.#remove(mCode)
-      }
-    }
+  #remember(mCode: string, answer: string): void {
+    if (!this.#answers) return
+    this.#answers.delete(mCode)
+    this.#answers.set(mCode, answer)
+    if (this.#answers.size > PEEKABLE_ANSWERS) this.#answers.delete(this.#answers.keys().next().value!)
   }
 }

@@ -8,7 +8,7 @@ describe('secrets at rest', () => {
   it.each([
     ['development', {}],
     ['production', { production: true, nodeEnv: 'production' }],
-  ])('keeps no password, token, SMS code, picture code or payment key in the clear in the database or the log (%s)', async (_mode, settings) => {
+  ])('keeps no password, token, SMS code, picture code or key in the clear in the database or the log (%s)', async (_mode, settings) => {
     const service = await testService({ dbFile: true, seed: false, settings })
     const phone = '13912345678'
     const secrets: string[] = []
@@ -39,7 +39,8 @@ describe('secrets at rest', () => {
       const statement = await statementFor(service, second, order.order_sn)
       expect((await notify(service, { ...statement, sign: '0'.repeat(64) })).status).toBe(400)
       expect((await notify(service, statement)).status).toBe(200)
-      secrets.push(service.app.settings.paySandboxKey)
+      const { paySandboxKey, smsCodeKey, captchaKey, doctorConsoleKey } = service.app.settings
+      secrets.push(paySandboxKey, smsCodeKey, captchaKey, doctorConsoleKey)
     } finally {
       await service.app.close()
     }

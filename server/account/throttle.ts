@@ -1,18 +1,17 @@
 import type { HitLog } from '../repos/throttle-events.ts'
 
-// where a window keeps its events: in memory here, or in SQLite (repos/throttle-events.ts)
+// where a window keeps its events and attempts under way: in SQLite (repos/throttle-events.ts)
 export type { HitLog }
 
 export type Clock = () => number
 
 /** The wait shown when only attempts still under way fill the window: they settle within moments. */
 const PENDING_WAIT_MS = 1000
+/** An attempt under way that was never settled (its instance stopped) stops counting after this. */
+export const ATTEMPT_MAX_MS = 60 * 1000
 
-/** Counts events per key within a sliding window. */
+/** Counts events per key within a sliding window, and the attempts under way that may become events. */
 export class SlidingWindow {
-  /** attempts under way, by key: each may still become an event */
-  readonly #pending = new Map<string, number>()
-
   constructor(
     private readonly log: HitLog,
     private readonly windowMs: number,
@@ -37,26 +36,41 @@ export class SlidingWindow {
     const now = this.now()
     const hits = this.log.recent(key, now - this.windowMs, this.limit)
     if (hits.length >= this.limit) return { waitMs: hits[this.limit - 1] + this.windowMs - now, pending: false }
-    const full = hits.length + (this.#pending.get(key) ?? 0) >= this.limit
+    const full = hits.length + this.log.underWay(key, now) >= this.limit
     return { waitMs: full ? PENDING_WAIT_MS : 0, pending: full }
+  }
+
+  /**
+   * The check and, when the key may act, `begin`, in one step: an attempt on
+   * another instance is either counted here or counts this one.
+   */
+  enter(key: string): { waitMs: number; pending: boolean } | { settled: () => void } {
+    return this.log.atomically(() => {
+      const wait = this.check(key)
+      return wait.waitMs > 0 ? wait : { settled: this.begin(key) }
+    })
+  }
+
+  /** Runs `step` as one against this window's log (see HitLog.atomically). */
+  atomically<T>(step: () => T): T {
+    return this.log.atomically(step)
   }
 
   /** Marks an attempt of the key under way; call the returned function once it is settled (after any `hit`). */
   begin(key: string): () => void {
-    this.#pending.set(key, (this.#pending.get(key) ?? 0) + 1)
+    const now = this.now()
+    const attempt = this.log.begin(key, now, now + ATTEMPT_MAX_MS)
     let done = false
     return () => {
       if (done) return
       done = true
-      const left = (this.#pending.get(key) ?? 1) - 1
-      if (left > 0) this.#pending.set(key, left)
-      else this.#pending.delete(key)
+      this.log.end(attempt)
     }
   }
 
   /** Attempts of the key under way. */
   underWay(key: string): number {
-    return this.#pending.get(key) ?? 0
+    return this.log.underWay(key, this.now())
   }
 
   /** Events of the key still in the window. */
@@ -71,57 +85,6 @@ export class SlidingWindow {
 
   reset(key: string): void {
     this.log.clear(key)
-  }
-}
-
-/** Events in memory, for limits that need not outlive the process; at most `maxKeys` keys. */
-export class MemoryHitLog implements HitLog {
-  readonly #hits = new Map<string, { at: number; expiresAt: number }[]>()
-
-  constructor(
-    private readonly now: Clock,
-    private readonly maxKeys = 50_000,
-  ) {}
-
-  #live(key: string): { at: number; expiresAt: number }[] {
-    const now = this.now()
-    const hits = (this.#hits.get(key) ?? []).filter((hit) => hit.expiresAt > now)
-    if (hits.length) this.#hits.set(key, hits)
-    else this.#hits.delete(key)
-    return hits
-  }
-
-  recent(key: string, since: number, limit: number): number[] {
-    return this.#live(key)
-      .map((hit) => hit.at)
-      .filter((at) => at > since)
-      .reverse()
-      .slice(0, limit)
-  }
-
-  count(key: string, since: number): number {
-    return this.#live(key).filter((hit) => hit.at > since).length
-  }
-
-  add(key: string, at: number, expiresAt: number): void {
-    const hits = this.#live(key)
-    hits.push({ at, expiresAt })
-    this.#hits.delete(key)
-    this.#hits.set(key, hits)
-    if (this.#hits.size > this.maxKeys) this.#prune()
-  }
-
-  clear(key: string): void {
-    this.#hits.delete(key)
-  }
-
-  #prune(): void {
-    for (const key of [...this.#hits.keys()]) this.#live(key)
-    // Still too many live keys: drop the least recently active so memory stays bounded.
-    for (const key of this.#hits.keys()) {
-      if (this.#hits.size <= this.maxKeys) break
-      this.#hits.delete(key)
-    }
   }
 }
 

@@ -16,8 +16,8 @@ export function hashToken(token: string): string {
 
 /**
  * SMS codes have only a million values, so a plain hash would not hide them:
- * they are keyed with a secret that lives in memory only.
+ * they are keyed with a secret (SMS_CODE_KEY, or one made at start).
  */
-export function codeHasher(secret: Buffer = randomBytes(32)): (phone: string, code: string) => string {
+export function codeHasher(secret: string | Buffer = randomBytes(32)): (phone: string, code: string) => string {
   return (phone, code) => createHmac('sha256', secret).update(`${phone}:${code}`).digest('hex')
 }

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { hashToken } from '../account/tokens.ts'
 import { SlidingWindow, type Clock, type HitLog } from '../account/throttle.ts'
+import type { ConsoleTokenRepo } from '../repos/console-tokens.ts'
 
 /** A console sign-in lasts this long; the page signs in again after. */
 export const DOCTOR_TOKEN_TTL_MS = 2 * 60 * 60 * 1000
@@ -32,6 +33,8 @@ export interface ConsoleToken {
 export interface DoctorConsoleDeps {
   /** where wrong keys are counted, per client address and for all together */
   failures: HitLog
+  /** where the tokens' hashes are kept, for every instance to check */
+  tokens: ConsoleTokenRepo
   now: Clock
   /** waits out a slowdown; tests record it instead */
   sleep: (ms: number) => Promise<void>
@@ -48,14 +51,12 @@ export function consoleKeySlowdown(failures: number): number {
  * Sign-in for the demonstration doctor console: one key (DOCTOR_CONSOLE_KEY)
  * lets a person list the doctors and act as a chosen one. A token is opened
  * for the console, or for one doctor; only the latter joins that doctor's
- * rooms. Only hashes of the key and of the tokens are kept; tokens live in
- * memory and end with the process. Wrong keys are limited per address and,
+ * rooms. Only hashes of the key and of the tokens are kept; the tokens' are in
+ * the database, so a token works on every instance. Wrong keys are limited per address and,
  * so that many addresses cannot share the guessing, for all together.
  */
 export class DoctorConsole {
   readonly #keyHash: Buffer
-  /** by token hash, in the order opened; doctorId null for a console token */
-  readonly #tokens = new Map<string, { doctorId: number | null; expiresAt: number }>()
   readonly #byClient: SlidingWindow
   readonly #all: SlidingWindow
   #warnedAt = -Infinity
@@ -74,15 +75,21 @@ export class DoctorConsole {
    * still being checked count, so a burst cannot slip past either limit.
    */
   async checkKey(client: string, key: string): Promise<KeyCheck> {
-    const waitMs = Math.max(this.#byClient.waitFor(client), this.#all.waitFor(ALL_CLIENTS))
-    if (waitMs > 0) {
-      if (this.#all.waitFor(ALL_CLIENTS) > 0) this.#warn('doctor console: too many wrong keys from all addresses, sign-ins refused for now')
-      return { waitMs }
+    // one step, so a burst spread over several instances is counted as one
+    type Entry = { waitMs: number; allWaitMs: number } | { pause: number; settledByClient: () => void; settledAll: () => void }
+    const entry = this.#all.atomically((): Entry => {
+      const allWaitMs = this.#all.waitFor(ALL_CLIENTS)
+      const waitMs = Math.max(this.#byClient.waitFor(client), allWaitMs)
+      if (waitMs > 0) return { waitMs, allWaitMs }
+      // those still being checked count here too, so a burst waits as a row of guesses would
+      const pause = consoleKeySlowdown(this.#all.count(ALL_CLIENTS) + this.#all.underWay(ALL_CLIENTS))
+      return { pause, settledByClient: this.#byClient.begin(client), settledAll: this.#all.begin(ALL_CLIENTS) }
+    })
+    if ('waitMs' in entry) {
+      if (entry.allWaitMs > 0) this.#warn('doctor console: too many wrong keys from all addresses, sign-ins refused for now')
+      return { waitMs: entry.waitMs }
     }
-    // those still being checked count here too, so a burst waits as a row of guesses would
-    const pause = consoleKeySlowdown(this.#all.count(ALL_CLIENTS) + this.#all.underWay(ALL_CLIENTS))
-    const settledByClient = this.#byClient.begin(client)
-    const settledAll = this.#all.begin(ALL_CLIENTS)
+    const { pause, settledByClient, settledAll } = entry
     try {
       if (pause > 0) await this.deps.sleep(pause)
       if (timingSafeEqual(digest(key), this.#keyHash)) return { ok: true }
@@ -101,8 +108,7 @@ export class DoctorConsole {
   /** A token for the console (doctorId null: lists the doctors) or for one doctor, until `expiresAt`. */
   open(doctorId: number | null, expiresAt = this.deps.now() + DOCTOR_TOKEN_TTL_MS): ConsoleToken {
     const token = `d${randomBytes(32).toString('base64url')}`
-    this.#tokens.set(hashToken(token), { doctorId, expiresAt })
-    this.#prune()
+    this.deps.tokens.open(hashToken(token), doctorId, expiresAt, this.deps.now(), MAX_TOKENS)
     return { token, expiresAt }
   }
 
@@ -122,10 +128,15 @@ export class DoctorConsole {
     return this.#live(token)?.doctorId ?? null
   }
 
+  /** Drops the expired tokens (at start; opening one drops them too). */
+  purgeExpired(): number {
+    return this.deps.tokens.purgeExpired(this.deps.now())
+  }
+
   #live(token: unknown): { doctorId: number | null; expiresAt: number } | null {
     if (typeof token !== 'string' || !DOCTOR_TOKEN.test(token)) return null
-    const entry = this.#tokens.get(hashToken(token))
-    return entry && entry.expiresAt > this.deps.now() ? entry : null
+    const row = this.deps.tokens.findLive(hashToken(token), this.deps.now())
+    return row ? { doctorId: row.doctor_id, expiresAt: row.expires_at } : null
   }
 
   /** Never the key: only how many wrong ones came. At most once a minute, unless `always`. */
@@ -134,14 +145,5 @@ export class DoctorConsole {
     if (!always && now - this.#warnedAt < WARN_EVERY_MS) return
     this.#warnedAt = now
     this.deps.log.warn({ wrongKeys: failures, windowMinutes: CONSOLE_KEY_WINDOW_MS / 60_000 }, message)
-  }
-
-  #prune(): void {
-    const now = this.deps.now()
-    for (const [hash, entry] of this.#tokens) if (entry.expiresAt <= now) this.#tokens.delete(hash)
-    for (const hash of this.#tokens.keys()) {
-      if (this.#tokens.size <= MAX_TOKENS) break
-      this.#tokens.delete(hash)
-    }
   }
 }

@@ -1,6 +1,8 @@
 import type { Db } from '../db/database.ts'
+import { CaptchaCodeRepo } from './captcha-codes.ts'
 import { ChatRepo } from './chat.ts'
 import { CommentRepo } from './comments.ts'
+import { ConsoleTokenRepo } from './console-tokens.ts'
 import { ConsultOrderCancelRepo } from './consult-order-cancel.ts'
 import { ConsultOrderRepo } from './consult-orders.ts'
 import { ConsultTypeRepo } from './consult-types.ts'
@@ -33,6 +35,8 @@ export function createRepos(db: Db) {
     sessions: new SessionRepo(db),
     smsCodes: new SmsCodeRepo(db),
     throttleEvents: new ThrottleEventRepo(db),
+    captchaCodes: new CaptchaCodeRepo(db),
+    consoleTokens: new ConsoleTokenRepo(db),
     places: new PlaceRepo(db),
     doctors: new DoctorRepo(db),
     doctorDirectory: new DoctorDirectoryRepo(db),

@@ -6,7 +6,9 @@ import {
   CONSOLE_KEY_SLOWDOWN_MAX_MS,
   CONSOLE_KEY_SLOWDOWN_STEP_MS,
   CONSOLE_KEY_WINDOW_MS,
+  DOCTOR_TOKEN_TTL_MS,
 } from '../chat/doctor-console.ts'
+import { hashToken } from '../account/tokens.ts'
 import { join, paidRoom } from '../testing/chat.ts'
 import { addPatient, placeOrder } from '../testing/consultation.ts'
 import { testService, type TestService } from '../testing/service.ts'
@@ -141,6 +143,18 @@ describe('console sign-in', () => {
       expect(dump).not.toContain(secret)
       expect(service.logs.join('\n')).not.toContain(secret)
     }
+  })
+
+  it("keeps each token's hash until it expires, and at most the newest thousand", async () => {
+    const rows = () => service.app.db.prepare('SELECT token_hash, doctor_id FROM console_tokens ORDER BY id').all()
+    const token = await signIn({ doctor_id: '1' })
+    expect(rows()).toEqual([{ token_hash: hashToken(token), doctor_id: 1 }])
+    service.clock.advance(DOCTOR_TOKEN_TTL_MS)
+    const later = await signIn({})
+    expect(rows()).toEqual([{ token_hash: hashToken(later), doctor_id: null }])
+    for (let i = 0; i < 1000; i++) service.app.doctorConsole.open(null)
+    expect(rows()).toHaveLength(1000)
+    expect((await form('/console/chat/doctors', { token: later })).statusCode).toBe(401)
   })
 })
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { isValidMCode } from '../account/captcha.ts'
 import { readOutbox } from '../account/sms-sender.ts'
+import { clientAddressOf } from '../http/client-address.ts'
 import { plainHostName } from '../http/public-origin.ts'
 
 export function isLoopback(address: string | undefined): boolean {
@@ -21,12 +22,12 @@ const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.char
 /**
  * Development helpers for people and browser tests on this machine: the SMS
  * outbox and the current picture code. Not registered in production; refused
- * to anyone but loopback clients asking for a loopback host. The peer address
- * is used, never a forwarding header.
+ * to anyone but loopback peers asking for a loopback host; when the peer is a
+ * trusted proxy, the client it names must be on loopback too.
  */
 export default async function devToolRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!isLoopback(request.socket.remoteAddress) || !isLoopbackHost(request.headers.host)) return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden')
+    if (!isLoopback(request.socket.remoteAddress) || !isLoopback(clientAddressOf(request)) || !isLoopbackHost(request.headers.host)) return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden')
   })
 
   app.get('/dev/sms-outbox', async (request, reply) => {

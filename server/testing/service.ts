@@ -51,6 +51,8 @@ export async function testService(options: TestServiceOptions = {}): Promise<Tes
     db: options.dbFile ? join(dir, 'harlune.db') : ':memory:',
     ...options,
     seed: options.seed ?? { skip: [DEMO_CHAT_STEP] },
+    // the tests read the codes as the picture shows them, in production mode too
+    peekCaptchas: options.peekCaptchas ?? true,
     settings: { smsOutbox: outbox, distDir: join(dir, 'no-dist'), photoDir: join(dir, 'photos'), ...options.settings },
     smsSender: options.smsSender === null ? undefined : (options.smsSender ?? new OutboxSmsSender(outbox, () => time)),
     now: () => time,
