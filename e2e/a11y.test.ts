@@ -162,7 +162,9 @@ describe('accessibility at 390x844', () => {
     // the photo list's action sheet
     await page.locator('[data-screen="Zixun_question"]').getByRole('button', { name: '添加图片' }).click()
     await page.locator('.van-action-sheet').waitFor({ state: 'visible' })
-    expect(await seriousViolations(page, '.van-action-sheet')).toEqual([])
+    await settled(page)
+    // the whole page: the dimming overlay under the sheet is a control too
+    expect(await seriousViolations(page)).toEqual([])
     await page.close()
   })
 

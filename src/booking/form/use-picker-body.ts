@@ -1,6 +1,5 @@
 import { nextTick, ref, watch } from 'vue'
 import type { Ref } from 'vue'
-import type { OverlayProps } from 'vant'
 
 /**
  * The element holding a picker in its popup. Vant draws each picker column as a list whose items
@@ -17,5 +16,3 @@ export function usePickerBody(shown: Ref<boolean>): Ref<HTMLElement | undefined>
   return body
 }
 
-/** The popup's dimming overlay closes it on a tap: as a button it needs a name. Vant passes these on to its element. */
-export const PICKER_OVERLAY = { 'aria-label': '关闭' } as unknown as Partial<OverlayProps>

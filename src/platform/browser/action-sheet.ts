@@ -1,6 +1,7 @@
 import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant'
 import 'vant/es/action-sheet/style'
+import { CLOSING_OVERLAY } from '../overlay'
 import type { LayerHost } from '../types'
 
 /** Mounts a one-off action sheet; resolves with the chosen index or -1. The back key cancels it. */
@@ -24,6 +25,7 @@ export function showActionSheet(layers: LayerHost, options: { title?: string; it
           teleport: 'body',
           // its popup is a dialog: it needs a name of its own
           'aria-label': options.title || '请选择',
+          overlayProps: CLOSING_OVERLAY,
           'onUpdate:show': (value: boolean) => (show.value = value),
           onSelect: (_action: unknown, index: number) => (result = index),
           onClose: gone,

@@ -157,6 +157,15 @@ describe('sandbox payment channel', () => {
     expect(sheet()).toBeNull()
   })
 
+  it('names the dimming overlay that closes the sheet, as screen readers need of a button', async () => {
+    const { outcome } = await startPaying()
+    const overlay = document.querySelector<HTMLElement>('.van-overlay')!
+    expect([overlay.getAttribute('role'), overlay.getAttribute('aria-label')]).toEqual(['button', '关闭'])
+    button('取消')!.click()
+    await outcome
+    await settle()
+  })
+
   it.each([
     ['the cancel button', () => button('取消')!.click()],
     ['a tap outside', () => document.querySelector<HTMLElement>('.van-overlay')!.click()],
