@@ -79,7 +79,7 @@ function load(target: Target): Promise<Figures> {
         workers: WORKERS > 1 ? WORKERS : undefined,
       },
       (error, result) => {
-        if (error) return fail(error)
+        if (error) return fail(error instanceof Error ? error : new Error(String(error)))
         done({ rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.timeouts, non2xx: result.non2xx })
       },
     )

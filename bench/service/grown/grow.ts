@@ -240,7 +240,7 @@ export function growDatabase(path: string, now: number, n: GrownVolumes = volume
     timings.indexes = performance.now() - t
   })()
 
-  let t = performance.now()
+  const t = performance.now()
   if (process.env.BENCH_GROWN_CHECK) {
     const problems = db.pragma('foreign_key_check') as unknown[]
     if (problems.length) throw new Error(`grown data breaks ${problems.length} references`)
