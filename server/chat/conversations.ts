@@ -3,7 +3,7 @@ import type { Db } from '../db/database.ts'
 import { chinaTime } from '../http/display.ts'
 import { ORDER_MISSING_MSG } from '../payment/payable.ts'
 import { Refusal } from '../refusal.ts'
-import type { ChatContentType, ChatMessageRow, ChatOrderRow, ChatSender } from '../repos/chat.ts'
+import type { ChatContentType, ChatMessage, ChatMessageRow, ChatOrderRow, ChatSender } from '../repos/chat.ts'
 import type { Repos } from '../repos/index.ts'
 
 export const UNPAID_CHAT_MSG = '订单未支付,暂不能咨询'
@@ -27,14 +27,6 @@ export interface History {
   doctor_id: number
   doctor_name: string
   logs: LogEntry[]
-}
-
-export interface ChatMessage {
-  contentType: ChatContentType
-  content: string
-  audioTime: number
-  /** the sender's own key: a message sent again under it is not stored twice */
-  key?: string | null
 }
 
 export interface NewMessage {
@@ -73,12 +65,11 @@ export class Conversations {
     this.#storeAll = db.transaction((messages: readonly NewMessage[]): StoredMessage[] => {
       const createdAt = this.now()
       return messages.map(({ order, sender, message, seenByMember = false }) => {
-        const key = message.key ?? null
+        const { key } = message
         // the same key twice in one batch finds the first: the transaction sees its own rows
         const before = key === null ? undefined : repos.chat.byKey(order.id, sender, key)
         if (before) return storedOf(before, true)
-        const { contentType, content, audioTime } = message
-        const id = repos.chat.insert({ orderId: order.id, sender, contentType, content, audioTime, createdAt, msgKey: key })
+        const id = repos.chat.insert(order.id, sender, message, createdAt)
         // A doctor's message also waits in the member's message centre, unread unless the member watches the room.
         if (sender === 2) {
           repos.messages.insert({
@@ -91,7 +82,7 @@ export class Conversations {
             createdAt,
           })
         }
-        return storedOf({ id, sender, content_type: contentType, content, audio_time: audioTime, created_at: createdAt, msg_key: key }, false)
+        return storedOf({ id, sender, content_type: message.contentType, content: message.content, audio_time: message.audioTime, created_at: createdAt, msg_key: key }, false)
       })
     })
   }
@@ -149,8 +140,8 @@ export class Conversations {
     return this.repos.chat.lastId(order.id)
   }
 
-  store(order: ChatOrderRow, sender: ChatSender, message: ChatMessage): StoredMessage {
-    return this.#storeAll([{ order, sender, message }])[0]
+  store(order: ChatOrderRow, sender: ChatSender, message: Omit<ChatMessage, 'key'> & { key?: string | null }): StoredMessage {
+    return this.#storeAll([{ order, sender, message: { key: null, ...message } }])[0]
   }
 
   /** Stores the messages in one transaction, in order: all or none. */

@@ -1,5 +1,8 @@
-// What a chat client may send, read from one text frame. Every value a client
-// writes is a JSON string; ids may also come as plain numbers from other peers.
+// The chat wire. What a chat client may send, read from one text frame (every value a
+// client writes is a JSON string; ids may also come as plain numbers from other peers),
+// and the frames the relay sends.
+import type { ChatMessage } from '../repos/chat.ts'
+import type { StoredMessage } from './conversations.ts'
 
 export const ERRORS = {
   malformed: '消息格式错误',
@@ -25,11 +28,8 @@ export interface SayFrame {
   doctorId: number
   memberId: number
   roomId: number
-  contentType: 'text' | 'image' | 'sound'
-  content: string
-  audioTime: number
-  /** the sender's own key of the message, null when it sent none */
-  key: string | null
+  /** the message as it goes on to the database (a picture's content is its data URL until kept) */
+  message: ChatMessage
 }
 
 export type ClientFrame = LoginFrame | SayFrame | { type: 'ping' | 'pong' | 'logout' }
@@ -105,5 +105,30 @@ function readSay(value: Record<string, unknown>): ReadResult {
     if (typeof seconds !== 'string' || !/^\d{1,4}$/.test(seconds) || Number(seconds) > MAX_AUDIO_SECONDS) return fail(ERRORS.badSound)
     audioTime = Number(seconds)
   }
-  return { frame: { type: 'say', doctorId, memberId, roomId, contentType, content, audioTime, key } }
+  return { frame: { type: 'say', doctorId, memberId, roomId, message: { contentType, content, audioTime, key } } }
 }
+
+const serverFrame = (frame: Record<string, string>) => JSON.stringify(frame)
+
+/** An error; one that answers a say with a key names the key. */
+export const errorFrame = (msg: string, key: string | null = null, extra: Record<string, string> = {}) =>
+  serverFrame({ type: 'error', msg, ...extra, ...(key === null ? {} : { msg_key: key }) })
+
+/** The answer to an accepted join. */
+export const joinedFrame = (clientId: string, clientName: string, lastId: number) =>
+  serverFrame({ type: 'login', client_id: clientId, client_name: clientName, last_id: String(lastId) })
+
+/** A stored message as the room gets it; the sender's key goes with it so that the sender knows it as its own. */
+export const sayFrame = (message: StoredMessage) =>
+  serverFrame({
+    type: 'say',
+    member_type: String(message.sender),
+    content_type: message.content_type,
+    time: message.time,
+    audio_time: String(message.audio_time),
+    content: message.content,
+    id: String(message.id),
+    ...(message.msg_key === null ? {} : { msg_key: message.msg_key }),
+  })
+
+export const PING_FRAME = serverFrame({ type: 'ping' })

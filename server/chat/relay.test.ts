@@ -3,7 +3,7 @@ import { jpegDataUrl, placeOrder, storedPhotos } from '../testing/consultation.t
 import { ChatClient, doctorToken, frames, history, join, paidRoom } from '../testing/chat.ts'
 import { testService, type TestService, type TestServiceOptions } from '../testing/service.ts'
 import { DOCTOR_TOKEN_TTL_MS } from './doctor-console.ts'
-import { MAX_FRAME_BYTES } from './relay.ts'
+import { MAX_FRAME_BYTES } from './peer.ts'
 
 const SOUND = `data:audio/webm;codecs=opus;base64,${Buffer.from('OggS voice').toString('base64')}`
 

@@ -26,14 +26,14 @@ export interface ChatMessageRow {
   msg_key: string | null
 }
 
-export interface NewChatMessage {
-  orderId: number
-  sender: ChatSender
+/** A message on its way from its sender to the database, as its say frame carried it. */
+export interface ChatMessage {
   contentType: ChatContentType
+  /** the text, the voice data URL, or (once kept) the picture's path */
   content: string
   audioTime: number
-  createdAt: number
-  msgKey?: string | null
+  /** the sender's own key: a message sent again under it is not stored twice */
+  key: string | null
 }
 
 /** A paid order as the doctor console lists it. */
@@ -75,9 +75,8 @@ export class ChatRepo {
     this.#messages = db.prepare<[number], ChatMessageRow>(
       `SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE order_id = ? ORDER BY id`,
     )
-    this.#insert = db.prepare(
-      `INSERT INTO chat_messages (order_id, sender, content_type, content, audio_time, created_at, msg_key)
-       VALUES (@orderId, @sender, @contentType, @content, @audioTime, @createdAt, @msgKey)`,
+    this.#insert = db.prepare<[number, ChatSender, ChatContentType, string, number, number, string | null]>(
+      `INSERT INTO chat_messages (order_id, sender, content_type, content, audio_time, created_at, msg_key) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
     this.#byKey = db.prepare<[number, number, string], ChatMessageRow>(
       `SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE order_id = ? AND sender = ? AND msg_key = ?`,
@@ -109,8 +108,9 @@ export class ChatRepo {
     return this.#messages.all(orderId)
   }
 
-  insert(message: NewChatMessage): number {
-    return Number(this.#insert.run({ msgKey: null, ...message }).lastInsertRowid)
+  insert(orderId: number, sender: ChatSender, message: ChatMessage, createdAt: number): number {
+    const { contentType, content, audioTime, key } = message
+    return Number(this.#insert.run(orderId, sender, contentType, content, audioTime, createdAt, key).lastInsertRowid)
   }
 
   /** The message the sender stored under its key in the order's conversation. */
