@@ -1,13 +1,13 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { ChatMessage } from '../repos/chat.ts'
-import type { NewMessage, StoredMessage } from './conversations.ts'
+import type { NewMessage, RefusedMessage, StoredMessage } from './conversations.ts'
 import { ERRORS, errorFrame, sayFrame } from './frames.ts'
 import type { Peer } from './peer.ts'
 import type { Member, Rooms } from './rooms.ts'
 
-/** Where the relay keeps its messages: one call per batch, in order, all or none. */
+/** Where the relay keeps its messages: one call per batch, in order, all or none but for those refused. */
 export interface MessageStore {
-  storeAll(messages: readonly NewMessage[]): StoredMessage[]
+  storeAll(messages: readonly NewMessage[]): (StoredMessage | RefusedMessage)[]
 }
 
 /** A message waiting for the next commit, and what to do once it is stored or not. */
@@ -42,7 +42,7 @@ export class MessageBatches {
     if (this.#pending.length === 0) return
     const batch = this.#pending
     this.#pending = []
-    let stored: StoredMessage[]
+    let stored: (StoredMessage | RefusedMessage)[]
     try {
       stored = this.store.storeAll(
         batch.map(({ joined, message }) => ({
@@ -60,8 +60,12 @@ export class MessageBatches {
       }
       return
     }
-    batch.forEach(({ peer, joined, done }, i) => {
+    batch.forEach(({ peer, joined, message: sent, done }, i) => {
       const message = stored[i]
+      if ('refused' in message) {
+        peer.send(errorFrame(message.refused, sent.key))
+        return done?.(false)
+      }
       // encoded once for the room
       const bytes = Buffer.from(sayFrame(message))
       if (message.again) peer.send(bytes)

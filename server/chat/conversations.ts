@@ -2,6 +2,7 @@ import type { Clock } from '../account/throttle.ts'
 import type { Db } from '../db/database.ts'
 import { chinaTime } from '../http/display.ts'
 import { ORDER_MISSING_MSG } from '../payment/payable.ts'
+import { doctorUploader, memberUploader, type PhotoQuota, type Uploader } from '../photos/photo-quota.ts'
 import { Refusal } from '../refusal.ts'
 import type { ChatContentType, ChatMessage, ChatMessageRow, ChatOrderRow, ChatSender } from '../repos/chat.ts'
 import type { Repos } from '../repos/index.ts'
@@ -43,6 +44,14 @@ export interface StoredMessage extends ChatMessageRow {
   again: boolean
 }
 
+/** A message of a batch that was not stored, with the text for its sender. */
+export interface RefusedMessage {
+  refused: string
+}
+
+/** Whose quota a message of the order's room counts against. */
+export const uploaderOf = (order: ChatOrderRow, sender: ChatSender): Uploader => (sender === 1 ? memberUploader(order.member_id) : doctorUploader(order.doctor_id))
+
 const storedOf = (row: ChatMessageRow, again: boolean): StoredMessage => ({ ...row, time: chinaTime(row.created_at), again })
 
 /** What the message centre shows of a doctor's message. */
@@ -60,15 +69,25 @@ export class Conversations {
     db: Db,
     private readonly repos: Repos,
     private readonly now: Clock,
+    quota: PhotoQuota,
   ) {
     // One transaction for messages that arrive together: a commit is the costly part of storing one.
-    this.#storeAll = db.transaction((messages: readonly NewMessage[]): StoredMessage[] => {
+    this.#storeAll = db.transaction((messages: readonly NewMessage[]): (StoredMessage | RefusedMessage)[] => {
       const createdAt = this.now()
       return messages.map(({ order, sender, message, seenByMember = false }) => {
         const { key } = message
         // the same key twice in one batch finds the first: the transaction sees its own rows
         const before = key === null ? undefined : repos.chat.byKey(order.id, sender, key)
         if (before) return storedOf(before, true)
+        // voice and text count here; a picture counted when its file was written
+        if (message.contentType !== 'image') {
+          try {
+            quota.chargeMessage(uploaderOf(order, sender), Buffer.byteLength(message.content))
+          } catch (error) {
+            if (error instanceof Refusal) return { refused: error.message }
+            throw error
+          }
+        }
         const id = repos.chat.insert(order.id, sender, message, createdAt)
         // A doctor's message also waits in the member's message centre, unread unless the member watches the room.
         if (sender === 2) {
@@ -140,12 +159,15 @@ export class Conversations {
     return this.repos.chat.lastId(order.id)
   }
 
+  /** Stores one message; over the sender's quota, refuses it. */
   store(order: ChatOrderRow, sender: ChatSender, message: Omit<ChatMessage, 'key'> & { key?: string | null }): StoredMessage {
-    return this.#storeAll([{ order, sender, message: { key: null, ...message } }])[0]
+    const [result] = this.#storeAll([{ order, sender, message: { key: null, ...message } }])
+    if ('refused' in result) throw new Refusal(result.refused)
+    return result
   }
 
-  /** Stores the messages in one transaction, in order: all or none. */
-  storeAll(messages: readonly NewMessage[]): StoredMessage[] {
+  /** Stores the messages in one transaction, in order: all or none, but for those over their sender's quota. */
+  storeAll(messages: readonly NewMessage[]): (StoredMessage | RefusedMessage)[] {
     return this.#storeAll(messages)
   }
 }

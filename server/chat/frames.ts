@@ -4,6 +4,10 @@
 import type { ChatMessage } from '../repos/chat.ts'
 import type { StoredMessage } from './conversations.ts'
 
+/** The most a text message holds: UTF-16 code units, each line break (the tag `<br/>`) one. */
+export const MAX_TEXT_LENGTH = 1000
+const LINE_BREAK_TAG = '<br/>'
+
 export const ERRORS = {
   malformed: '消息格式错误',
   tooLarge: '消息过大',
@@ -13,6 +17,7 @@ export const ERRORS = {
   tooFast: '发送过于频繁,请稍后再试',
   badSound: '语音格式不正确',
   notStored: '发送失败,请稍后再试',
+  textTooLong: `文字消息不能超过${MAX_TEXT_LENGTH}个字`,
 } as const
 
 export interface LoginFrame {
@@ -53,6 +58,9 @@ function id(value: unknown): number | null {
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 export const isSoundDataUrl = (content: string) => SOUND_DATA_URL.test(content)
+
+/** The text's length as its writer typed it: a line break is one. */
+const textLength = (content: string) => (content.length <= MAX_TEXT_LENGTH ? content.length : content.replaceAll(LINE_BREAK_TAG, '\n').length)
 
 /** The frame, or the error text to answer it with. */
 export function readFrame(text: string): ReadResult {
@@ -98,6 +106,7 @@ function readSay(value: Record<string, unknown>): ReadResult {
   const { content_type: contentType, content } = value
   if (doctorId === null || memberId === null || roomId === null || typeof content !== 'string') return fail(ERRORS.malformed)
   if (contentType !== 'text' && contentType !== 'image' && contentType !== 'sound') return fail(ERRORS.malformed)
+  if (contentType === 'text' && textLength(content) > MAX_TEXT_LENGTH) return fail(ERRORS.textTooLong)
   let audioTime = 0
   if (contentType === 'sound') {
     if (!isSoundDataUrl(content)) return fail(ERRORS.badSound)

@@ -1,8 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify'
 import { decodePhoto } from '../photos/photo-list.ts'
-import { doctorUploader, memberUploader } from '../photos/photo-quota.ts'
 import type { PhotoStore } from '../photos/photo-store.ts'
 import { Refusal } from '../refusal.ts'
+import { uploaderOf } from './conversations.ts'
 import { ERRORS } from './frames.ts'
 import type { Member } from './rooms.ts'
 
@@ -27,10 +27,8 @@ export class ChatPictures {
 
   /** Writes the picture (nothing is written over the sender's quota). */
   async keep(joined: Member, photo: Buffer): Promise<KeptPicture> {
-    const { order } = joined.room
-    const uploader = joined.sender === 1 ? memberUploader(order.member_id) : doctorUploader(order.doctor_id)
     try {
-      const saved = await this.photos.save(uploader, [photo])
+      const saved = await this.photos.save(uploaderOf(joined.room.order, joined.sender), [photo])
       return { path: saved.paths[0], discard: () => saved.discard() }
     } catch (error) {
       // over the uploader's photo quota: nothing was written

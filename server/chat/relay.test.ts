@@ -205,6 +205,14 @@ describe('messages', () => {
     expect(Number(second.id)).toBeGreaterThan(Number(first.id))
   })
 
+  it('takes a text of 1,000 characters, each line break counting as one', async () => {
+    const url = await start()
+    const { client, say } = await joinedRoom(url)
+    const text = `${'长'.repeat(498)}<br/>${'😀'.repeat(125)}<br/>${'a'.repeat(250)}`
+    client.send(say.text(text))
+    expect(await client.next()).toMatchObject({ type: 'say', content: text })
+  })
+
   it('relays a voice message with its duration', async () => {
     const url = await start()
     const { client, say } = await joinedRoom(url)
@@ -225,6 +233,8 @@ describe('messages', () => {
     ['a say without content', (s: Say) => ({ ...s.text('x'), content: undefined }), '消息格式错误'],
     ['a say for another room', (s: Say) => ({ ...s.text('x'), room_id: '999999' }), '消息格式错误'],
     ['a key that is not a short token', (s: Say) => ({ ...s.text('x'), msg_key: '<img src=x>' }), '消息格式错误'],
+    ['a text of 1,001 characters', (s: Say) => s.text('长'.repeat(1001)), '文字消息不能超过1000个字'],
+    ['a text of 1,000 characters and a line break', (s: Say) => s.text(`${'长'.repeat(1000)}<br/>`), '文字消息不能超过1000个字'],
   ])('refuses %s: nothing stored, nothing relayed, the connection stays', async (_case, make, msg) => {
     const url = await start()
     const { room, client, say } = await joinedRoom(url)

@@ -296,6 +296,25 @@ describe('chat: the footer', () => {
     expect(screen.pending()).toEqual([])
   })
 
+  it('the text box stops at 1,000 characters and says so; a line break counts as one', async () => {
+    const screen = await chat()
+    await screen.joined()
+    const limit = () => screen.q('[data-chat-text-limit]')?.textContent?.trim()
+    await type(screen, `${'长'.repeat(998)}\n好`)
+    expect(limit()).toBe('最多只能输入1000个字')
+    await type(screen, `${'长'.repeat(998)}\n好吗？`)
+    expect(screen.box().value).toBe(`${'长'.repeat(998)}\n好`)
+    // a pair of code units is not cut in half
+    await type(screen, `${'长'.repeat(999)}😀`)
+    expect(screen.box().value).toBe('长'.repeat(999))
+    await type(screen, '长'.repeat(999))
+    expect(limit()).toBeUndefined()
+    await type(screen, `${'长'.repeat(998)}\n好`)
+    await tap(screen.q('[data-chat-mode]'))
+    expect(screen.socket().frames.at(-1)).toMatchObject({ content: `${'长'.repeat(998)}<br/>好` })
+    expect(limit()).toBeUndefined()
+  })
+
   it('before the relay has confirmed the join a message waits on screen, and goes out once joined', async () => {
     const screen = await chat()
     await type(screen, '你好')

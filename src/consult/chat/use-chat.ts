@@ -26,6 +26,7 @@ import {
   PONG_FRAME,
   retryPause,
   sayFrame,
+  text,
   textContent,
 } from './frames'
 import type { Conversation, OutgoingFields, ServerFrame } from './frames'
@@ -176,7 +177,7 @@ export function useChat(screen: ScreenContext) {
         link.send(PONG_FRAME)
         break
       case 'login': {
-        client = { id: String(frame.client_id ?? ''), name: String(frame.client_name ?? '') }
+        client = { id: text(frame.client_id), name: text(frame.client_name) }
         waiting.hide()
         everJoined.value = true
         slow.value = false
