@@ -566,6 +566,36 @@ describe('chat message flood', () => {
   })
 })
 
+describe('chat connection flood', () => {
+  it('from 40 addresses, connections that answer pings but join no room leave a member of another address a place, and go when their time is up', async () => {
+    // the relay's cap a tenth of its default, 25 connections from each address
+    service = await testService({ settings: { chatMaxConnections: 1000, chatJoinMs: 1000 } })
+    const s = service
+    const url = await s.listenChat()
+    const flood: ChatClient[] = []
+    const answering = setInterval(() => {
+      for (const c of flood) for (const f of c.frames.splice(0)) if (f.type === 'ping') c.send({ type: 'pong' })
+    }, 50)
+    try {
+      for (let a = 0; a < 40; a++) {
+        const opened = await Promise.allSettled(Array.from({ length: 25 }, () => ChatClient.connect(url, `127.0.2.${10 + a}`)))
+        flood.push(...opened.flatMap((o) => (o.status === 'fulfilled' ? [o.value] : [])))
+      }
+      const { token, room } = await paidRoom(s)
+      const { client, reply } = await joinRoom(url, room, token, '1', '127.0.0.2')
+      flood.push(client)
+      expect(reply).toMatchObject({ type: 'login' })
+      const open = () => flood.filter((c) => c !== client && c.ws.readyState === c.ws.OPEN).length
+      expect(open()).toBeLessThanOrEqual(250)
+      await within(Promise.all(flood.filter((c) => c !== client && c.ws.readyState === c.ws.OPEN).map((c) => c.closed)), 5000, 'connections without a room')
+      expect(client.ws.readyState).toBe(client.ws.OPEN)
+    } finally {
+      clearInterval(answering)
+      flood.forEach((c) => c.ws.terminate())
+    }
+  })
+})
+
 describe('locks and limits across a restart', () => {
   /** Builds the service on the database of `first` after closing it, as a restart would. */
   async function restart(first: TestService): Promise<TestService> {

@@ -1,9 +1,9 @@
 import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import type { AddressInfo, Socket } from 'node:net'
 import type { FastifyBaseLogger } from 'fastify'
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { Settings } from '../config.ts'
-import { capChatConnections } from './gate.ts'
+import type { ConnectionGate } from './gate.ts'
 import { HARD_FRAME_BYTES } from './peer.ts'
 
 /** The chat port as it listens: any path upgrades to a WebSocket; a plain request gets 426. */
@@ -17,16 +17,18 @@ export interface ListenOptions {
   host: string
   settings: Settings
   log: FastifyBaseLogger
-  connection: (ws: WebSocket) => void
+  gate: ConnectionGate
+  /** a WebSocket on its TCP connection */
+  connection: (ws: WebSocket, socket: Socket) => void
 }
 
-export async function listenForChat({ port, host, settings, log, connection }: ListenOptions): Promise<ChatListener> {
+export async function listenForChat({ port, host, settings, log, gate, connection }: ListenOptions): Promise<ChatListener> {
   const http: Server = createServer((_request, response) => response.writeHead(426, { 'content-type': 'text/plain', connection: 'close' }).end('Upgrade Required\n'))
   http.headersTimeout = settings.headersTimeoutMs
   http.requestTimeout = settings.requestTimeoutMs
-  capChatConnections(http, settings)
+  gate.watch(http)
   const wss = new WebSocketServer({ server: http, maxPayload: HARD_FRAME_BYTES, perMessageDeflate: false, clientTracking: false })
-  wss.on('connection', connection)
+  wss.on('connection', (ws, request) => connection(ws, request.socket))
   wss.on('error', (error) => log.warn({ err: error }, 'chat relay error'))
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject)
@@ -38,6 +40,7 @@ export async function listenForChat({ port, host, settings, log, connection }: L
   return {
     port: (http.address() as AddressInfo).port,
     async close() {
+      gate.stop()
       wss.close()
       http.closeAllConnections()
       await new Promise<void>((resolve) => http.close(() => resolve()))

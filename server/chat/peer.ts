@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import type { Socket } from 'node:net'
 import { performance } from 'node:perf_hooks'
 import { WebSocket, type RawData } from 'ws'
 import { ERRORS, errorFrame } from './frames.ts'
@@ -10,6 +11,10 @@ export const MAX_FRAME_BYTES = 2 * 1024 * 1024
 export const HARD_FRAME_BYTES = MAX_FRAME_BYTES + 1024 * 1024
 /** Close code of a refused join: the client does not come back. */
 export const CLOSE_REFUSED = 4403
+/** Close code of a connection that joined no room in time. */
+export const CLOSE_NOT_JOINED = 4408
+/** How long a connection closed for joining no room may take to answer the close before it is cut. */
+const CLOSE_GRACE_MS = 1000
 const CLOSE_TOO_BIG = 1009
 const CLOSE_POLICY = 1008
 /** A peer that lets this much of its room's traffic pile up unread is dropped rather than held in memory. */
@@ -38,6 +43,8 @@ export class Peer {
 
   constructor(
     readonly ws: WebSocket,
+    /** the TCP connection under it, as the connection caps know it */
+    readonly socket: Socket,
     private readonly events: PeerEvents,
   ) {
     this.lastSeen = this.lastPing = performance.now()
@@ -58,6 +65,12 @@ export class Peer {
   refuse(): void {
     this.send(errorFrame(ERRORS.refused))
     this.ws.close(CLOSE_REFUSED, 'join refused')
+  }
+
+  /** Its time to join a room is up: it is told why, and cut if it does not go. */
+  closeNotJoined(): void {
+    this.ws.close(CLOSE_NOT_JOINED, 'no room joined')
+    setTimeout(() => this.ws.terminate(), CLOSE_GRACE_MS).unref()
   }
 
   /** Holds the peer's further frames, in order, until `work` is done. */

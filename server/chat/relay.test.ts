@@ -487,7 +487,8 @@ describe('abuse', () => {
   })
 
   it('carries another room’s traffic while hundreds of idle connections are open', async () => {
-    const url = await start()
+    // idle members: these connections may stay without a room as long as the test runs
+    const url = await start({ settings: { chatMaxUnjoinedPerClient: 1000, chatJoinMs: 600_000 } })
     // spread over loopback addresses, as many phones behind a few networks
     const idle = await Promise.all(Array.from({ length: 600 }, (_, i) => ChatClient.connect(url, `127.0.0.${2 + (i % 4)}`)))
     idle.forEach(track)
@@ -510,14 +511,51 @@ describe('abuse', () => {
     expect(client.ws.readyState).toBe(client.ws.OPEN)
   })
 
-  it('closes connections past the cap of the whole relay; a place is free again once one closes', async () => {
+  it('closes connections past the cap of the whole relay once members fill it; a place is free again once one closes', async () => {
     const url = await start({ settings: { chatMaxConnections: 3 } })
-    const held = await Promise.all([2, 3, 4].map((n) => ChatClient.connect(url, `127.0.0.${n}`)))
-    held.forEach(track)
+    // one at a time: of three places, one is for a connection without a room
+    const held: ChatClient[] = []
+    for (const n of [2, 3, 4]) held.push((await joinedRoom(url, `127.0.0.${n}`)).client)
     await expect(ChatClient.connect(url, '127.0.0.5')).rejects.toThrow()
     await held[0].close()
     await expect.poll(() => service.app.chatRelay.connections).toBe(2)
-    track(await ChatClient.connect(url, '127.0.0.5'))
+    await joinedRoom(url, '127.0.0.5')
+  })
+
+  it('closes a connection that has not joined in time with 4408, pings answered or not; one that leaves its room has the time again', async () => {
+    const url = await start({ settings: { chatJoinMs: 300 } })
+    const started = Date.now()
+    const idle = track(await ChatClient.connect(url))
+    const answering = setInterval(() => {
+      for (const f of idle.frames.splice(0)) if (f.type === 'ping') idle.send({ type: 'pong' })
+      idle.send({ type: 'ping' })
+    }, 20)
+    const member = await joinedRoom(url)
+    try {
+      expect((await idle.closed).code).toBe(4408)
+      expect(Date.now() - started).toBeGreaterThanOrEqual(300)
+    } finally {
+      clearInterval(answering)
+    }
+    expect(member.client.ws.readyState).toBe(member.client.ws.OPEN)
+    member.client.send({ type: 'logout' })
+    expect((await member.client.closed).code).toBe(4408)
+  })
+
+  it('keeps a place for a member who joins while connections without a room from many addresses take all they may', async () => {
+    // a quarter of the 40 places for connections without a room, 4 of them per address
+    const url = await start({ settings: { chatMaxConnections: 40, chatMaxUnjoinedPerClient: 4 } })
+    const connect = async (count: number, address: (i: number) => string) =>
+      (await Promise.allSettled(Array.from({ length: count }, (_, i) => ChatClient.connect(url, address(i))))).flatMap((f) => (f.status === 'fulfilled' ? [track(f.value)] : []))
+    const open = (clients: ChatClient[]) => clients.filter((c) => c.ws.readyState === c.ws.OPEN).length
+    expect(await connect(10, () => '127.0.1.1')).toHaveLength(4)
+    // past the share, the oldest give their places to the newest
+    const flood = await connect(70, (i) => `127.0.1.${2 + (i % 8)}`)
+    await expect.poll(() => open(flood)).toBe(10)
+    const members: ChatClient[] = []
+    for (let i = 0; i < 3; i++) members.push((await joinedRoom(url, '127.0.0.9')).client)
+    expect(open(members)).toBe(3)
+    expect(service.app.chatRelay.connections - 3).toBeLessThanOrEqual(10)
   })
 
   it('answers a plain HTTP request on the chat port with 426', async () => {

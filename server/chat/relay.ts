@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
+import type { Socket } from 'node:net'
 import type { WebSocket } from 'ws'
 import type { Sessions } from '../account/sessions.ts'
 import type { Clock } from '../account/throttle.ts'
@@ -10,6 +11,7 @@ import { MessageBatches } from './batches.ts'
 import type { Conversations } from './conversations.ts'
 import type { DoctorConsole } from './doctor-console.ts'
 import { ERRORS, errorFrame, joinedFrame, readFrame, sayFrame, type LoginFrame, type SayFrame } from './frames.ts'
+import { ConnectionGate } from './gate.ts'
 import { heartbeatTick, sweepPeers } from './heartbeat.ts'
 import { listenForChat, type ChatListener } from './listener.ts'
 import { Peer } from './peer.ts'
@@ -36,7 +38,9 @@ export interface RelayDeps {
  */
 export class ChatRelay {
   readonly #peers = new Set<Peer>()
+  readonly #bySocket = new WeakMap<Socket, Peer>()
   readonly #rooms = new Rooms()
+  readonly #gate: ConnectionGate
   readonly #access: RoomAccess
   readonly #sayLimit: SayLimit
   readonly #pictures: ChatPictures
@@ -45,6 +49,11 @@ export class ChatRelay {
   #timer: NodeJS.Timeout | null = null
 
   constructor(private readonly deps: RelayDeps) {
+    this.#gate = new ConnectionGate(deps.settings, (socket) => {
+      const peer = this.#bySocket.get(socket)
+      if (peer) peer.closeNotJoined()
+      else socket.destroy()
+    })
     this.#access = new RoomAccess(deps)
     this.#sayLimit = new SayLimit(deps.settings, deps.now)
     this.#pictures = new ChatPictures(deps.photos, deps.log)
@@ -55,7 +64,7 @@ export class ChatRelay {
   async listen(port: number, host = '0.0.0.0'): Promise<number> {
     if (this.#listener) throw new Error('the chat relay is listening already')
     const { settings, log } = this.deps
-    this.#listener = await listenForChat({ port, host, settings, log, connection: (ws) => this.#open(ws) })
+    this.#listener = await listenForChat({ port, host, settings, log, gate: this.#gate, connection: (ws, socket) => this.#open(ws, socket) })
     this.#timer = setInterval(() => {
       this.#sayLimit.forgetFull()
       sweepPeers(this.#peers, settings)
@@ -88,8 +97,8 @@ export class ChatRelay {
     await listener?.close()
   }
 
-  #open(ws: WebSocket): void {
-    const peer = new Peer(ws, {
+  #open(ws: WebSocket, socket: Socket): void {
+    const peer = new Peer(ws, socket, {
       frame: (from, text) => this.#handle(from, text),
       closed: (from) => {
         this.#peers.delete(from)
@@ -97,6 +106,7 @@ export class ChatRelay {
       },
     })
     this.#peers.add(peer)
+    this.#bySocket.set(socket, peer)
   }
 
   #handle(peer: Peer, text: string): void {
@@ -111,12 +121,18 @@ export class ChatRelay {
       case 'pong':
         return
       case 'logout':
-        return this.#rooms.leave(peer)
+        return this.#leave(peer)
       case 'login':
         return this.#join(peer, frame)
       case 'say':
         return this.#say(peer, frame)
     }
+  }
+
+  #leave(peer: Peer): void {
+    if (!peer.joined) return
+    this.#rooms.leave(peer)
+    this.#gate.left(peer.socket)
   }
 
   // The join's fault, not the message's: the error names no key.
@@ -130,6 +146,7 @@ export class ChatRelay {
     if (!access) return this.#refuse(peer)
     const { order, sender } = access
     this.#rooms.join(peer, order, sender, frame.token)
+    this.#gate.joined(peer.socket)
     // the newest id at the moment of joining: anything later reaches the joiner as a frame
     peer.send(joinedFrame(peer.id, sender === 1 ? order.patient_name : order.doctor_name, this.deps.conversations.lastId(order)))
   }
