@@ -2,11 +2,12 @@ import { randomBytes } from 'node:crypto'
 import type { Socket } from 'node:net'
 import { performance } from 'node:perf_hooks'
 import { WebSocket, type RawData } from 'ws'
+import { PHOTO_MAX_BYTES } from '../photos/photo-list.ts'
 import { ERRORS, errorFrame } from './frames.ts'
 import type { Member } from './rooms.ts'
 
-/** The largest frame a client may send: a 60 s voice message or a 750 px JPEG fits. */
-export const MAX_FRAME_BYTES = 2 * 1024 * 1024
+/** The largest frame a client may send: the largest picture the photo rule keeps, as base64, and the frame's other fields. */
+export const MAX_FRAME_BYTES = Math.ceil(PHOTO_MAX_BYTES / 3) * 4 + 4096
 /** Frames up to this size are answered with an error before the close; bigger ones are cut off unread. */
 export const HARD_FRAME_BYTES = MAX_FRAME_BYTES + 1024 * 1024
 /** Close code of a refused join: the client does not come back. */

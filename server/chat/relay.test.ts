@@ -195,6 +195,18 @@ describe('messages', () => {
     expect(service.app.repos.chat.messages(room.order_id)[0].content).toBe(relayed.content)
   })
 
+  it.each([
+    ['of 2 MB, the most the photo rule allows, is kept', 2 * 1024 * 1024 - 6, { type: 'say', content_type: 'image' }],
+    ['a byte over 2 MB is refused by the photo rule, the connection kept', 2 * 1024 * 1024 - 5, { type: 'error', msg: '图片过大,每张不能超过2MB' }],
+  ])('a picture %s', async (_case, filler, answer) => {
+    const url = await start()
+    const { client, say } = await joinedRoom(url)
+    client.send({ ...say.image(jpegDataUrl(filler)), msg_key: 'k-largest-picture' })
+    expect(await client.next()).toMatchObject({ ...answer, msg_key: 'k-largest-picture' })
+    client.send(say.text('after'))
+    expect(await client.next()).toMatchObject({ type: 'say', content: 'after' })
+  })
+
   it('keeps the order of a picture and the text sent right after it', async () => {
     const url = await start()
     const { client, say } = await joinedRoom(url)
@@ -382,7 +394,7 @@ describe('a message sent again', () => {
 })
 
 describe('abuse', () => {
-  it('answers a frame over 2 MiB with an error and closes with 1009; the room carries on', async () => {
+  it('answers a frame over the limit with an error and closes with 1009; the room carries on', async () => {
     const url = await start()
     const { room, client, say } = await joinedRoom(url)
     const doctor = await joinedDoctor(url, room)

@@ -2,6 +2,7 @@
 // order) and what it reads from the relay's frames and the history's log entries.
 import { imageUrl } from '@/core/images'
 import { isRecord } from '@/core/request'
+import { PHOTO_MAX_BYTES } from '@/platform/shrink-size'
 
 /** How a line break travels inside a text message. */
 export const LINE_BREAK_TAG = '<br/>'
@@ -15,8 +16,8 @@ export function clipText(typed: string): string {
   return last >= 0xd800 && last <= 0xdbff ? clipped.slice(0, -1) : clipped
 }
 
-/** The relay refuses a bigger frame and closes the connection. */
-export const FRAME_LIMIT = 2 * 1024 * 1024
+/** The relay refuses a bigger frame and closes the connection: room for the largest picture it keeps, as base64, and the frame's fields. */
+export const FRAME_LIMIT = Math.ceil(PHOTO_MAX_BYTES / 3) * 4 + 4096
 
 export type Sender = 'self' | 'zs'
 export type ContentType = 'text' | 'image' | 'sound'
