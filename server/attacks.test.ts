@@ -596,6 +596,39 @@ describe('chat connection flood', () => {
   })
 })
 
+describe('a large conversation', () => {
+  it('of 150 MB is answered a page at a time, 10 at once, while another member is answered at once', async () => {
+    service = await testService()
+    const s = service
+    const base = await s.listen()
+    const token = await s.login()
+    const orderSn = await paidOrder(s, token)
+    const order = s.app.repos.chat.orderBySn(orderSn)!
+    const voice = `data:audio/webm;base64,${'A'.repeat(1024 * 1024 - 23)}`
+    const insert = s.app.db.prepare("INSERT INTO chat_messages (order_id, sender, content_type, content, audio_time, created_at) VALUES (?, 1, 'sound', ?, 60, ?)")
+    s.app.db.transaction(() => {
+      for (let i = 0; i < 150; i++) insert.run(order.id, voice, i)
+    })()
+    const other = await otherMember(s)
+    const post = async (fields: Record<string, string>, path = '/api/chat/index') => {
+      const started = performance.now()
+      const body = await (await fetch(`${base}${path}`, { method: 'POST', body: new URLSearchParams(fields) })).text()
+      return { ms: performance.now() - started, bytes: body.length, reply: JSON.parse(body) as { code: number; data: { logs: unknown[]; has_more: boolean } } }
+    }
+    const pages = Array.from({ length: 10 }, () => post({ token, order_sn: orderSn }))
+    const meanwhile = await post({ token: other }, '/api/index/token_check')
+    const answers = await Promise.all(pages)
+    for (const { bytes, reply } of answers) {
+      expect(reply.code).toBe(1)
+      expect(reply.data.has_more).toBe(true)
+      expect(bytes).toBeLessThan(5 * 1024 * 1024)
+    }
+    // generous for a busy machine: the whole room took seconds to answer once, many at once
+    expect(meanwhile.ms).toBeLessThan(1500)
+    expect(meanwhile.reply.code).toBe(1)
+  })
+})
+
 describe('locks and limits across a restart', () => {
   /** Builds the service on the database of `first` after closing it, as a restart would. */
   async function restart(first: TestService): Promise<TestService> {

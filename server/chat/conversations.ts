@@ -27,8 +27,16 @@ export interface History {
   member_id: number
   doctor_id: number
   doctor_name: string
+  /** one page of the conversation, oldest first */
   logs: LogEntry[]
+  /** earlier messages than the page's exist */
+  has_more: boolean
 }
+
+/** A history page holds at most this many messages… */
+export const HISTORY_PAGE_MESSAGES = 200
+/** …and stops before this many bytes of contents (a message bigger on its own comes alone). */
+export const HISTORY_PAGE_BYTES = 4 * 1024 * 1024
 
 export interface NewMessage {
   order: ChatOrderRow
@@ -124,14 +132,21 @@ export class Conversations {
     return order?.status === 1 ? order : undefined
   }
 
-  history(order: ChatOrderRow): History {
+  /** The newest page of the conversation, or the page before a message id. */
+  history(order: ChatOrderRow, before: number | null = null): History {
+    // one more than a page tells whether there are earlier ones
+    const sizes = this.repos.chat.sizesBefore(order.id, before, HISTORY_PAGE_MESSAGES + 1)
+    let taken = 0
+    let bytes = 0
+    while (taken < Math.min(sizes.length, HISTORY_PAGE_MESSAGES) && (taken === 0 || bytes + sizes[taken].size <= HISTORY_PAGE_BYTES)) bytes += sizes[taken++].size
+    const rows = taken === 0 ? [] : this.repos.chat.messagesBetween(order.id, sizes[taken - 1].id, sizes[0].id)
     return {
       order_id: order.id,
       patient_name: order.patient_name,
       member_id: order.member_id,
       doctor_id: order.doctor_id,
       doctor_name: order.doctor_name,
-      logs: this.repos.chat.messages(order.id).map((row) => ({
+      logs: rows.map((row) => ({
         id: row.id,
         type: row.sender,
         content_type: row.content_type,
@@ -140,6 +155,7 @@ export class Conversations {
         content: row.content,
         msg_key: row.msg_key,
       })),
+      has_more: sizes.length > taken,
     }
   }
 

@@ -23,7 +23,9 @@ export interface ListenOptions {
 }
 
 export async function listenForChat({ port, host, settings, log, gate, connection }: ListenOptions): Promise<ChatListener> {
-  const http: Server = createServer((_request, response) => response.writeHead(426, { 'content-type': 'text/plain', connection: 'close' }).end('Upgrade Required\n'))
+  const http: Server = createServer((_request, response) =>
+    response.writeHead(426, { 'content-type': 'text/plain', connection: 'close' }).end('Upgrade Required\n'),
+  )
   http.headersTimeout = settings.headersTimeoutMs
   http.requestTimeout = settings.requestTimeoutMs
   gate.watch(http)

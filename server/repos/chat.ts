@@ -63,6 +63,8 @@ export class ChatRepo {
   readonly #orderBySn
   readonly #orderById
   readonly #messages
+  readonly #sizesBefore
+  readonly #between
   readonly #insert
   readonly #byKey
   readonly #lastId
@@ -74,6 +76,13 @@ export class ChatRepo {
     this.#orderById = db.prepare<[number], ChatOrderRow>(`SELECT ${ORDER_COLUMNS} WHERE o.id = ?`)
     this.#messages = db.prepare<[number], ChatMessageRow>(
       `SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE order_id = ? ORDER BY id`,
+    )
+    // octet_length reads a message's size from its row header, not its content
+    this.#sizesBefore = db.prepare<[number, number, number], { id: number; size: number }>(
+      'SELECT id, octet_length(content) AS size FROM chat_messages WHERE order_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
+    )
+    this.#between = db.prepare<[number, number, number], ChatMessageRow>(
+      `SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE order_id = ? AND id >= ? AND id <= ? ORDER BY id`,
     )
     this.#insert = db.prepare<[number, ChatSender, ChatContentType, string, number, number, string | null]>(
       `INSERT INTO chat_messages (order_id, sender, content_type, content, audio_time, created_at, msg_key) VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -103,9 +112,19 @@ export class ChatRepo {
     return this.#orderById.get(id)
   }
 
-  /** The order's messages, oldest first. */
+  /** All of the order's messages, oldest first (tests and tools; a conversation is read a page at a time). */
   messages(orderId: number): ChatMessageRow[] {
     return this.#messages.all(orderId)
+  }
+
+  /** The ids and content sizes of up to `limit` of the order's messages before the id (null: the newest), newest first. */
+  sizesBefore(orderId: number, before: number | null, limit: number): { id: number; size: number }[] {
+    return this.#sizesBefore.all(orderId, before ?? Number.MAX_SAFE_INTEGER, limit)
+  }
+
+  /** The order's messages from one id to another, both included, oldest first. */
+  messagesBetween(orderId: number, from: number, to: number): ChatMessageRow[] {
+    return this.#between.all(orderId, from, to)
   }
 
   insert(orderId: number, sender: ChatSender, message: ChatMessage, createdAt: number): number {
