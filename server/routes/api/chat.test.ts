@@ -115,13 +115,13 @@ describe('the demo conversations', () => {
 
 describe('reading a conversation, over HTTP', () => {
   const http = listeningService()
-  const post = async (path: string, fields: Record<string, string>) => {
+  const post = async <T = unknown,>(path: string, fields: Record<string, string>) => {
     const response = await fetch(`${http.base}${path}`, { method: 'POST', body: new URLSearchParams(fields) })
-    return (await response.json()) as { code: number; data: any }
+    return (await response.json()) as { code: number; data: T }
   }
   const unread = async (token: string) => {
-    const rows: { order_sn: string; has_no_read: number }[] = (await post('/api/user/member_message_list', { token, page: '1' })).data
-    return { rows: rows.map((row) => [row.order_sn, row.has_no_read]), badge: (await post('/api/index/index', { token })).data.new_message }
+    const rows = (await post<{ order_sn: string; has_no_read: number }[]>('/api/user/member_message_list', { token, page: '1' })).data
+    return { rows: rows.map((row) => [row.order_sn, row.has_no_read]), badge: (await post<{ new_message: number }>('/api/index/index', { token })).data.new_message }
   }
 
   it("marks the order's messages read when the member fetches its history; other orders and other members change nothing", async () => {
