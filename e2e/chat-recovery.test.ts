@@ -3,28 +3,18 @@
 // stays on screen, marked as not sent, and is stored once after the member has logged in again.
 // The relay listens on the port the client was built for; the page's chat connections pass
 // through a route that turns them away until the relay is to be reachable.
-import { createServer } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { takeChatPort } from './chat-port.ts'
 import { useJourney } from './journey.ts'
 import { DEMO_PASSWORD, DEMO_PHONE, memberApi } from './member.ts'
 
-// the client in dist/ was built with this port (vite.config.ts reads the same variable)
-const CHAT_PORT = process.env.CHAT_PORT ?? '7272'
 const ORDER_SN = 'ZX202401150001'
 const TYPED = '检查结果出来了，麻烦您看一下'
 
-if (!(await portIsFree(Number(CHAT_PORT)))) throw new Error(`the chat journey needs port ${CHAT_PORT} (CHAT_PORT of the build) free for the relay`)
+const CHAT_PORT = await takeChatPort()
 const journey = useJourney('chat-recovery', { env: { CHAT_PORT } })
 const member = memberApi(journey)
-
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer()
-    probe.once('error', () => resolve(false))
-    probe.listen(port, '0.0.0.0', () => probe.close(() => resolve(true)))
-  })
-}
 
 /** Ends the page's session on the service, as an expiry would: the app still holds the token. */
 async function endSession(page: Page): Promise<void> {

@@ -5,36 +5,25 @@
 // under the page's own Content-Security-Policy.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { chromiumPath } from './harness.ts'
+import { takeChatPort } from './chat-port.ts'
 import { useJourney } from './journey.ts'
 import { memberApi } from './member.ts'
 import { drawnPhoto } from './photos.ts'
 
-// the client in dist/ was built with this port (vite.config.ts reads the same variable)
-const CHAT_PORT = process.env.CHAT_PORT ?? '7272'
 const CONSOLE_KEY = 'journey-console-key-2024'
 const ORDER_SN = 'ZX202401150001'
 const TYPED = '医生您好 "引号" \\ <b>不是粗体</b>\n第二行'
 
-if (!(await portIsFree(Number(CHAT_PORT)))) throw new Error(`the chat journey needs port ${CHAT_PORT} (CHAT_PORT of the build) free for the relay`)
+const CHAT_PORT = await takeChatPort()
 const journey = useJourney('chat', { env: { CHAT_PORT, DOCTOR_CONSOLE_KEY: CONSOLE_KEY } })
 const member = memberApi(journey)
 const media = mkdtempSync(join(tmpdir(), 'harlune-chat-media-'))
 let browser: Browser | undefined
-
-/** Fails at once, with the reason, when another program holds the relay's port. */
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer()
-    probe.once('error', () => resolve(false))
-    probe.listen(port, '0.0.0.0', () => probe.close(() => resolve(true)))
-  })
-}
 
 /** Two seconds of a 440 Hz tone, 16-bit mono PCM: the fake microphone's input. */
 function toneWav(path: string): void {

@@ -128,7 +128,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     const nursingOrders = new NursingOrders({ db, repos, photos, now })
     const examinationOrders = new ExaminationOrders({ db, repos, now })
     const payments = new SandboxPayments({ key: settings.paySandboxKey, now, db, kinds: [consultOrders, nursingOrders, examinationOrders] })
-    const conversations = new Conversations(db, repos, now)
+    const conversations = new Conversations(db, repos, now, photoQuota)
     const doctorConsole = new DoctorConsole(settings.doctorConsoleKey, {
       failures: repos.throttleEvents.log('console_key'),
       tokens: repos.consoleTokens,

@@ -8,10 +8,10 @@ import { LOGIN_FAILURES_PER_PHONE } from './account/accounts.ts'
 import { CONSOLE_KEY_GLOBAL_FAILURES, CONSOLE_KEY_SLOWDOWN_MAX_MS } from './chat/doctor-console.ts'
 import { ENDPOINTS } from './catalogue.ts'
 import { MAX_PATIENTS, TOO_MANY_PATIENTS_MSG } from './patients/patient-form.ts'
-import { PHOTO_QUOTA_MSG } from './photos/photo-quota.ts'
+import { MESSAGE_QUOTA_MSG, PHOTO_QUOTA_MSG } from './photos/photo-quota.ts'
 import { FUNCTION_FEEDBACK_TYPES, SERVICE_FEEDBACK_TYPES } from './seed/data/feedback-types.ts'
 import { NURSING_FORM, paidNursing } from './testing/bookings.ts'
-import { ChatClient, frames, join as joinRoom, paidRoom } from './testing/chat.ts'
+import { ChatClient, frames, join as joinRoom, paidRoom, type Frame } from './testing/chat.ts'
 import { addPatient, jpegDataUrl, orderFields, otherMember, paidOrder } from './testing/consultation.ts'
 import { DEMO_PASSWORD, DEMO_PHONE, newMCode, testService, type TestService } from './testing/service.ts'
 
@@ -518,6 +518,117 @@ describe('photo flood', () => {
   })
 })
 
+describe('chat message flood', () => {
+  /** A megabyte an hour of everything a member keeps: photos, voice and text together. */
+  const QUOTA = { settings: { photoQuotaHourBytes: 1_000_000 } }
+  const voice = (bytes: number, fill = 'A') => `data:audio/webm;base64,${fill.repeat(bytes - 23)}`
+  const stored = (s: TestService, memberId: number) =>
+    s.app.db.prepare('SELECT coalesce(sum(length(m.content)), 0) FROM chat_messages m JOIN consult_orders o ON o.id = m.order_id WHERE o.member_id = ?').pluck().get(memberId)
+
+  it.each<[string, number, (say: ReturnType<typeof frames>, i: number) => object]>([
+    ['voice', 300_000, (say, i) => say.sound(voice(300_000, 'ABCD'[i % 4]))],
+    // 1,000 characters, 2,992 bytes
+    ['text', 2992, (say, i) => say.text(`${'长'.repeat(996)}${String(i).padStart(4, '0')}`)],
+  ])('stops one member over all of its rooms at the byte quota (%s); the refusal names the key; another member still sends', async (_kind, bytes, make) => {
+    service = await testService(QUOTA)
+    const s = service
+    const url = await s.listenChat()
+    const clients: ChatClient[] = []
+    try {
+      const token = await s.login()
+      const rooms = await Promise.all([1, 2, 3].map(() => paidRoom(s, token)))
+      const joined = await Promise.all(rooms.map(async ({ room }) => (await joinRoom(url, room, token)).client))
+      clients.push(...joined)
+      const fits = Math.floor(1_000_000 / bytes)
+      const key = (i: number) => `flood-key-${String(i).padStart(4, '0')}`
+      const answers: Frame[] = []
+      for (let i = 0; i < fits + 3; i++) {
+        const client = joined[i % 3]
+        client.send({ ...make(frames(rooms[i % 3].room, token), i), msg_key: key(i) })
+        answers.push(await client.next())
+        // within the rate, on the service clock
+        s.clock.advance(500)
+      }
+      expect(answers.slice(0, fits).map((f) => f.type)).toEqual(Array(fits).fill('say'))
+      expect(answers.slice(fits)).toEqual([fits, fits + 1, fits + 2].map((i) => ({ type: 'error', msg: MESSAGE_QUOTA_MSG, msg_key: key(i) })))
+      expect(stored(s, rooms[0].room.member_id)).toBe(fits * (bytes === 2992 ? 1000 : bytes))
+      // what the member keeps counts for pictures too
+      joined[0].send(frames(rooms[0].room, token).image(jpegDataUrl(200_000)))
+      expect(await joined[0].next()).toEqual({ type: 'error', msg: PHOTO_QUOTA_MSG })
+      const other = await paidRoom(s)
+      const { client } = await joinRoom(url, other.room, other.token)
+      clients.push(client)
+      client.send(make(frames(other.room, other.token), 0))
+      expect(await client.next()).toMatchObject({ type: 'say' })
+    } finally {
+      clients.forEach((c) => c.ws.terminate())
+    }
+  })
+})
+
+describe('chat connection flood', () => {
+  it('from 40 addresses, connections that answer pings but join no room leave a member of another address a place, and go when their time is up', async () => {
+    // the relay's cap a tenth of its default, 25 connections from each address
+    service = await testService({ settings: { chatMaxConnections: 1000, chatJoinMs: 1000 } })
+    const s = service
+    const url = await s.listenChat()
+    const flood: ChatClient[] = []
+    const answering = setInterval(() => {
+      for (const c of flood) for (const f of c.frames.splice(0)) if (f.type === 'ping') c.send({ type: 'pong' })
+    }, 50)
+    try {
+      for (let a = 0; a < 40; a++) {
+        const opened = await Promise.allSettled(Array.from({ length: 25 }, () => ChatClient.connect(url, `127.0.2.${10 + a}`)))
+        flood.push(...opened.flatMap((o) => (o.status === 'fulfilled' ? [o.value] : [])))
+      }
+      const { token, room } = await paidRoom(s)
+      const { client, reply } = await joinRoom(url, room, token, '1', '127.0.0.2')
+      flood.push(client)
+      expect(reply).toMatchObject({ type: 'login' })
+      const open = () => flood.filter((c) => c !== client && c.ws.readyState === c.ws.OPEN).length
+      expect(open()).toBeLessThanOrEqual(250)
+      await within(Promise.all(flood.filter((c) => c !== client && c.ws.readyState === c.ws.OPEN).map((c) => c.closed)), 5000, 'connections without a room')
+      expect(client.ws.readyState).toBe(client.ws.OPEN)
+    } finally {
+      clearInterval(answering)
+      flood.forEach((c) => c.ws.terminate())
+    }
+  })
+})
+
+describe('a large conversation', () => {
+  it('of 150 MB is answered a page at a time, 10 at once, while another member is answered at once', async () => {
+    service = await testService()
+    const s = service
+    const base = await s.listen()
+    const token = await s.login()
+    const orderSn = await paidOrder(s, token)
+    const order = s.app.repos.chat.orderBySn(orderSn)!
+    const voice = `data:audio/webm;base64,${'A'.repeat(1024 * 1024 - 23)}`
+    const insert = s.app.db.prepare("INSERT INTO chat_messages (order_id, sender, content_type, content, audio_time, created_at) VALUES (?, 1, 'sound', ?, 60, ?)")
+    s.app.db.transaction(() => {
+      for (let i = 0; i < 150; i++) insert.run(order.id, voice, i)
+    })()
+    const other = await otherMember(s)
+    const post = async (fields: Record<string, string>, path = '/api/chat/index') => {
+      const started = performance.now()
+      const body = await (await fetch(`${base}${path}`, { method: 'POST', body: new URLSearchParams(fields) })).text()
+      return { ms: performance.now() - started, bytes: body.length, reply: JSON.parse(body) as { code: number; data: { logs: unknown[]; has_more: boolean } } }
+    }
+    const pages = Array.from({ length: 10 }, () => post({ token, order_sn: orderSn }))
+    const meanwhile = await post({ token: other }, '/api/index/token_check')
+    const answers = await Promise.all(pages)
+    for (const { bytes, reply } of answers) {
+      expect(reply.code).toBe(1)
+      expect(reply.data.has_more).toBe(true)
+      expect(bytes).toBeLessThan(5 * 1024 * 1024)
+    }
+    // generous for a busy machine: the whole room took seconds to answer once, many at once
+    expect(meanwhile.ms).toBeLessThan(1500)
+    expect(meanwhile.reply.code).toBe(1)
+  })
+})
+
 describe('locks and limits across a restart', () => {
   /** Builds the service on the database of `first` after closing it, as a restart would. */
   async function restart(first: TestService): Promise<TestService> {
@@ -570,6 +681,30 @@ describe('locks and limits across a restart', () => {
       async (s) => {
         const token = await s.login()
         return (await s.post('/api/consult/consult_order', orderFields(token, await addPatient(s, token), { pic: jpegDataUrl() }))).msg
+      },
+    ],
+    [
+      "a member's chat message quota",
+      async (s) => {
+        const { token, room } = await paidRoom(s, await s.login())
+        const url = await s.listenChat()
+        const { client } = await joinRoom(url, room, token)
+        // voice messages just under the frame limit, until one is refused
+        for (let i = 0; i < 100; i++) {
+          client.send(frames(room, token).sound(`data:audio/webm;base64,${'ABCD'[i % 4].repeat(1_900_000)}`))
+          s.clock.advance(1000)
+          if ((await client.next({ timeoutMs: 10_000 })).type === 'error') break
+        }
+        client.ws.terminate()
+      },
+      async (s) => {
+        const { token, room } = await paidRoom(s, await s.login())
+        const port = s.app.chatRelay.port
+        const { client } = await joinRoom(port === null ? await s.listenChat() : `ws://127.0.0.1:${port}`, room, token)
+        client.send(frames(room, token).sound(`data:audio/webm;base64,${'E'.repeat(1_900_000)}`))
+        const answer = await client.next()
+        client.ws.terminate()
+        return answer.type === 'error' ? answer.msg : answer.type
       },
     ],
   ])('keeps %s', async (_case, trip, probe) => {

@@ -28,6 +28,8 @@ describe('loadSettings', () => {
       latestVersion: '1.0.0',
       iosAppUrl: '',
       chatMaxConnections: 10_000,
+      chatMaxUnjoinedPerClient: 32,
+      chatJoinMs: 5_000,
       chatSayLimit: 10,
       chatSayWindowMs: 5_000,
       chatPingMs: 25_000,

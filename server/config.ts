@@ -46,8 +46,12 @@ export interface Settings {
   latestVersion: string
   /** the app's iOS store page ('' until there is one: iOS then gets the invitation page) */
   iosAppUrl: string
-  /** open chat relay connections in all; more are closed at once */
+  /** open chat relay connections in all; more are closed at once (a quarter of them may be without a room) */
   chatMaxConnections: number
+  /** chat relay connections without a room that one client address may hold */
+  chatMaxUnjoinedPerClient: number
+  /** a chat relay connection that has not joined a room within this long is closed */
+  chatJoinMs: number
   /** `say` frames one member (or one doctor) may send per window over all of its chat connections, in bursts of up to twice as many; more are refused */
   chatSayLimit: number
   chatSayWindowMs: number
@@ -198,6 +202,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     latestVersion: latestVersion(env),
     iosAppUrl: webAddress(env, 'IOS_APP_URL'),
     chatMaxConnections: whole(env, 'CHAT_MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+    chatMaxUnjoinedPerClient: whole(env, 'CHAT_MAX_UNJOINED_PER_CLIENT', 32, 1, 100_000),
+    chatJoinMs: whole(env, 'CHAT_JOIN_MS', 5_000, 100, 600_000),
     chatSayLimit: whole(env, 'CHAT_SAY_LIMIT', 10, 1, 100_000),
     chatSayWindowMs: whole(env, 'CHAT_SAY_WINDOW_MS', 5_000, 100, 600_000),
     chatPingMs: 25_000,

@@ -22,6 +22,8 @@ const P99_LIMIT_MS = 50
  * rooms and 9 tabs per member say far more than a person, so every run lifts it.
  */
 const PROBE_SAY_LIMIT = '100000'
+/** Connections without a room are closed after a few seconds, and few may be open: lifted for the idle run. */
+const IDLE_MAY_STAY = { CHAT_JOIN_MS: '600000', CHAT_MAX_CONNECTIONS: String(4 * (IDLE + 2000)), CHAT_MAX_UNJOINED_PER_CLIENT: '100000' }
 
 interface ChatServer {
   kind: string
@@ -157,7 +159,8 @@ export async function chatRelayBench({ root }: BenchContext): Promise<BenchTable
   } finally {
     await bare.stop()
   }
-  const relay = await startServer(root, 'relay', { CHAT_SAY_LIMIT: PROBE_SAY_LIMIT })
+  // the idle connections join no room: they may stay for the run, and in any number
+  const relay = await startServer(root, 'relay', { CHAT_SAY_LIMIT: PROBE_SAY_LIMIT, ...IDLE_MAY_STAY })
   try {
     rows.push(row('relay (token check + store)', await run(relay, RATE, SECONDS)))
     const idle = await holdIdle(relay, IDLE)
@@ -178,6 +181,7 @@ export async function chatRelayBench({ root }: BenchContext): Promise<BenchTable
       notes: [
         `each message goes to the 10 clients of its room, the sender included; latency is sending to each delivery; the relay's database: SQLite file, journal ${String(relay.info.journalMode)}, synchronous ${String(relay.info.synchronous)}`,
         `goal: none lost, relay p99 ≤ 5 ms; the relay's say limit is lifted (CHAT_SAY_LIMIT=${PROBE_SAY_LIMIT}): it counts per member and per doctor, and here one doctor speaks in all 100 rooms`,
+        `the idle connections join no room: the relay's join time and its caps for connections without a room are lifted for them (${Object.entries(IDLE_MAY_STAY).map(([k, v]) => `${k}=${v}`).join(', ')})`,
       ],
     },
     {

@@ -2,8 +2,9 @@ import type { Clock } from '../account/throttle.ts'
 import type { Db } from '../db/database.ts'
 import { chinaTime } from '../http/display.ts'
 import { ORDER_MISSING_MSG } from '../payment/payable.ts'
+import { doctorUploader, memberUploader, type PhotoQuota, type Uploader } from '../photos/photo-quota.ts'
 import { Refusal } from '../refusal.ts'
-import type { ChatContentType, ChatMessageRow, ChatOrderRow, ChatSender } from '../repos/chat.ts'
+import type { ChatContentType, ChatMessage, ChatMessageRow, ChatOrderRow, ChatSender } from '../repos/chat.ts'
 import type { Repos } from '../repos/index.ts'
 
 export const UNPAID_CHAT_MSG = '订单未支付,暂不能咨询'
@@ -26,16 +27,16 @@ export interface History {
   member_id: number
   doctor_id: number
   doctor_name: string
+  /** one page of the conversation, oldest first */
   logs: LogEntry[]
+  /** earlier messages than the page's exist */
+  has_more: boolean
 }
 
-export interface ChatMessage {
-  contentType: ChatContentType
-  content: string
-  audioTime: number
-  /** the sender's own key: a message sent again under it is not stored twice */
-  key?: string | null
-}
+/** A history page holds at most this many messages… */
+export const HISTORY_PAGE_MESSAGES = 200
+/** …and stops before this many bytes of contents (a message bigger on its own comes alone). */
+export const HISTORY_PAGE_BYTES = 4 * 1024 * 1024
 
 export interface NewMessage {
   order: ChatOrderRow
@@ -50,6 +51,14 @@ export interface StoredMessage extends ChatMessageRow {
   /** stored before under the same key: this one stored nothing */
   again: boolean
 }
+
+/** A message of a batch that was not stored, with the text for its sender. */
+export interface RefusedMessage {
+  refused: string
+}
+
+/** Whose quota a message of the order's room counts against. */
+export const uploaderOf = (order: ChatOrderRow, sender: ChatSender): Uploader => (sender === 1 ? memberUploader(order.member_id) : doctorUploader(order.doctor_id))
 
 const storedOf = (row: ChatMessageRow, again: boolean): StoredMessage => ({ ...row, time: chinaTime(row.created_at), again })
 
@@ -68,17 +77,26 @@ export class Conversations {
     db: Db,
     private readonly repos: Repos,
     private readonly now: Clock,
+    quota: PhotoQuota,
   ) {
     // One transaction for messages that arrive together: a commit is the costly part of storing one.
-    this.#storeAll = db.transaction((messages: readonly NewMessage[]): StoredMessage[] => {
+    this.#storeAll = db.transaction((messages: readonly NewMessage[]): (StoredMessage | RefusedMessage)[] => {
       const createdAt = this.now()
       return messages.map(({ order, sender, message, seenByMember = false }) => {
-        const key = message.key ?? null
+        const { key } = message
         // the same key twice in one batch finds the first: the transaction sees its own rows
         const before = key === null ? undefined : repos.chat.byKey(order.id, sender, key)
         if (before) return storedOf(before, true)
-        const { contentType, content, audioTime } = message
-        const id = repos.chat.insert({ orderId: order.id, sender, contentType, content, audioTime, createdAt, msgKey: key })
+        // voice and text count here; a picture counted when its file was written
+        if (message.contentType !== 'image') {
+          try {
+            quota.chargeMessage(uploaderOf(order, sender), Buffer.byteLength(message.content))
+          } catch (error) {
+            if (error instanceof Refusal) return { refused: error.message }
+            throw error
+          }
+        }
+        const id = repos.chat.insert(order.id, sender, message, createdAt)
         // A doctor's message also waits in the member's message centre, unread unless the member watches the room.
         if (sender === 2) {
           repos.messages.insert({
@@ -91,7 +109,7 @@ export class Conversations {
             createdAt,
           })
         }
-        return storedOf({ id, sender, content_type: contentType, content, audio_time: audioTime, created_at: createdAt, msg_key: key }, false)
+        return storedOf({ id, sender, content_type: message.contentType, content: message.content, audio_time: message.audioTime, created_at: createdAt, msg_key: key }, false)
       })
     })
   }
@@ -114,14 +132,21 @@ export class Conversations {
     return order?.status === 1 ? order : undefined
   }
 
-  history(order: ChatOrderRow): History {
+  /** The newest page of the conversation, or the page before a message id. */
+  history(order: ChatOrderRow, before: number | null = null): History {
+    // one more than a page tells whether there are earlier ones
+    const sizes = this.repos.chat.sizesBefore(order.id, before, HISTORY_PAGE_MESSAGES + 1)
+    let taken = 0
+    let bytes = 0
+    while (taken < Math.min(sizes.length, HISTORY_PAGE_MESSAGES) && (taken === 0 || bytes + sizes[taken].size <= HISTORY_PAGE_BYTES)) bytes += sizes[taken++].size
+    const rows = taken === 0 ? [] : this.repos.chat.messagesBetween(order.id, sizes[taken - 1].id, sizes[0].id)
     return {
       order_id: order.id,
       patient_name: order.patient_name,
       member_id: order.member_id,
       doctor_id: order.doctor_id,
       doctor_name: order.doctor_name,
-      logs: this.repos.chat.messages(order.id).map((row) => ({
+      logs: rows.map((row) => ({
         id: row.id,
         type: row.sender,
         content_type: row.content_type,
@@ -130,6 +155,7 @@ export class Conversations {
         content: row.content,
         msg_key: row.msg_key,
       })),
+      has_more: sizes.length > taken,
     }
   }
 
@@ -149,12 +175,15 @@ export class Conversations {
     return this.repos.chat.lastId(order.id)
   }
 
-  store(order: ChatOrderRow, sender: ChatSender, message: ChatMessage): StoredMessage {
-    return this.#storeAll([{ order, sender, message }])[0]
+  /** Stores one message; over the sender's quota, refuses it. */
+  store(order: ChatOrderRow, sender: ChatSender, message: Omit<ChatMessage, 'key'> & { key?: string | null }): StoredMessage {
+    const [result] = this.#storeAll([{ order, sender, message: { key: null, ...message } }])
+    if ('refused' in result) throw new Refusal(result.refused)
+    return result
   }
 
-  /** Stores the messages in one transaction, in order: all or none. */
-  storeAll(messages: readonly NewMessage[]): StoredMessage[] {
+  /** Stores the messages in one transaction, in order: all or none, but for those over their sender's quota. */
+  storeAll(messages: readonly NewMessage[]): (StoredMessage | RefusedMessage)[] {
     return this.#storeAll(messages)
   }
 }

@@ -1,5 +1,12 @@
-// What a chat client may send, read from one text frame. Every value a client
-// writes is a JSON string; ids may also come as plain numbers from other peers.
+// The chat wire. What a chat client may send, read from one text frame (every value a
+// client writes is a JSON string; ids may also come as plain numbers from other peers),
+// and the frames the relay sends.
+import type { ChatMessage } from '../repos/chat.ts'
+import type { StoredMessage } from './conversations.ts'
+
+/** The most a text message holds: UTF-16 code units, each line break (the tag `<br/>`) one. */
+export const MAX_TEXT_LENGTH = 1000
+const LINE_BREAK_TAG = '<br/>'
 
 export const ERRORS = {
   malformed: '消息格式错误',
@@ -10,6 +17,7 @@ export const ERRORS = {
   tooFast: '发送过于频繁,请稍后再试',
   badSound: '语音格式不正确',
   notStored: '发送失败,请稍后再试',
+  textTooLong: `文字消息不能超过${MAX_TEXT_LENGTH}个字`,
 } as const
 
 export interface LoginFrame {
@@ -25,11 +33,8 @@ export interface SayFrame {
   doctorId: number
   memberId: number
   roomId: number
-  contentType: 'text' | 'image' | 'sound'
-  content: string
-  audioTime: number
-  /** the sender's own key of the message, null when it sent none */
-  key: string | null
+  /** the message as it goes on to the database (a picture's content is its data URL until kept) */
+  message: ChatMessage
 }
 
 export type ClientFrame = LoginFrame | SayFrame | { type: 'ping' | 'pong' | 'logout' }
@@ -53,6 +58,9 @@ function id(value: unknown): number | null {
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 export const isSoundDataUrl = (content: string) => SOUND_DATA_URL.test(content)
+
+/** The text's length as its writer typed it: a line break is one. */
+const textLength = (content: string) => (content.length <= MAX_TEXT_LENGTH ? content.length : content.replaceAll(LINE_BREAK_TAG, '\n').length)
 
 /** The frame, or the error text to answer it with. */
 export function readFrame(text: string): ReadResult {
@@ -98,6 +106,7 @@ function readSay(value: Record<string, unknown>): ReadResult {
   const { content_type: contentType, content } = value
   if (doctorId === null || memberId === null || roomId === null || typeof content !== 'string') return fail(ERRORS.malformed)
   if (contentType !== 'text' && contentType !== 'image' && contentType !== 'sound') return fail(ERRORS.malformed)
+  if (contentType === 'text' && textLength(content) > MAX_TEXT_LENGTH) return fail(ERRORS.textTooLong)
   let audioTime = 0
   if (contentType === 'sound') {
     if (!isSoundDataUrl(content)) return fail(ERRORS.badSound)
@@ -105,5 +114,30 @@ function readSay(value: Record<string, unknown>): ReadResult {
     if (typeof seconds !== 'string' || !/^\d{1,4}$/.test(seconds) || Number(seconds) > MAX_AUDIO_SECONDS) return fail(ERRORS.badSound)
     audioTime = Number(seconds)
   }
-  return { frame: { type: 'say', doctorId, memberId, roomId, contentType, content, audioTime, key } }
+  return { frame: { type: 'say', doctorId, memberId, roomId, message: { contentType, content, audioTime, key } } }
 }
+
+const serverFrame = (frame: Record<string, string>) => JSON.stringify(frame)
+
+/** An error; one that answers a say with a key names the key. */
+export const errorFrame = (msg: string, key: string | null = null, extra: Record<string, string> = {}) =>
+  serverFrame({ type: 'error', msg, ...extra, ...(key === null ? {} : { msg_key: key }) })
+
+/** The answer to an accepted join. */
+export const joinedFrame = (clientId: string, clientName: string, lastId: number) =>
+  serverFrame({ type: 'login', client_id: clientId, client_name: clientName, last_id: String(lastId) })
+
+/** A stored message as the room gets it; the sender's key goes with it so that the sender knows it as its own. */
+export const sayFrame = (message: StoredMessage) =>
+  serverFrame({
+    type: 'say',
+    member_type: String(message.sender),
+    content_type: message.content_type,
+    time: message.time,
+    audio_time: String(message.audio_time),
+    content: message.content,
+    id: String(message.id),
+    ...(message.msg_key === null ? {} : { msg_key: message.msg_key }),
+  })
+
+export const PING_FRAME = serverFrame({ type: 'ping' })

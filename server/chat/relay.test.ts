@@ -3,7 +3,7 @@ import { jpegDataUrl, placeOrder, storedPhotos } from '../testing/consultation.t
 import { ChatClient, doctorToken, frames, history, join, paidRoom } from '../testing/chat.ts'
 import { testService, type TestService, type TestServiceOptions } from '../testing/service.ts'
 import { DOCTOR_TOKEN_TTL_MS } from './doctor-console.ts'
-import { MAX_FRAME_BYTES } from './relay.ts'
+import { MAX_FRAME_BYTES } from './peer.ts'
 
 const SOUND = `data:audio/webm;codecs=opus;base64,${Buffer.from('OggS voice').toString('base64')}`
 
@@ -195,6 +195,18 @@ describe('messages', () => {
     expect(service.app.repos.chat.messages(room.order_id)[0].content).toBe(relayed.content)
   })
 
+  it.each([
+    ['of 2 MB, the most the photo rule allows, is kept', 2 * 1024 * 1024 - 6, { type: 'say', content_type: 'image' }],
+    ['a byte over 2 MB is refused by the photo rule, the connection kept', 2 * 1024 * 1024 - 5, { type: 'error', msg: '图片过大,每张不能超过2MB' }],
+  ])('a picture %s', async (_case, filler, answer) => {
+    const url = await start()
+    const { client, say } = await joinedRoom(url)
+    client.send({ ...say.image(jpegDataUrl(filler)), msg_key: 'k-largest-picture' })
+    expect(await client.next()).toMatchObject({ ...answer, msg_key: 'k-largest-picture' })
+    client.send(say.text('after'))
+    expect(await client.next()).toMatchObject({ type: 'say', content: 'after' })
+  })
+
   it('keeps the order of a picture and the text sent right after it', async () => {
     const url = await start()
     const { client, say } = await joinedRoom(url)
@@ -203,6 +215,14 @@ describe('messages', () => {
     const [first, second] = [await client.next(), await client.next()]
     expect([first.content_type, second.content_type]).toEqual(['image', 'text'])
     expect(Number(second.id)).toBeGreaterThan(Number(first.id))
+  })
+
+  it('takes a text of 1,000 characters, each line break counting as one', async () => {
+    const url = await start()
+    const { client, say } = await joinedRoom(url)
+    const text = `${'长'.repeat(498)}<br/>${'😀'.repeat(125)}<br/>${'a'.repeat(250)}`
+    client.send(say.text(text))
+    expect(await client.next()).toMatchObject({ type: 'say', content: text })
   })
 
   it('relays a voice message with its duration', async () => {
@@ -225,6 +245,8 @@ describe('messages', () => {
     ['a say without content', (s: Say) => ({ ...s.text('x'), content: undefined }), '消息格式错误'],
     ['a say for another room', (s: Say) => ({ ...s.text('x'), room_id: '999999' }), '消息格式错误'],
     ['a key that is not a short token', (s: Say) => ({ ...s.text('x'), msg_key: '<img src=x>' }), '消息格式错误'],
+    ['a text of 1,001 characters', (s: Say) => s.text('长'.repeat(1001)), '文字消息不能超过1000个字'],
+    ['a text of 1,000 characters and a line break', (s: Say) => s.text(`${'长'.repeat(1000)}<br/>`), '文字消息不能超过1000个字'],
   ])('refuses %s: nothing stored, nothing relayed, the connection stays', async (_case, make, msg) => {
     const url = await start()
     const { room, client, say } = await joinedRoom(url)
@@ -372,7 +394,7 @@ describe('a message sent again', () => {
 })
 
 describe('abuse', () => {
-  it('answers a frame over 2 MiB with an error and closes with 1009; the room carries on', async () => {
+  it('answers a frame over the limit with an error and closes with 1009; the room carries on', async () => {
     const url = await start()
     const { room, client, say } = await joinedRoom(url)
     const doctor = await joinedDoctor(url, room)
@@ -477,7 +499,8 @@ describe('abuse', () => {
   })
 
   it('carries another room’s traffic while hundreds of idle connections are open', async () => {
-    const url = await start()
+    // idle members: these connections may stay without a room as long as the test runs
+    const url = await start({ settings: { chatMaxUnjoinedPerClient: 1000, chatJoinMs: 600_000 } })
     // spread over loopback addresses, as many phones behind a few networks
     const idle = await Promise.all(Array.from({ length: 600 }, (_, i) => ChatClient.connect(url, `127.0.0.${2 + (i % 4)}`)))
     idle.forEach(track)
@@ -500,14 +523,51 @@ describe('abuse', () => {
     expect(client.ws.readyState).toBe(client.ws.OPEN)
   })
 
-  it('closes connections past the cap of the whole relay; a place is free again once one closes', async () => {
+  it('closes connections past the cap of the whole relay once members fill it; a place is free again once one closes', async () => {
     const url = await start({ settings: { chatMaxConnections: 3 } })
-    const held = await Promise.all([2, 3, 4].map((n) => ChatClient.connect(url, `127.0.0.${n}`)))
-    held.forEach(track)
+    // one at a time: of three places, one is for a connection without a room
+    const held: ChatClient[] = []
+    for (const n of [2, 3, 4]) held.push((await joinedRoom(url, `127.0.0.${n}`)).client)
     await expect(ChatClient.connect(url, '127.0.0.5')).rejects.toThrow()
     await held[0].close()
     await expect.poll(() => service.app.chatRelay.connections).toBe(2)
-    track(await ChatClient.connect(url, '127.0.0.5'))
+    await joinedRoom(url, '127.0.0.5')
+  })
+
+  it('closes a connection that has not joined in time with 4408, pings answered or not; one that leaves its room has the time again', async () => {
+    const url = await start({ settings: { chatJoinMs: 300 } })
+    const started = Date.now()
+    const idle = track(await ChatClient.connect(url))
+    const answering = setInterval(() => {
+      for (const f of idle.frames.splice(0)) if (f.type === 'ping') idle.send({ type: 'pong' })
+      idle.send({ type: 'ping' })
+    }, 20)
+    const member = await joinedRoom(url)
+    try {
+      expect((await idle.closed).code).toBe(4408)
+      expect(Date.now() - started).toBeGreaterThanOrEqual(300)
+    } finally {
+      clearInterval(answering)
+    }
+    expect(member.client.ws.readyState).toBe(member.client.ws.OPEN)
+    member.client.send({ type: 'logout' })
+    expect((await member.client.closed).code).toBe(4408)
+  })
+
+  it('keeps a place for a member who joins while connections without a room from many addresses take all they may', async () => {
+    // a quarter of the 40 places for connections without a room, 4 of them per address
+    const url = await start({ settings: { chatMaxConnections: 40, chatMaxUnjoinedPerClient: 4 } })
+    const connect = async (count: number, address: (i: number) => string) =>
+      (await Promise.allSettled(Array.from({ length: count }, (_, i) => ChatClient.connect(url, address(i))))).flatMap((f) => (f.status === 'fulfilled' ? [track(f.value)] : []))
+    const open = (clients: ChatClient[]) => clients.filter((c) => c.ws.readyState === c.ws.OPEN).length
+    expect(await connect(10, () => '127.0.1.1')).toHaveLength(4)
+    // past the share, the oldest give their places to the newest
+    const flood = await connect(70, (i) => `127.0.1.${2 + (i % 8)}`)
+    await expect.poll(() => open(flood)).toBe(10)
+    const members: ChatClient[] = []
+    for (let i = 0; i < 3; i++) members.push((await joinedRoom(url, '127.0.0.9')).client)
+    expect(open(members)).toBe(3)
+    expect(service.app.chatRelay.connections - 3).toBeLessThanOrEqual(10)
   })
 
   it('answers a plain HTTP request on the chat port with 426', async () => {

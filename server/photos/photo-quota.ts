@@ -4,6 +4,8 @@ import { Refusal } from '../refusal.ts'
 import type { PhotoUploadRepo, PhotoUsage } from '../repos/photo-uploads.ts'
 
 export const PHOTO_QUOTA_MSG = '上传过于频繁,请稍后再试'
+/** A chat message (voice or text) over its sender's byte quota. */
+export const MESSAGE_QUOTA_MSG = '发送的内容过多,请稍后再试'
 
 export const HOUR_MS = 60 * 60 * 1000
 export const DAY_MS = 24 * HOUR_MS
@@ -13,7 +15,7 @@ export type Uploader = `member:${number}` | `doctor:${number}`
 export const memberUploader = (memberId: number): Uploader => `member:${memberId}`
 export const doctorUploader = (doctorId: number): Uploader => `doctor:${doctorId}`
 
-/** The most one uploader may keep within a rolling hour and a rolling day. */
+/** The most one uploader may keep within a rolling hour and a rolling day: photos, and bytes of photos and chat messages together. */
 export interface PhotoQuotaLimits {
   hour: PhotoUsage
   day: PhotoUsage
@@ -27,8 +29,9 @@ export interface PhotoQuotaDeps {
 }
 
 /**
- * Caps the photos each uploader keeps, so one account cannot fill the disk.
- * Room is taken before a file is written, so saves under way count and
+ * Caps what each uploader keeps, so one account cannot fill the disk: photos by
+ * count, and every stored byte (photos, chat voice and text) together. Room for
+ * photos is taken before a file is written, so saves under way count and
  * parallel requests cannot slip past the limit together.
  */
 export class PhotoQuota {
@@ -41,12 +44,26 @@ export class PhotoQuota {
       [DAY_MS, deps.limits.day],
     ]
     this.#reserve = deps.db.transaction((uploader: Uploader, wanted: PhotoUsage, now: number): number => {
-      for (const [windowMs, limit] of this.#windows) {
-        const used = deps.repo.usedSince(uploader, now - windowMs)
-        if (used.photos + wanted.photos > limit.photos || used.bytes + wanted.bytes > limit.bytes) throw new Refusal(PHOTO_QUOTA_MSG)
-      }
+      if (!this.#fits(uploader, wanted, now)) throw new Refusal(PHOTO_QUOTA_MSG)
       return deps.repo.insert(uploader, now, wanted, now + DAY_MS)
     })
+  }
+
+  #fits(uploader: Uploader, wanted: PhotoUsage, now: number): boolean {
+    return this.#windows.every(([windowMs, limit]) => {
+      const used = this.deps.repo.usedSince(uploader, now - windowMs)
+      return used.photos + wanted.photos <= limit.photos && used.bytes + wanted.bytes <= limit.bytes
+    })
+  }
+
+  /**
+   * Counts a chat message's bytes, or refuses it with the sender's text. Runs inside the
+   * transaction that stores the message, so the two stand or fall together.
+   */
+  chargeMessage(uploader: Uploader, bytes: number): void {
+    const now = this.deps.now()
+    if (!this.#fits(uploader, { photos: 0, bytes }, now)) throw new Refusal(MESSAGE_QUOTA_MSG)
+    this.deps.repo.addMessageBytes(uploader, now, bytes)
   }
 
   /**

@@ -6,7 +6,8 @@ import { openDatabase } from '../db/database.ts'
 import { migrate } from '../db/migrate.ts'
 import { PhotoUploadRepo } from '../repos/photo-uploads.ts'
 import { tempDirs } from '../testing/hooks.ts'
-import { DAY_MS, HOUR_MS, PHOTO_QUOTA_MSG, PhotoQuota, type PhotoQuotaLimits } from './photo-quota.ts'
+import { MINUTE_MS } from '../repos/photo-uploads.ts'
+import { DAY_MS, HOUR_MS, MESSAGE_QUOTA_MSG, PHOTO_QUOTA_MSG, PhotoQuota, type PhotoQuotaLimits } from './photo-quota.ts'
 import { PhotoStore } from './photo-store.ts'
 
 const newDir = tempDirs()
@@ -20,7 +21,7 @@ function storeWith(limits: PhotoQuotaLimits = ROOMY, db = openDatabase(':memory:
   let time = Date.UTC(2024, 2, 1)
   const dir = newDir()
   const quota = new PhotoQuota({ db, repo: new PhotoUploadRepo(db), limits, now: () => time })
-  return { store: new PhotoStore(dir, quota), files: () => readdirSync(dir), advance: (ms: number) => void (time += ms), db }
+  return { store: new PhotoStore(dir, quota), quota, files: () => readdirSync(dir), advance: (ms: number) => void (time += ms), db }
 }
 
 describe('saveFor', () => {
@@ -111,5 +112,31 @@ describe('the photo quota', () => {
     // the first three have left the day; the two from an hour in still count
     await expect(s.store.save('member:1', [photo(), photo(), photo(), photo()])).rejects.toThrow(PHOTO_QUOTA_MSG)
     expect((await s.store.save('member:1', [photo(), photo(), photo()])).paths).toHaveLength(3)
+  })
+
+  it("counts chat messages' bytes with the photos', per uploader, and lets them go as the windows roll on", async () => {
+    const s = storeWith(limits)
+    // inside the transaction that stores the message
+    const charge = (bytes: number, uploader: 'member:1' | 'doctor:1' = 'member:1') => s.db.transaction(() => s.quota.chargeMessage(uploader, bytes))()
+    charge(150)
+    charge(50)
+    expect(() => charge(101)).toThrow(MESSAGE_QUOTA_MSG)
+    await expect(s.store.save('member:1', [photo(101)])).rejects.toThrow(PHOTO_QUOTA_MSG)
+    await s.store.save('member:1', [photo(100)])
+    expect(() => charge(1)).toThrow(MESSAGE_QUOTA_MSG)
+    charge(300, 'doctor:1')
+    // a minute's bytes count until the whole minute has left the window
+    s.advance(HOUR_MS)
+    expect(() => charge(300)).toThrow(MESSAGE_QUOTA_MSG)
+    s.advance(MINUTE_MS)
+    charge(300)
+    s.advance(HOUR_MS + MINUTE_MS)
+    charge(300)
+    // 900 of the day's 1,000 kept
+    s.advance(HOUR_MS + MINUTE_MS)
+    expect(() => charge(101)).toThrow(MESSAGE_QUOTA_MSG)
+    charge(100)
+    s.advance(DAY_MS)
+    charge(300)
   })
 })

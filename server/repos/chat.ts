@@ -26,14 +26,14 @@ export interface ChatMessageRow {
   msg_key: string | null
 }
 
-export interface NewChatMessage {
-  orderId: number
-  sender: ChatSender
+/** A message on its way from its sender to the database, as its say frame carried it. */
+export interface ChatMessage {
   contentType: ChatContentType
+  /** the text, the voice data URL, or (once kept) the picture's path */
   content: string
   audioTime: number
-  createdAt: number
-  msgKey?: string | null
+  /** the sender's own key: a message sent again under it is not stored twice */
+  key: string | null
 }
 
 /** A paid order as the doctor console lists it. */
@@ -63,6 +63,8 @@ export class ChatRepo {
   readonly #orderBySn
   readonly #orderById
   readonly #messages
+  readonly #sizesBefore
+  readonly #between
   readonly #insert
   readonly #byKey
   readonly #lastId
@@ -75,9 +77,15 @@ export class ChatRepo {
     this.#messages = db.prepare<[number], ChatMessageRow>(
       `SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE order_id = ? ORDER BY id`,
     )
-    this.#insert = db.prepare(
-      `INSERT INTO chat_messages (order_id, sender, content_type, content, audio_time, created_at, msg_key)
-       VALUES (@orderId, @sender, @contentType, @content, @audioTime, @createdAt, @msgKey)`,
+    // octet_length reads a message's size from its row header, not its content
+    this.#sizesBefore = db.prepare<[number, number, number], { id: number; size: number }>(
+      'SELECT id, octet_length(content) AS size FROM chat_messages WHERE order_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
+    )
+    this.#between = db.prepare<[number, number, number], ChatMessageRow>(
+      `SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE order_id = ? AND id >= ? AND id <= ? ORDER BY id`,
+    )
+    this.#insert = db.prepare<[number, ChatSender, ChatContentType, string, number, number, string | null]>(
+      `INSERT INTO chat_messages (order_id, sender, content_type, content, audio_time, created_at, msg_key) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
     this.#byKey = db.prepare<[number, number, string], ChatMessageRow>(
       `SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE order_id = ? AND sender = ? AND msg_key = ?`,
@@ -104,13 +112,24 @@ export class ChatRepo {
     return this.#orderById.get(id)
   }
 
-  /** The order's messages, oldest first. */
+  /** All of the order's messages, oldest first (tests and tools; a conversation is read a page at a time). */
   messages(orderId: number): ChatMessageRow[] {
     return this.#messages.all(orderId)
   }
 
-  insert(message: NewChatMessage): number {
-    return Number(this.#insert.run({ msgKey: null, ...message }).lastInsertRowid)
+  /** The ids and content sizes of up to `limit` of the order's messages before the id (null: the newest), newest first. */
+  sizesBefore(orderId: number, before: number | null, limit: number): { id: number; size: number }[] {
+    return this.#sizesBefore.all(orderId, before ?? Number.MAX_SAFE_INTEGER, limit)
+  }
+
+  /** The order's messages from one id to another, both included, oldest first. */
+  messagesBetween(orderId: number, from: number, to: number): ChatMessageRow[] {
+    return this.#between.all(orderId, from, to)
+  }
+
+  insert(orderId: number, sender: ChatSender, message: ChatMessage, createdAt: number): number {
+    const { contentType, content, audioTime, key } = message
+    return Number(this.#insert.run(orderId, sender, contentType, content, audioTime, createdAt, key).lastInsertRowid)
   }
 
   /** The message the sender stored under its key in the order's conversation. */

@@ -5,25 +5,43 @@ export interface PhotoUsage {
   bytes: number
 }
 
-/** Photos kept per uploader, each save a row until it stops counting. */
+export const MINUTE_MS = 60_000
+/** A message minute's row is kept as long as the quota's longest window looks back. */
+const MESSAGE_ROWS_KEPT_MS = 24 * 60 * MINUTE_MS
+
+/**
+ * What each uploader keeps, for the quota: photos, each save a row until it stops
+ * counting, and the bytes of chat messages, one row per minute.
+ */
 export class PhotoUploadRepo {
   readonly #usedSince
   readonly #insert
   readonly #remove
   readonly #purge
+  readonly #addMessageBytes
+  readonly #purgeMessages
+  readonly #purgeAllMessages
 
   constructor(db: Db) {
-    this.#usedSince = db.prepare<[string, number], PhotoUsage>(
-      'SELECT coalesce(sum(photos), 0) AS photos, coalesce(sum(bytes), 0) AS bytes FROM photo_uploads WHERE uploader = ? AND at > ?',
+    // a minute's row counts while any of its minute is inside the window
+    this.#usedSince = db.prepare<{ uploader: string; since: number }, PhotoUsage>(
+      `SELECT coalesce(sum(photos), 0) AS photos,
+         coalesce(sum(bytes), 0) + (SELECT coalesce(sum(bytes), 0) FROM message_usage WHERE uploader = @uploader AND minute > @since - ${MINUTE_MS}) AS bytes
+       FROM photo_uploads WHERE uploader = @uploader AND at > @since`,
     )
     this.#insert = db.prepare('INSERT INTO photo_uploads (uploader, at, photos, bytes, expires_at) VALUES (?, ?, ?, ?, ?)')
     this.#remove = db.prepare('DELETE FROM photo_uploads WHERE id = ?')
     this.#purge = db.prepare('DELETE FROM photo_uploads WHERE expires_at <= ?')
+    this.#addMessageBytes = db.prepare<[string, number, number]>(
+      'INSERT INTO message_usage (uploader, minute, bytes) VALUES (?, ?, ?) ON CONFLICT (uploader, minute) DO UPDATE SET bytes = bytes + excluded.bytes',
+    )
+    this.#purgeMessages = db.prepare<[string, number]>('DELETE FROM message_usage WHERE uploader = ? AND minute <= ?')
+    this.#purgeAllMessages = db.prepare<[number]>('DELETE FROM message_usage WHERE minute <= ?')
   }
 
-  /** What the uploader saved after `since`. */
+  /** What the uploader kept after `since`: photos, and the bytes of photos and messages. */
   usedSince(uploader: string, since: number): PhotoUsage {
-    return this.#usedSince.get(uploader, since) ?? { photos: 0, bytes: 0 }
+    return this.#usedSince.get({ uploader, since }) ?? { photos: 0, bytes: 0 }
   }
 
   /** Records a save; the expired rows of every uploader go at the same time. Returns the row's id. */
@@ -36,7 +54,13 @@ export class PhotoUploadRepo {
     this.#remove.run(id)
   }
 
+  /** Adds a message's bytes to the uploader's minute; the uploader's minutes that no longer count go. */
+  addMessageBytes(uploader: string, at: number, bytes: number): void {
+    this.#addMessageBytes.run(uploader, at - (at % MINUTE_MS), bytes)
+    this.#purgeMessages.run(uploader, at - MESSAGE_ROWS_KEPT_MS - MINUTE_MS)
+  }
+
   purgeExpired(now: number): number {
-    return this.#purge.run(now).changes
+    return this.#purge.run(now).changes + this.#purgeAllMessages.run(now - MESSAGE_ROWS_KEPT_MS - MINUTE_MS).changes
   }
 }

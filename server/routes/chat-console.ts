@@ -5,6 +5,7 @@ import { clientOf } from '../http/client-address.ts'
 import { fieldsOf, textField } from '../http/fields.ts'
 import { Refusal } from '../refusal.ts'
 import type { ConsoleDoctorRow } from '../repos/chat.ts'
+import { beforeField } from './api/chat.ts'
 
 const asset = (name: string) => readFileSync(new URL(`../chat/console/${name}`, import.meta.url), 'utf8')
 const PAGE = asset('index.html')
@@ -92,8 +93,10 @@ export default async function chatConsoleRoutes(app: FastifyInstance): Promise<v
     const doctorId = doctorOf(request, reply)
     if (doctorId === null) return reply
     try {
-      const order = app.conversations.paidOrder(textField(fieldsOf(request), 'order_sn', 64), { doctorId })
-      return noStore(reply).send(app.conversations.history(order))
+      const fields = fieldsOf(request)
+      const before = beforeField(fields)
+      const order = app.conversations.paidOrder(textField(fields, 'order_sn', 64), { doctorId })
+      return noStore(reply).send(app.conversations.history(order, before))
     } catch (error) {
       if (error instanceof Refusal) return noStore(reply).code(404).send({ error: error.message })
       throw error

@@ -41,7 +41,7 @@ function seedDemoChat({ db, repos, settings, now }: SeedContext): void {
       })
       repos.consultOrders.markPaid(orderSn, { leftTime: CONSULTATIONS_PER_ORDER, paidAt, channel: 'wxpay', nonce: `demo-${orderSn}` })
       const say = (sender: ChatSender, content: string, at: number, contentType: 'text' | 'image' = 'text') =>
-        repos.chat.insert({ orderId, sender, contentType, content, audioTime: 0, createdAt: at })
+        repos.chat.insert(orderId, sender, { contentType, content, audioTime: 0, key: null }, at)
       const questions = DEMO_CHAT_QUESTIONS[orderSn] ?? []
       replies.forEach((reply, i) => {
         const at = start - reply.hoursAgo * HOUR

@@ -17,11 +17,18 @@ interface Log {
   msg_key?: string
 }
 const log = (id: number, fields: Log = {}): Log => ({ id, type: 1, content_type: 'text', c_time: `05-01 10:0${id % 10}`, audio_time: '', content: `第${id}条`, ...fields })
-const history = (logs: Log[] = []) => ({
+const history = (logs: Log[] = [], more?: boolean) => ({
   code: 1,
   msg: '',
-  data: { order_id: 12, patient_name: '张三', member_id: 5, doctor_id: 7, doctor_name: '王医生', logs },
+  data: { order_id: 12, patient_name: '张三', member_id: 5, doctor_id: 7, doctor_name: '王医生', logs, ...(more === undefined ? {} : { has_more: more }) },
 })
+/** The service's history of a room with these message ids: the newest 200, or the 200 before `before`. */
+const paged = (ids: number[]) => (fields: Record<string, string>) => {
+  const earlier = fields.before ? ids.filter((id) => id < Number(fields.before)) : ids
+  const page = earlier.slice(-200)
+  return history(page.map((id) => log(id)), earlier.length > page.length)
+}
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
 const say = (id: number | null, fields: Record<string, string> = {}) => ({
   type: 'say',
   member_type: '2',
@@ -294,6 +301,25 @@ describe('chat: the footer', () => {
     await screen.receive(say(1, { member_type: '1', content: '第一行<br/>第二行', msg_key: frame.msg_key as string }))
     expect(lines(screen.q('[data-chat-text-content]')!)).toEqual(['第一行', '第二行'])
     expect(screen.pending()).toEqual([])
+  })
+
+  it('the text box stops at 1,000 characters and says so; a line break counts as one', async () => {
+    const screen = await chat()
+    await screen.joined()
+    const limit = () => screen.q('[data-chat-text-limit]')?.textContent?.trim()
+    await type(screen, `${'长'.repeat(998)}\n好`)
+    expect(limit()).toBe('最多只能输入1000个字')
+    await type(screen, `${'长'.repeat(998)}\n好吗？`)
+    expect(screen.box().value).toBe(`${'长'.repeat(998)}\n好`)
+    // a pair of code units is not cut in half
+    await type(screen, `${'长'.repeat(999)}😀`)
+    expect(screen.box().value).toBe('长'.repeat(999))
+    await type(screen, '长'.repeat(999))
+    expect(limit()).toBeUndefined()
+    await type(screen, `${'长'.repeat(998)}\n好`)
+    await tap(screen.q('[data-chat-mode]'))
+    expect(screen.socket().frames.at(-1)).toMatchObject({ content: `${'长'.repeat(998)}<br/>好` })
+    expect(limit()).toBeUndefined()
   })
 
   it('before the relay has confirmed the join a message waits on screen, and goes out once joined', async () => {
@@ -630,6 +656,61 @@ describe('chat: connection recovery', () => {
 })
 
 describe('chat: the list', () => {
+  /** The member scrolls the list to its top. */
+  async function scrollToTop(screen: Chat): Promise<void> {
+    const list = screen.q('[data-chat-list]')!
+    list.scrollTop = 0
+    list.dispatchEvent(new Event('scroll'))
+    await settle()
+  }
+
+  it('shows the newest page; scrolled to the top it asks for the page before the oldest shown and puts it in front, until there are no more', async () => {
+    const screen = await chat(paged(range(1, 450)))
+    await screen.joined('450')
+    expect(screen.rows()).toHaveLength(200)
+    expect(screen.service.sent(HISTORY).map((request) => request.fields.before)).toEqual([undefined])
+    await scrollToTop(screen)
+    expect(screen.service.sent(HISTORY).at(-1)!.fields).toEqual({ token: 'tok', order_sn: 'ZX1', before: '251' })
+    expect(screen.rows().map((row) => row.dataset.id)).toEqual(range(51, 450).map(String))
+    await scrollToTop(screen)
+    await scrollToTop(screen)
+    expect(screen.rows()).toHaveLength(450)
+    expect(screen.service.sent(HISTORY).map((request) => request.fields.before)).toEqual([undefined, '251', '51'])
+    // messages go on arriving at the end
+    await screen.receive(say(451))
+    expect(screen.rows().at(-1)!.dataset.id).toBe('451')
+  })
+
+  it('asks for one earlier page at a time; a page lost to the network is asked for again on the next scroll', async () => {
+    let lose!: () => void
+    const lost = new Promise<'offline'>((resolve) => (lose = () => resolve('offline')))
+    const screen = await chat((fields, call) => (call === 2 ? lost : paged(range(1, 300))(fields)))
+    await screen.joined('300')
+    await scrollToTop(screen)
+    await scrollToTop(screen)
+    expect(screen.service.sent(HISTORY).map((request) => request.fields.before)).toEqual([undefined, '101'])
+    lose()
+    await settle()
+    expect(screen.rows()).toHaveLength(200)
+    await scrollToTop(screen)
+    expect(screen.service.sent(HISTORY).map((request) => request.fields.before)).toEqual([undefined, '101', '101'])
+    expect(screen.rows()).toHaveLength(300)
+  })
+
+  it('after a reconnect, a catch-up page that does not reach back to the newest message shown is followed by the pages before it', async () => {
+    const ids = range(1, 3)
+    const screen = await chat((fields) => paged(ids)(fields))
+    await screen.joined('3')
+    screen.socket().drop(1006)
+    await settle()
+    ids.push(...range(4, 500))
+    for (let waited = 0; screen.platform.sockets.opened.length < 2 && waited < 2000; waited += 50) await wait(50)
+    await screen.connect()
+    await screen.receive({ type: 'login', client_id: 'c2', client_name: '张三', last_id: '500' })
+    expect(screen.service.sent(HISTORY).map((request) => request.fields.before)).toEqual([undefined, undefined, '301', '101'])
+    expect(screen.rows().map((row) => row.dataset.id)).toEqual(range(1, 500).map(String))
+  })
+
   it('an append renders the new row only: rows shown before are not drawn again', async () => {
     // the history comes once the count is set up
     type Envelope = Exclude<ScriptedAnswer, Promise<unknown>>

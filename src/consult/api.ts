@@ -241,15 +241,21 @@ export const createConsultOrder = (screen: ScreenContext, fields: ConsultOrderFi
 /** The conversation so far of one paid order: its values, and the log entries as they came. */
 export interface ChatHistory {
   payload: Record<string, unknown>
+  /** one page of the conversation, oldest first */
   logs: Record<string, unknown>[]
+  /** the service has messages before the page */
+  more: boolean
 }
 
-/** The chat sends the token it read when it opened, as the relay's join does. */
-export const chatHistory = (screen: ScreenContext, orderSn: string, token: string | undefined) =>
-  screen.request('/api/chat/index', { token, order_sn: orderSn }, {
+/**
+ * The chat sends the token it read when it opened, as the relay's join does. The newest page of
+ * the conversation, or with `before` (a message id) the page before that message.
+ */
+export const chatHistory = (screen: ScreenContext, orderSn: string, token: string | undefined, before?: number) =>
+  screen.request('/api/chat/index', { token, order_sn: orderSn, ...(before === undefined ? {} : { before: String(before) }) }, {
     decode: (data): ChatHistory => {
       const payload = objectOf(data)
-      return { payload, logs: rowsOf<Record<string, unknown>>(payload.logs) }
+      return { payload, logs: rowsOf<Record<string, unknown>>(payload.logs), more: payload.has_more === true }
     },
   })
 

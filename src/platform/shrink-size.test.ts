@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { shrinkSize } from './shrink-size'
+import { encodeWithin, PHOTO_MAX_BYTES, shrinkSize } from './shrink-size'
 
 describe('shrinkSize', () => {
   it.each([
@@ -25,5 +25,25 @@ describe('shrinkSize', () => {
 
   it('takes another longest side', () => {
     expect(shrinkSize(3000, 2000, 300)).toEqual({ width: 300, height: 200 })
+  })
+})
+
+describe('encodeWithin', () => {
+  // a JPEG whose size grows with its quality, as an encoder's does
+  const encoder = (bytesAtFull: number) => {
+    const asked: number[] = []
+    return { asked, encode: async (quality: number) => (asked.push(quality), { size: Math.round(bytesAtFull * quality), quality }) }
+  }
+
+  it.each<[string, number, number[], number | null]>([
+    ['keeps the rule’s quality when the picture fits', 1_000_000, [0.7], 0.7],
+    ['tries lower qualities for a picture over the limit, until one fits', 4_000_000, [0.7, 0.5], 0.5],
+    ['gives none that never fits', 100_000_000, [0.7, 0.5, 0.3, 0.1], null],
+  ])('%s', async (_case, bytesAtFull, tried, kept) => {
+    const { asked, encode } = encoder(bytesAtFull)
+    const jpeg = await encodeWithin(encode, 0.7)
+    expect(asked).toEqual(tried)
+    expect(jpeg?.quality ?? null).toBe(kept)
+    if (jpeg) expect(jpeg.size).toBeLessThanOrEqual(PHOTO_MAX_BYTES)
   })
 })

@@ -28,9 +28,45 @@ describe('/api/chat/index', () => {
           { id: first.id, type: 1, content_type: 'text', c_time: '2024-03-01 16:00', audio_time: 0, content: '您好<br/>医生', msg_key: null },
           { id: second.id, type: 2, content_type: 'sound', c_time: '2024-03-01 16:01', audio_time: 4, content: 'data:audio/mp4;base64,AAAA', msg_key: null },
         ],
+        has_more: false,
       },
     })
-    expect(Object.keys(reply.data as object)).toEqual(['order_id', 'patient_name', 'member_id', 'doctor_id', 'doctor_name', 'logs'])
+    expect(Object.keys(reply.data as object)).toEqual(['order_id', 'patient_name', 'member_id', 'doctor_id', 'doctor_name', 'logs', 'has_more'])
+  })
+
+  /** The order's messages put straight into the database: `sizes` the length of each, oldest first. */
+  function conversationOf(orderSn: string, sizes: number[]): number[] {
+    const order = ctx.service.app.repos.chat.orderBySn(orderSn)!
+    const insert = ctx.service.app.db.prepare("INSERT INTO chat_messages (order_id, sender, content_type, content, audio_time, created_at) VALUES (?, 1, 'sound', ?, 1, ?)")
+    return ctx.service.app.db.transaction(() => sizes.map((size, i) => Number(insert.run(order.id, `data:audio/webm;base64,${String(i).padStart(size - 23, 'A')}`, i).lastInsertRowid)))()
+  }
+  type Page = { logs: { id: number }[]; has_more: boolean }
+  const page = async (orderSn: string, before?: number) => {
+    const reply = await ctx.service.post<Page>('/api/chat/index', { token: ctx.token, order_sn: orderSn, ...(before === undefined ? {} : { before: String(before) }) })
+    return { ids: reply.data.logs.map((log) => log.id), more: reply.data.has_more }
+  }
+
+  it('answers the newest 200 messages, oldest first, and the 200 before a message id when asked; has_more tells of earlier ones', async () => {
+    const orderSn = await paidOrder(ctx.service, ctx.token)
+    const ids = conversationOf(orderSn, Array(450).fill(40))
+    expect(await page(orderSn)).toEqual({ ids: ids.slice(250), more: true })
+    expect(await page(orderSn, ids[250])).toEqual({ ids: ids.slice(50, 250), more: true })
+    expect(await page(orderSn, ids[50])).toEqual({ ids: ids.slice(0, 50), more: false })
+    expect(await page(orderSn, ids[0])).toEqual({ ids: [], more: false })
+  })
+
+  it('ends a page before 4 MB of messages; a bigger message comes alone', async () => {
+    const orderSn = await paidOrder(ctx.service, ctx.token)
+    const ids = conversationOf(orderSn, [1_000_000, 5_000_000, 1_000_000, 1_000_000, 1_000_000, 1_000_000, 1_000_000])
+    expect(await page(orderSn)).toEqual({ ids: ids.slice(3), more: true })
+    expect(await page(orderSn, ids[3])).toEqual({ ids: [ids[2]], more: true })
+    expect(await page(orderSn, ids[2])).toEqual({ ids: [ids[1]], more: true })
+    expect(await page(orderSn, ids[1])).toEqual({ ids: [ids[0]], more: false })
+  })
+
+  it.each(['0', '-1', '1.5', 'abc', '1 OR 1=1', '99999999999999999'])('refuses before=%s', async (before) => {
+    const orderSn = await paidOrder(ctx.service, ctx.token)
+    expect(await ctx.service.post('/api/chat/index', { token: ctx.token, order_sn: orderSn, before })).toEqual({ code: 0, msg: '请求参数格式错误', data: [] })
   })
 
   it('gives an empty conversation as an empty array', async () => {
@@ -79,13 +115,13 @@ describe('the demo conversations', () => {
 
 describe('reading a conversation, over HTTP', () => {
   const http = listeningService()
-  const post = async (path: string, fields: Record<string, string>) => {
+  const post = async <T = unknown,>(path: string, fields: Record<string, string>) => {
     const response = await fetch(`${http.base}${path}`, { method: 'POST', body: new URLSearchParams(fields) })
-    return (await response.json()) as { code: number; data: any }
+    return (await response.json()) as { code: number; data: T }
   }
   const unread = async (token: string) => {
-    const rows: { order_sn: string; has_no_read: number }[] = (await post('/api/user/member_message_list', { token, page: '1' })).data
-    return { rows: rows.map((row) => [row.order_sn, row.has_no_read]), badge: (await post('/api/index/index', { token })).data.new_message }
+    const rows = (await post<{ order_sn: string; has_no_read: number }[]>('/api/user/member_message_list', { token, page: '1' })).data
+    return { rows: rows.map((row) => [row.order_sn, row.has_no_read]), badge: (await post<{ new_message: number }>('/api/index/index', { token })).data.new_message }
   }
 
   it("marks the order's messages read when the member fetches its history; other orders and other members change nothing", async () => {

@@ -1,16 +1,27 @@
 import type { FastifyInstance } from 'fastify'
 import { memberOf } from '../../http/auth.ts'
-import { ok } from '../../http/envelope.ts'
-import { fieldsOf, textField } from '../../http/fields.ts'
+import { BAD_INPUT_MSG, ok } from '../../http/envelope.ts'
+import { fieldsOf, textField, type Fields } from '../../http/fields.ts'
+import { Refusal } from '../../refusal.ts'
 
-/** /api/chat: a consultation's conversation so far (the live relay runs on the chat port). */
+/** `before`: a message id, the page ends before it; absent or empty, the newest page. */
+export function beforeField(fields: Fields): number | null {
+  const before = textField(fields, 'before', 16)
+  if (before === '') return null
+  if (!/^[1-9]\d{0,15}$/.test(before) || !Number.isSafeInteger(Number(before))) throw new Refusal(BAD_INPUT_MSG)
+  return Number(before)
+}
+
+/** /api/chat: a consultation's conversation so far, a page at a time (the live relay runs on the chat port). */
 export default async function chatModule(app: FastifyInstance): Promise<void> {
   app.post('/index', async (request) => {
     const member = memberOf(request)
-    const orderSn = textField(fieldsOf(request), 'order_sn', 64)
+    const fields = fieldsOf(request)
+    const orderSn = textField(fields, 'order_sn', 64)
+    const before = beforeField(fields)
     const order = app.conversations.paidOrder(orderSn, { memberId: member.id })
     // what the member is about to read no longer counts as unread
     app.conversations.readByMember(order)
-    return ok(app.conversations.history(order))
+    return ok(app.conversations.history(order, before))
   })
 }

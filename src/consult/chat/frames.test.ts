@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { configure } from '@/core/config'
 import { chatAddress } from './address'
-import { frameSender, fromLogEntry, fromSayFrame, logSender, loginFrame, messageId, newMessageKey, parseFrame, pictureFrame, PONG_FRAME, retryPause, textFrame, textLines, voiceFrame } from './frames'
+import { PHOTO_MAX_BYTES } from '@/platform/shrink-size'
+import { FRAME_LIMIT, frameSender, fromLogEntry, fromSayFrame, logSender, loginFrame, messageId, newMessageKey, parseFrame, pictureFrame, PONG_FRAME, retryPause, textFrame, textLines, voiceFrame } from './frames'
 import type { Conversation } from './frames'
 
 const conversation: Conversation = { room_id: '12', patient_name: '张三', member_id: '5', doctor_id: '7', doctor_name: '王医生' }
@@ -34,6 +35,11 @@ describe('frames the client writes', () => {
     ['pong', PONG_FRAME, '{"type":"pong"}'],
   ])('%s', (_name, frame, expected) => {
     expect(frame).toBe(expected)
+  })
+
+  it('fits the largest picture the service keeps, with its key, into a frame the relay takes', () => {
+    const jpeg = `data:image/jpeg;base64,${'A'.repeat(Math.ceil(PHOTO_MAX_BYTES / 3) * 4)}`
+    expect(new TextEncoder().encode(pictureFrame({ ...conversation, room_id: '9'.repeat(16) }, jpeg, newMessageKey())).length).toBeLessThanOrEqual(FRAME_LIMIT)
   })
 
   it('makes a new 22-character URL-safe key for every message', () => {

@@ -2,11 +2,22 @@
 // order) and what it reads from the relay's frames and the history's log entries.
 import { imageUrl } from '@/core/images'
 import { isRecord } from '@/core/request'
+import { PHOTO_MAX_BYTES } from '@/platform/shrink-size'
 
 /** How a line break travels inside a text message. */
 export const LINE_BREAK_TAG = '<br/>'
-/** The relay refuses a bigger frame and closes the connection. */
-export const FRAME_LIMIT = 2 * 1024 * 1024
+/** The most a text message holds, in UTF-16 code units as typed (a line break is one); the relay refuses more. */
+export const MAX_TEXT_LENGTH = 1000
+
+/** The first MAX_TEXT_LENGTH code units of the text, without half of a pair at the end. */
+export function clipText(typed: string): string {
+  const clipped = typed.slice(0, MAX_TEXT_LENGTH)
+  const last = clipped.charCodeAt(clipped.length - 1)
+  return last >= 0xd800 && last <= 0xdbff ? clipped.slice(0, -1) : clipped
+}
+
+/** The relay refuses a bigger frame and closes the connection: room for the largest picture it keeps, as base64, and the frame's fields. */
+export const FRAME_LIMIT = Math.ceil(PHOTO_MAX_BYTES / 3) * 4 + 4096
 
 export type Sender = 'self' | 'zs'
 export type ContentType = 'text' | 'image' | 'sound'
@@ -23,7 +34,8 @@ export interface Conversation {
 /** A received frame: a JSON object, its `type` as it came. */
 export type ServerFrame = Record<string, unknown> & { type?: unknown }
 
-const text = (value: unknown): string => (value == null ? '' : String(value))
+/** A payload value as text: strings, numbers and booleans as they read; anything else empty. */
+export const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '')
 
 /** The conversation values of a history payload; ids are kept as the text they will be sent as. */
 export function conversationOf(payload: Record<string, unknown>): Conversation {

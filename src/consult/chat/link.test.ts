@@ -58,6 +58,19 @@ describe('chat link', () => {
     expect(seen).toEqual(['lost', 'lost', 'opened', 'lost'])
   })
 
+  it('a connection closed for joining no room in time (4408) is replaced after the shortest pause, however many went before', () => {
+    const { sockets, timers, seen, runTimers } = scriptedLink()
+    for (let i = 0; i < 3; i++) {
+      sockets.last!.open()
+      sockets.last!.drop(4408)
+      expect(timers.map((t) => t.ms)).toEqual([500])
+      runTimers()
+    }
+    sockets.last!.drop(1006)
+    expect(timers.map((t) => t.ms)).toEqual([500])
+    expect(seen).toEqual(['opened', 'lost', 'opened', 'lost', 'opened', 'lost', 'lost'])
+  })
+
   it('a refused join (close 4403) ends the link: no further try', () => {
     const { sockets, timers, seen } = scriptedLink()
     sockets.last!.open()

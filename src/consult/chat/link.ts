@@ -5,6 +5,8 @@ import type { SocketConnection, Sockets } from '@/platform'
 
 /** The relay closes a refused join with this code: trying again would only be refused again. */
 export const REFUSED_CLOSE_CODE = 4403
+/** The relay closes a connection that joined no room in time (the history took long, a login was on its way). */
+export const NOT_JOINED_CLOSE_CODE = 4408
 export const RETRY_FIRST_MS = 500
 export const RETRY_MAX_MS = 10_000
 /** The relay pings every 25 s; a connection silent this long is taken for dead. */
@@ -131,7 +133,7 @@ export class ChatLink {
       if (code === REFUSED_CLOSE_CODE) {
         this.ended = true
         this.options.events.refused()
-      } else this.lose()
+      } else this.lose(code !== NOT_JOINED_CLOSE_CODE)
     })
     // an error is followed by its close
     socket.onError(() => {})
@@ -150,9 +152,10 @@ export class ChatLink {
     return socket
   }
 
-  private lose(): void {
+  /** `failed`: the relay could not be had; a connection it closed for joining no room is not a failure, the next goes soon. */
+  private lose(failed = true): void {
     this.options.events.lost()
-    this.cancelRetry = this.options.later(() => this.connect(), retryDelay(this.attempt++, this.random))
+    this.cancelRetry = this.options.later(() => this.connect(), retryDelay(failed ? this.attempt++ : 0, this.random))
   }
 
   // a connection that went away without a close (a network that changed under it) hears no ping

@@ -59,4 +59,20 @@ describe('message list', () => {
     expect(Object.isFrozen(full.rows) && Object.isFrozen(full.rows[0])).toBe(true)
     expect(new Set(list.all().map((m) => m.key)).size).toBe(BLOCK_ROWS + 2)
   })
+
+  it('puts earlier messages in front, in order, in blocks of their own; one shown already is left out', () => {
+    const list = useMessageList()
+    list.addHistory([message(300), message(301)])
+    const shown = list.blocks.value[0]
+    expect(list.oldestId()).toBe(300)
+    list.addEarlier(Array.from({ length: BLOCK_ROWS + 10 }, (_, i) => message(240 + i)).concat(message(300)))
+    expect(contents(list)).toEqual([...Array.from({ length: 60 }, (_, i) => `m${240 + i}`), 'm300', 'm301'])
+    expect(list.blocks.value.map((block) => block.rows.length)).toEqual([10, BLOCK_ROWS, 2])
+    expect(list.blocks.value.at(-1)).toBe(shown)
+    expect(list.oldestId()).toBe(240)
+    expect(list.newestId()).toBe(301)
+    expect(new Set(list.all().map((m) => m.key)).size).toBe(62)
+    // a relayed copy of an earlier one is not shown twice
+    expect(list.addRelayed(message(250), { own: true })).toBeNull()
+  })
 })

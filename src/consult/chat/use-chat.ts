@@ -26,6 +26,7 @@ import {
   PONG_FRAME,
   retryPause,
   sayFrame,
+  text,
   textContent,
 } from './frames'
 import type { Conversation, OutgoingFields, ServerFrame } from './frames'
@@ -40,6 +41,9 @@ import { useOutbox } from './outbox'
  */
 export type LinkState = 'connecting' | 'joined' | 'restoring' | 'ended'
 
+/** Messages before the oldest shown: `more` on the service, a page on its way, or `none` left. */
+export type EarlierState = 'more' | 'loading' | 'none'
+
 /** A first connection slower than this is announced on the connection line. */
 export const SLOW_JOIN_MS = 1000
 /** Room for the fields of a say frame around its content. */
@@ -53,12 +57,14 @@ export function useChat(screen: ScreenContext) {
   const state = ref<LinkState>('connecting')
   const everJoined = ref(false)
   const slow = ref(false)
+  const earlier = ref<EarlierState>('none')
   const messages = useMessageList()
   const outbox = useOutbox()
   const waiting = useWaiting(screen)
   const platform = getPlatform()
 
   let conversation: Conversation | null = null
+  let historyShown = false
   let client: { id: string; name: string } | null = null
   let greeted = false
   let asking = false
@@ -122,13 +128,54 @@ export function useChat(screen: ScreenContext) {
     if (link.connected && state.value !== 'joined') sendLogin()
   }
 
-  /** A history reply: the conversation values, what the list does not show yet, and what it confirms. */
-  function show(reply: Reply<ChatHistory>): void {
+  /**
+   * A history reply: the conversation values, what the list does not show yet, and what it
+   * confirms. The first one tells whether there are earlier messages; a later one may come with
+   * the pages before it (`logs`, oldest first).
+   */
+  function show(reply: Reply<ChatHistory>, pages: Record<string, unknown>[] = reply.data.logs): void {
     conversation = conversationOf(reply.data.payload)
     title.value = conversation.doctor_name
-    const logs = reply.data.logs.map(fromLogEntry)
+    if (!historyShown) earlier.value = reply.data.more ? 'more' : 'none'
+    historyShown = true
+    const logs = pages.map(fromLogEntry)
     messages.addHistory(logs)
     for (const log of logs) confirmed(log.msgKey)
+  }
+
+  /**
+   * A later history (after a reconnect) is the newest page: while it does not reach back to the
+   * newest message shown, the pages before it are asked for too. Null when the connection went meanwhile.
+   */
+  async function reachBack(reply: Reply<ChatHistory>, asked: string | undefined, current: number): Promise<Record<string, unknown>[] | null> {
+    const newest = messages.newestId()
+    let logs = reply.data.logs
+    let more = reply.data.more
+    while (newest !== null && more) {
+      const oldest = messageId(logs[0]?.id)
+      if (oldest === null || oldest <= newest) break
+      const outcome = await chatHistory(screen, orderSn, asked, oldest)
+      if (current !== connection) return null
+      const page = accepted(screen, outcome, { refused: 'toast' })
+      const first = messageId(page?.data.logs[0]?.id)
+      // what came so far shows; one that would not move back ends it
+      if (!page || first === null || first >= oldest) break
+      logs = [...page.data.logs, ...logs]
+      more = page.data.more
+    }
+    return logs
+  }
+
+  /** The member scrolled to the top: the page before the oldest message shown goes in front. */
+  async function loadEarlier(): Promise<void> {
+    const oldest = messages.oldestId()
+    if (earlier.value !== 'more' || oldest === null) return
+    earlier.value = 'loading'
+    const outcome = await chatHistory(screen, orderSn, token, oldest)
+    const reply = accepted(screen, outcome, { refused: 'toast' })
+    if (!reply) return void (earlier.value = 'more')
+    messages.addEarlier(reply.data.logs.map(fromLogEntry))
+    earlier.value = reply.data.more ? 'more' : 'none'
   }
 
   /** The member's message with this key is stored: it leaves the outbox. */
@@ -154,7 +201,9 @@ export function useChat(screen: ScreenContext) {
     const outcome = await chatHistory(screen, orderSn, token)
     if (current !== connection) return
     const reply = accepted(screen, outcome, { refused: 'toast' })
-    if (reply) show(reply)
+    const pages = reply && (await reachBack(reply, token, current))
+    if (current !== connection) return
+    if (reply && pages) show(reply, pages)
     const frames = held ?? []
     held = null
     frames.forEach(handle)
@@ -176,7 +225,7 @@ export function useChat(screen: ScreenContext) {
         link.send(PONG_FRAME)
         break
       case 'login': {
-        client = { id: String(frame.client_id ?? ''), name: String(frame.client_name ?? '') }
+        client = { id: text(frame.client_id), name: text(frame.client_name) }
         waiting.hide()
         everJoined.value = true
         slow.value = false
@@ -240,10 +289,11 @@ export function useChat(screen: ScreenContext) {
     const stored = storedToken()
     asking = true
     const outcome = await chatHistory(screen, orderSn, stored)
-    asking = false
     const reply = accepted(screen, outcome, { refused: 'toast' })
+    const pages = reply && (await reachBack(reply, stored, connection))
+    asking = false
     if (!reply) return
-    show(reply)
+    show(reply, pages ?? undefined)
     if (stored !== token) startAgain(stored)
     else if (tapped) screen.toast('发送失败')
   }
@@ -323,6 +373,8 @@ export function useChat(screen: ScreenContext) {
     state,
     linkLine,
     messages,
+    earlier,
+    loadEarlier,
     outbox: outbox.entries,
     client: () => client,
     sendText: (typed: string) => send({ type: 'text', content: textContent(typed), audio_time: '' }),

@@ -1,10 +1,11 @@
-import { shrinkSize } from '../shrink-size'
+import { encodeWithin, shrinkSize } from '../shrink-size'
 import type { ImageEncoder } from '../types'
 import { decodeBitmap, decodeJpegReduced, drawShrunk } from './picture-decode'
 import type { DecodedPicture } from './picture-decode'
 import type { ShrinkReply, ShrinkRequest } from './image-shrink.worker'
 
 const UNSUPPORTED = Symbol('unsupported')
+const JPEG_DATA_URL = 'data:image/jpeg;base64,'
 type WorkerResult = string | null | typeof UNSUPPORTED
 
 // Photos shrink in one worker kept for the life of the page, so only the first photo waits
@@ -96,9 +97,13 @@ async function shrinkOnPage(file: Blob, maxSide: number, quality: number): Promi
     const context = canvas.getContext('2d')
     if (!context) return null
     drawShrunk(context, picture, size)
-    const dataUrl = canvas.toDataURL('image/jpeg', quality)
-    // an engine without a JPEG encoder hands back PNG, which the service would refuse
-    return dataUrl.startsWith('data:image/jpeg;base64,') ? dataUrl : null
+    const jpeg = await encodeWithin(async (tried) => {
+      const dataUrl = canvas.toDataURL('image/jpeg', tried)
+      // an engine without a JPEG encoder hands back PNG, which the service would refuse
+      if (!dataUrl.startsWith(JPEG_DATA_URL)) return null
+      return { dataUrl, size: Math.floor(((dataUrl.length - JPEG_DATA_URL.length) * 3) / 4) }
+    }, quality)
+    return jpeg?.dataUrl ?? null
   } finally {
     picture.close()
   }

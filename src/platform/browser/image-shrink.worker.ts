@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // Shrinks photos away from the page: decoding a phone photo and scaling it takes long enough
 // to stall the page's frames.
-import { shrinkSize } from '../shrink-size'
+import { encodeWithin, shrinkSize } from '../shrink-size'
 import { decodeBitmap, decodeJpegReduced, drawShrunk } from './picture-decode'
 
 export interface ShrinkRequest {
@@ -33,9 +33,11 @@ async function shrink({ id, file, maxSide, quality }: ShrinkRequest): Promise<Sh
     const context = canvas.getContext('2d')
     if (!context) return { id, unsupported: true }
     drawShrunk(context, picture, size)
-    const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality })
-    if (jpeg.type !== 'image/jpeg') return { id, dataUrl: null }
-    return { id, dataUrl: new FileReaderSync().readAsDataURL(jpeg) }
+    const jpeg = await encodeWithin(async (tried) => {
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: tried })
+      return blob.type === 'image/jpeg' ? blob : null
+    }, quality)
+    return { id, dataUrl: jpeg && new FileReaderSync().readAsDataURL(jpeg) }
   } catch {
     return { id, dataUrl: null }
   } finally {

@@ -1,0 +1,76 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { ChatMessage } from '../repos/chat.ts'
+import type { NewMessage, RefusedMessage, StoredMessage } from './conversations.ts'
+import { ERRORS, errorFrame, sayFrame } from './frames.ts'
+import type { Peer } from './peer.ts'
+import type { Member, Rooms } from './rooms.ts'
+
+/** Where the relay keeps its messages: one call per batch, in order, all or none but for those refused. */
+export interface MessageStore {
+  storeAll(messages: readonly NewMessage[]): (StoredMessage | RefusedMessage)[]
+}
+
+/** A message waiting for the next commit, and what to do once it is stored or not. */
+export interface Pending {
+  peer: Peer
+  joined: Member
+  message: ChatMessage
+  /** true when the message was stored now (false: not stored, or stored before under its key) */
+  done?: (kept: boolean) => void
+}
+
+/**
+ * Messages that arrive in one turn of the event loop are stored together right after
+ * it (a commit is the costly part of storing one), then each goes to its room, the
+ * sender included; one stored before under its key goes back to its sender alone.
+ */
+export class MessageBatches {
+  #pending: Pending[] = []
+
+  constructor(
+    private readonly store: MessageStore,
+    private readonly rooms: Rooms,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  add(pending: Pending): void {
+    if (this.#pending.push(pending) === 1) setImmediate(() => this.flush())
+  }
+
+  /** Stores what arrived, then sends each message to everyone in its room. */
+  flush(): void {
+    if (this.#pending.length === 0) return
+    const batch = this.#pending
+    this.#pending = []
+    let stored: (StoredMessage | RefusedMessage)[]
+    try {
+      stored = this.store.storeAll(
+        batch.map(({ joined, message }) => ({
+          order: joined.room.order,
+          sender: joined.sender,
+          message,
+          seenByMember: joined.sender === 2 && this.rooms.memberIn(joined.room.order.id),
+        })),
+      )
+    } catch (error) {
+      this.log.error({ err: error }, 'chat messages not stored')
+      for (const { peer, message, done } of batch) {
+        peer.send(errorFrame(ERRORS.notStored, message.key))
+        done?.(false)
+      }
+      return
+    }
+    batch.forEach(({ peer, joined, message: sent, done }, i) => {
+      const message = stored[i]
+      if ('refused' in message) {
+        peer.send(errorFrame(message.refused, sent.key))
+        return done?.(false)
+      }
+      // encoded once for the room
+      const bytes = Buffer.from(sayFrame(message))
+      if (message.again) peer.send(bytes)
+      else this.rooms.deliver(joined.room.order.id, bytes)
+      done?.(!message.again)
+    })
+  }
+}
