@@ -49,6 +49,8 @@ export interface ConsultOrderListRow {
 export interface ConsultedDoctorRow extends MemberDoctorRow {
   paid_orders: number
   last_paid_at: number
+  /** the member's own latest paid order with the doctor */
+  order_sn: string | null
 }
 
 export interface Payment {
@@ -99,11 +101,12 @@ export class ConsultOrderRepo {
     const consulted = (where: string) =>
       db.prepare<[{ memberId: number; paidAt: number; doctorId: number; limit: number; offset: number }], ConsultedDoctorRow>(
         `SELECT d.id AS doctor_id, d.head_pic, d.name AS doctor_name, d.position, h.name AS hospital_name,
-           p.name AS department_name, d.skill, c.paid_orders, c.last_paid_at
+           p.name AS department_name, d.skill, c.paid_orders, c.last_paid_at, lo.order_sn
          FROM (SELECT doctor_id FROM consulted_doctors WHERE member_id = @memberId ${where}
                ORDER BY last_paid_at DESC, doctor_id DESC LIMIT @limit OFFSET @offset) AS page
          CROSS JOIN consulted_doctors c ON c.member_id = @memberId AND c.doctor_id = page.doctor_id
          JOIN doctors d ON d.id = c.doctor_id JOIN hospitals h ON h.id = d.hospital_id JOIN departments p ON p.id = d.department_id
+         LEFT JOIN consult_orders lo ON lo.id = c.last_order_id AND lo.member_id = @memberId AND lo.doctor_id = c.doctor_id AND lo.status = 1
          ORDER BY c.last_paid_at DESC, c.doctor_id DESC`,
       )
     this.#consulted = consulted('')

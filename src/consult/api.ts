@@ -143,6 +143,8 @@ export interface ConsultedDoctor {
   department_name: string
   skill: string
   left_time: string | number
+  /** the member's latest paid order with the doctor (its chat); older services leave it out */
+  order_sn?: string
   /** the row's place in the list, sent back as `after` for the rows that follow it */
   cursor?: string
 }

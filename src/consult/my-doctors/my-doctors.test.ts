@@ -41,6 +41,17 @@ describe('my-doctors tab', () => {
     expect(wm.top()).toMatchObject({ id: 'introduce_doctor', extras: { aid: '71' } })
   })
 
+  it('"进入会话" opens the chat of the latest order with the extras of the order list; a row without the order shows no control', async () => {
+    const { el, wm } = await myDoctorsTab([{ code: 1, data: [doctor(1, { order_sn: 'ZX20240301001' }), doctor(2)] }])
+    const rows = [...el.querySelectorAll<HTMLElement>('.my-doctor')]
+    const control = (row: HTMLElement) => [...row.querySelectorAll('button')].filter((button) => button.textContent?.trim() === '进入会话')
+    expect(rows.map((row) => control(row).length)).toEqual([1, 0])
+    await tap(control(rows[0])[0])
+    expect(wm.top()).toMatchObject({ id: 'Chat', extras: { aid: '71', bid: 'ZX20240301001' } })
+    expect(wm.top().extras).toEqual({ aid: '71', bid: 'ZX20240301001' })
+    expect(wm.stack.map((window) => window.id)).toEqual(['Chat'])
+  })
+
   it('a member without consultations sees "暂无相关数据"; rows coming later hide it', async () => {
     const { wm, shown, names } = await myDoctorsTab([{ code: 1, data: [] }, { code: 1, data: [doctor(1)] }])
     expect(shown('.empty-display')).toBe(true)

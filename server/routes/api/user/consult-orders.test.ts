@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { CONSULTATIONS_PER_ORDER } from '../../../consult/orders.ts'
 import { PAYABLE_FOR_MS } from '../../../payment/payable.ts'
-import { addPatient, paidOrder, placeOrder } from '../../../testing/consultation.ts'
+import { addPatient, notify, otherMember, paidOrder, placeOrder, statementFor } from '../../../testing/consultation.ts'
 import { memberService } from '../../../testing/hooks.ts'
 
 const ctx = memberService()
@@ -67,11 +67,11 @@ describe('/api/user/consult_order_list', () => {
 })
 
 describe('/api/user/my_consult', () => {
-  it('lists the doctors of paid orders, most recent first, with how often each was consulted', async () => {
+  it('lists the doctors of paid orders, most recent first, with how often each was consulted and the latest order', async () => {
     await placeOrder(ctx.service, ctx.token, patientId, { id: '5' })
     await paidOrder(ctx.service, ctx.token, patientId)
     ctx.service.clock.advance(1000)
-    await paidOrder(ctx.service, ctx.token, patientId)
+    const latest = await paidOrder(ctx.service, ctx.token, patientId)
     ctx.service.clock.advance(1000)
     await paidOrder(ctx.service, ctx.token, patientId, { id: '4' })
     const reply = await ctx.service.post<Record<string, unknown>[]>('/api/user/my_consult', { token: ctx.token })
@@ -86,9 +86,44 @@ describe('/api/user/my_consult', () => {
         department_name: expect.any(String),
         skill: expect.any(String),
         left_time: 2,
+        order_sn: latest,
         cursor: expect.stringMatching(/^\d+\.1$/),
       },
     ])
+  })
+
+  it("names the member's own latest paid order with each doctor: the one paid last (the same time: the newer), never an unpaid one or another member's", async () => {
+    const { service, token } = ctx
+    const pay = async (orderSn: string, t = token) => expect((await notify(service, await statementFor(service, t, orderSn))).status).toBe(200)
+    const rows = async (t: string, fields: Record<string, string> = {}) =>
+      (await service.post<{ doctor_id: number; order_sn?: string; cursor: string }[]>('/api/user/my_consult', { token: t, ...fields })).data
+    const placedFirst = await placeOrder(service, token, patientId)
+    service.clock.advance(1000)
+    const paidFirst = await paidOrder(service, token, patientId)
+    service.clock.advance(1000)
+    // placed before the other one, paid after it
+    await pay(placedFirst.order_sn)
+    // doctor 4: two paid at the same time
+    const older = await placeOrder(service, token, patientId, { id: '4' })
+    const newer = await placeOrder(service, token, patientId, { id: '4' })
+    await pay(newer.order_sn)
+    await pay(older.order_sn)
+    service.clock.advance(1000)
+    await placeOrder(service, token, patientId)
+    // another member pays the same doctor last of all
+    const other = await otherMember(service)
+    service.clock.advance(1000)
+    const othersOrder = await paidOrder(service, other)
+
+    const mine = await rows(token)
+    expect(mine.map(({ doctor_id, order_sn }) => ({ doctor_id, order_sn }))).toEqual([
+      { doctor_id: 4, order_sn: newer.order_sn },
+      { doctor_id: 1, order_sn: placedFirst.order_sn },
+    ])
+    expect(paidFirst).not.toBe(placedFirst.order_sn)
+    // a page after the first names it too
+    expect((await rows(token, { after: mine[0].cursor })).map((row) => row.order_sn)).toEqual([placedFirst.order_sn])
+    expect((await rows(other)).map(({ doctor_id, order_sn }) => ({ doctor_id, order_sn }))).toEqual([{ doctor_id: 1, order_sn: othersOrder }])
   })
 })
 

@@ -14,11 +14,19 @@ export default async function consultOrderRoutes(app: FastifyInstance): Promise<
     return ok(rows.map(({ amount_fen, ...row }) => ({ ...row, amount: yuan(amount_fen) })))
   })
 
-  // `left_time` here is how often the member consulted the doctor: the paid orders. Paged on
-  // its order (`after` = the last row's `cursor`, or `page`); without either, the first page.
+  // `left_time` here is how often the member consulted the doctor: the paid orders; `order_sn`
+  // the member's latest paid order with the doctor (its chat). Paged on its order (`after` =
+  // the last row's `cursor`, or `page`); without either, the first page.
   app.post('/my_consult', async (request) => {
     const rows = app.consultOrders.consultedDoctors(memberOf(request).id, keysetPageOf(fieldsOf(request)))
-    return ok(rows.map(({ paid_orders, last_paid_at, ...row }) => ({ ...row, left_time: paid_orders, cursor: cursorOf(last_paid_at, row.doctor_id) })))
+    return ok(
+      rows.map(({ paid_orders, last_paid_at, order_sn, ...row }) => ({
+        ...row,
+        left_time: paid_orders,
+        ...(order_sn === null ? {} : { order_sn }),
+        cursor: cursorOf(last_paid_at, row.doctor_id),
+      })),
+    )
   })
 
   app.post('/doctor_comment', async (request) => {
