@@ -4,6 +4,7 @@ import { accepted } from '@/core/outcome'
 import { pageHelpers } from '@/core/page-helpers'
 import { usePhotoList } from '@/core/photos'
 import { CODE } from '@/core/request'
+import { REMARK_MIN_LENGTH } from '@/core/rules'
 import type { Outcome } from '@/core/request'
 import type { ScreenContext } from '@/core/screen'
 import type { ScreenWindow } from '@/core/windows'
@@ -14,9 +15,6 @@ import type { Patient } from '@/patients/api'
 import { consultForm, createConsultOrder } from '../api'
 import type { ConsultFormDoctor, ConsultType } from '../api'
 
-/** Counted in UTF-16 code units, as `length` counts, blanks included. */
-export const REMARK_MIN_LENGTH = 10
-export const REMARK_MAX_LENGTH = 300
 /** How long "提问" waits for photos still being encoded; whatever is ready then is sent. */
 export const PHOTO_WAIT_MS = 2000
 
@@ -28,13 +26,6 @@ export const QUESTION_TEXTS = {
   noType: '请选择患者类型',
   sent: '提交成功',
 } as const
-
-/** The description as typed, cut at 300 code units without splitting a surrogate pair. */
-export function withinRemarkLimit(text: string): string {
-  if (text.length <= REMARK_MAX_LENGTH) return text
-  const cut = text.slice(0, REMARK_MAX_LENGTH)
-  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut
-}
 
 export interface QuestionForm {
   patient: Patient | null

@@ -1,6 +1,7 @@
 import { reactive, ref } from 'vue'
 import { accepted } from '@/core/outcome'
 import { usePhotoList } from '@/core/photos'
+import { withinLength } from '@/core/rules'
 import type { ScreenContext } from '@/core/screen'
 import { singleFlight } from '@/core/single-flight'
 import { useWaiting } from '@/core/waiting'
@@ -20,12 +21,8 @@ export const FEEDBACK_TEXTS = {
   tooLong: '问题描述最多300字',
 } as const
 
-/** The text as typed, cut at 300 code units without splitting a surrogate pair. */
-export function withinFeedbackLimit(text: string): string {
-  if (text.length <= FEEDBACK_MAX_LENGTH) return text
-  const cut = text.slice(0, FEEDBACK_MAX_LENGTH)
-  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut
-}
+/** The text as typed, cut at 300 code units. */
+export const withinFeedbackLimit = (text: string): string => withinLength(text, FEEDBACK_MAX_LENGTH)
 
 /**
  * A feedback form: the type chips, the description and the photos. The client checks only the
