@@ -2,7 +2,6 @@
 // orders, the member's booking records and the hospital registration list.
 import { listOf, objectOf, rowsOf, textOf as text } from '@/core/request'
 import type { ScreenContext } from '@/core/screen'
-import { storedToken } from '@/core/session'
 
 /** A payload that should be a text of rich text; anything else shows nothing. */
 const richText = (data: unknown): string => (typeof data === 'string' ? data : '')
@@ -177,12 +176,10 @@ export interface NursingOrderFields {
   orders: YesNo
 }
 
-// The token leads the fields, as the service lists them; it is read as the request leaves.
 export const createNursingOrder = (screen: ScreenContext, fields: NursingOrderFields) =>
   screen.request(
     '/api/dom_service/service_order',
     {
-      token: storedToken(),
       sku_id: fields.packageId,
       name: fields.name,
       serve_time: fields.time,
@@ -196,7 +193,7 @@ export const createNursingOrder = (screen: ScreenContext, fields: NursingOrderFi
       has_2: fields.medicines,
       has_3: fields.orders,
     },
-    { decode: createdOrder },
+    { member: true, decode: createdOrder },
   )
 
 export interface CheckupOrderFields {
@@ -213,7 +210,6 @@ export const createCheckupOrder = (screen: ScreenContext, fields: CheckupOrderFi
   screen.request(
     '/api/examination/submit',
     {
-      token: storedToken(),
       id: fields.packageId,
       appoint_username: fields.name,
       appoint_time: fields.time,
@@ -222,7 +218,7 @@ export const createCheckupOrder = (screen: ScreenContext, fields: CheckupOrderFi
       appoint_address: fields.address,
       remark: fields.remark,
     },
-    { decode: createdOrder },
+    { member: true, decode: createdOrder },
   )
 
 /** A paid home nursing booking of the member. */

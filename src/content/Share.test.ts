@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { ShareServiceId } from '@/platform'
+import logo from '@/assets/logo.svg'
 import { isShown, mountApp, openScreen, quietTabs, ScriptedService, settle, tap, TEST_H_SRC } from '@/testing'
 import type { App, ScriptedAnswer } from '@/testing'
-import logo from '@/account/assets/logo.svg'
 
 const WX_SHARE = '/api/index/wx_share'
 const EDITION = '/api/index/edition_check'

@@ -3,10 +3,11 @@ import { getPlatform } from '@/platform'
 import { accepted } from '@/core/outcome'
 import { pageHelpers } from '@/core/page-helpers'
 import type { ScreenContext } from '@/core/screen'
+import { isContactPhone, isIdentityCard, isMissingName } from '@/core/rules'
 import { useWaiting } from '@/core/waiting'
 import { addPatient, addPatientTips } from './api'
 import type { NewPatient } from './api'
-import { isContactPhone, isIdentityCard, isMissingName, PATIENT_TEXTS, RELATIONS } from './rules'
+import { PATIENT_TEXTS, RELATIONS } from './rules'
 
 const NOTICE_DELAY_MS = 250
 

@@ -420,7 +420,7 @@ describe('the home nursing form', () => {
     form.platform.store.set('token', 'later')
     await form.submit()
     const sent = form.service.last(NURSING.order)!.fields
-    expect(Object.keys(sent)).toEqual(['token', 'sku_id', 'name', 'serve_time', 'card_no', 'phone', 'city', 'address', 'remark', 'pic', 'has_1', 'has_2', 'has_3'])
+    expect(Object.keys(sent)).toEqual(['sku_id', 'name', 'serve_time', 'card_no', 'phone', 'city', 'address', 'remark', 'pic', 'has_1', 'has_2', 'has_3', 'token'])
     expect(sent).toEqual({
       token: 'later',
       sku_id: '12',
@@ -481,7 +481,7 @@ describe('the check-up form', () => {
     await fillIn(form, CHECKUP)
     await form.submit()
     const sent = form.service.last(CHECKUP.order)!.fields
-    expect(Object.keys(sent)).toEqual(['token', 'id', 'appoint_username', 'appoint_time', 'appoint_phone', 'appoint_city', 'appoint_address', 'remark'])
+    expect(Object.keys(sent)).toEqual(['id', 'appoint_username', 'appoint_time', 'appoint_phone', 'appoint_city', 'appoint_address', 'remark', 'token'])
     expect(sent).toEqual({
       token: 'tok',
       id: '5',

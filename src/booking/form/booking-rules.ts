@@ -1,6 +1,5 @@
 // The booking forms' checks: each kind runs its own list, in order, and stops at the first failure.
-import { REMARK_MIN_LENGTH } from '@/consult/question/use-consult-question'
-import { isContactPhone, isIdentityCard, isMissingName } from '@/patients/rules'
+import { isContactPhone, isIdentityCard, isMissingName, REMARK_MIN_LENGTH } from '@/core/rules'
 import type { YesNo } from '../api'
 
 /** What the member typed and chose, as typed: blanks count. */

@@ -1,11 +1,10 @@
 import { reactive, ref } from 'vue'
 import { getPlatform } from '@/platform'
-import { PHOTO_WAIT_MS } from '@/consult/question/use-consult-question'
 import { backfun } from '@/core/myboject'
 import { accepted } from '@/core/outcome'
 import { pageHelpers } from '@/core/page-helpers'
 import { BOOKED_EVENT } from '@/core/payment/use-order-payment'
-import { usePhotoList } from '@/core/photos'
+import { photosEncoded, usePhotoList } from '@/core/photos'
 import type { PhotoListState } from '@/core/photos'
 import type { Outcome } from '@/core/request'
 import type { ScreenContext } from '@/core/screen'
@@ -124,19 +123,12 @@ export function useBookingForm(screen: ScreenContext, kind: BookingKind, onStart
     start()
   }
 
-  /** Photos still encoding get a moment to finish; what is ready after it is sent. */
-  async function photosEncoded(list: PhotoListState): Promise<void> {
-    let stopWaiting = () => {}
-    await Promise.race([list.whenEncoded(), new Promise<void>((resolve) => (stopWaiting = screen.later(resolve, PHOTO_WAIT_MS)))])
-    stopWaiting()
-  }
-
   /** "提交": the first failing check toasts; otherwise the order is made and paid next. */
   const submit = singleFlight(async () => {
     const error = bookingFormError(kind.checks, values)
     if (error) return screen.toast(error)
     waiting.submitting('提交中..')
-    if (photos) await photosEncoded(photos)
+    if (photos) await photosEncoded(screen, photos)
     const outcome = await kind.send(screen, packageId, { ...values }, photos?.joined() ?? '')
     waiting.hide()
     const reply = accepted(screen, outcome, { refused: 'toast' })

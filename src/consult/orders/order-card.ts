@@ -1,13 +1,5 @@
+import { isZero } from '@/core/rules'
 import type { ConsultOrder } from '../api'
-
-/**
- * The service sends state fields as numbers or as numeric text; "0" counts as 0. An absent or
- * empty field is not 0.
- */
-export function isZero(value: unknown): boolean {
-  if (typeof value === 'number') return value === 0
-  return typeof value === 'string' && value.trim() !== '' && Number(value) === 0
-}
 
 const text = (value: unknown): string => (value == null ? '' : String(value))
 

@@ -2,8 +2,9 @@ import { reactive } from 'vue'
 import { backfun } from '@/core/myboject'
 import { accepted } from '@/core/outcome'
 import { pageHelpers } from '@/core/page-helpers'
-import { usePhotoList } from '@/core/photos'
+import { photosEncoded, usePhotoList } from '@/core/photos'
 import { CODE } from '@/core/request'
+import { REMARK_MIN_LENGTH } from '@/core/rules'
 import type { Outcome } from '@/core/request'
 import type { ScreenContext } from '@/core/screen'
 import type { ScreenWindow } from '@/core/windows'
@@ -14,11 +15,6 @@ import type { Patient } from '@/patients/api'
 import { consultForm, createConsultOrder } from '../api'
 import type { ConsultFormDoctor, ConsultType } from '../api'
 
-/** Counted in UTF-16 code units, as `length` counts, blanks included. */
-export const REMARK_MIN_LENGTH = 10
-export const REMARK_MAX_LENGTH = 300
-/** How long "提问" waits for photos still being encoded; whatever is ready then is sent. */
-export const PHOTO_WAIT_MS = 2000
 
 export const QUESTION_TEXTS = {
   noPatient: '请选择就诊人',
@@ -28,13 +24,6 @@ export const QUESTION_TEXTS = {
   noType: '请选择患者类型',
   sent: '提交成功',
 } as const
-
-/** The description as typed, cut at 300 code units without splitting a surrogate pair. */
-export function withinRemarkLimit(text: string): string {
-  if (text.length <= REMARK_MAX_LENGTH) return text
-  const cut = text.slice(0, REMARK_MAX_LENGTH)
-  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut
-}
 
 export interface QuestionForm {
   patient: Patient | null
@@ -167,20 +156,13 @@ export function useConsultQuestion(screen: ScreenContext) {
     } else startAfresh()
   }
 
-  /** Photos still encoding get a moment to finish; what is ready after it is sent. */
-  async function photosEncoded(): Promise<void> {
-    let stopWaiting = () => {}
-    await Promise.race([photos.whenEncoded(), new Promise<void>((resolve) => (stopWaiting = screen.later(resolve, PHOTO_WAIT_MS)))])
-    stopWaiting()
-  }
-
   /** "提问": the first failing rule toasts; otherwise the order is made and paid next. */
   const submit = singleFlight(async () => {
     const error = questionError(form)
     if (error) return screen.toast(error)
     const fields = { doctorId: state.doctorId, patientId: form.patient!.id, consultTypeId: form.typeId!, remark: form.remark }
     waiting.submitting('提交中..')
-    await photosEncoded()
+    await photosEncoded(screen, photos)
     const outcome = await createConsultOrder(screen, { ...fields, pic: photos.joined() })
     waiting.hide()
     const reply = accepted(screen, outcome, { refused: 'toast' })

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { getPlatform } from '@/platform'
 import type { ShareMessage, ShareService, ShareServiceId } from '@/platform'
-import logo from '@/account/assets/logo.svg'
+import logo from '@/assets/logo.svg'
 import { editionCheck } from '@/core/api'
 import { appConfig } from '@/core/config'
 import { imageUrl } from '@/core/images'

@@ -1,5 +1,6 @@
 export { default as PhotoList } from './PhotoList.vue'
 export { PHOTO_LIMIT, PHOTO_SEPARATOR, usePhotoList } from './photo-list'
 export type { PhotoListState, PhotoThumbnail, ThumbnailState } from './photo-list'
+export { PHOTO_WAIT_MS, photosEncoded } from './photo-wait'
 export { PHOTO_JPEG_QUALITY, PHOTO_MAX_SIDE, shrinkSize } from '@/platform/shrink-size'
 export type { PictureSize } from '@/platform/shrink-size'

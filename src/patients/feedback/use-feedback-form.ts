@@ -1,6 +1,7 @@
 import { reactive, ref } from 'vue'
 import { accepted } from '@/core/outcome'
-import { usePhotoList } from '@/core/photos'
+import { photosEncoded, usePhotoList } from '@/core/photos'
+import { withinLength } from '@/core/rules'
 import type { ScreenContext } from '@/core/screen'
 import { singleFlight } from '@/core/single-flight'
 import { useWaiting } from '@/core/waiting'
@@ -9,8 +10,6 @@ import type { FeedbackKind } from '../api'
 
 /** Counted in UTF-16 code units, as `length` counts. Only the service form's box stops there. */
 export const FEEDBACK_MAX_LENGTH = 300
-/** How long "立即提交" waits for photos still being encoded; whatever is ready then is sent. */
-export const PHOTO_WAIT_MS = 2000
 
 export const FEEDBACK_TEXTS = {
   placeholder: '有问题请及时反馈给我们，您的反馈是我们进步的动力，问题描述最多300字。',
@@ -20,12 +19,8 @@ export const FEEDBACK_TEXTS = {
   tooLong: '问题描述最多300字',
 } as const
 
-/** The text as typed, cut at 300 code units without splitting a surrogate pair. */
-export function withinFeedbackLimit(text: string): string {
-  if (text.length <= FEEDBACK_MAX_LENGTH) return text
-  const cut = text.slice(0, FEEDBACK_MAX_LENGTH)
-  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut
-}
+/** The text as typed, cut at 300 code units. */
+export const withinFeedbackLimit = (text: string): string => withinLength(text, FEEDBACK_MAX_LENGTH)
 
 /**
  * A feedback form: the type chips, the description and the photos. The client checks only the
@@ -56,18 +51,11 @@ export function useFeedbackForm(screen: ScreenContext, kind: FeedbackKind) {
     form.type = name
   }
 
-  /** Photos still encoding get a moment to finish; what is ready after it is sent. */
-  async function photosEncoded(): Promise<void> {
-    let stopWaiting = () => {}
-    await Promise.race([photos.whenEncoded(), new Promise<void>((resolve) => (stopWaiting = screen.later(resolve, PHOTO_WAIT_MS)))])
-    stopWaiting()
-  }
-
   const submit = singleFlight(async () => {
     // the function form's box takes any length: what was typed stays to be shortened
     if (form.content.length > FEEDBACK_MAX_LENGTH) return screen.toast(FEEDBACK_TEXTS.tooLong)
     waiting.submitting(FEEDBACK_TEXTS.sending)
-    await photosEncoded()
+    await photosEncoded(screen, photos)
     const outcome = await submitFeedback(screen, kind, { consultId, feedbackType: form.type ?? '', content: form.content, pics: photos.joined() })
     waiting.hide()
     if (!accepted(screen, outcome, { refused: 'toast' })) return

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isAccountPhone } from '@/account/phone-rule'
-import { isContactPhone, isIdentityCard, isMissingName } from './rules'
+import { isContactPhone, isIdentityCard, isMissingName, isZero, withinLength } from './rules'
 
 const digits = (n: number) => '1234567890'.repeat(2).slice(0, n)
 
@@ -36,11 +35,6 @@ describe('contact phone rule', () => {
   it.each(['1381234567', '138123456789', '1381234567a', ' 13812345678', '13812345678 ', ''])('refuses %j', (text) => {
     expect(isContactPhone(text)).toBe(false)
   })
-
-  it.each(['17012345678', '15412345678', '18412345678'])('refuses %s, which the account rule of the login accepts', (phone) => {
-    expect(isAccountPhone(phone)).toBe(true)
-    expect(isContactPhone(phone)).toBe(false)
-  })
 })
 
 describe('name rule', () => {
@@ -52,5 +46,34 @@ describe('name rule', () => {
     [' 张', false],
   ])('%j is missing: %s', (text, missing) => {
     expect(isMissingName(text)).toBe(missing)
+  })
+})
+
+describe('length limit', () => {
+  it.each([
+    ['shorter', 'abc', 5, 'abc'],
+    ['exactly as long', 'abcde', 5, 'abcde'],
+    ['longer', 'abcdef', 5, 'abcde'],
+    ['a pair across the limit', 'abcd😷', 5, 'abcd'],
+    ['a pair just within', 'abc😷', 5, 'abc😷'],
+  ])('%s', (_name, text, max, kept) => {
+    expect(withinLength(text, max)).toBe(kept)
+  })
+})
+
+describe('zero of the service', () => {
+  it.each([
+    [0, true],
+    ['0', true],
+    [' 0 ', true],
+    ['0.00', true],
+    [1, false],
+    ['1', false],
+    ['', false],
+    [' ', false],
+    [null, false],
+    [undefined, false],
+  ])('%j is zero: %s', (value, zero) => {
+    expect(isZero(value)).toBe(zero)
   })
 })
