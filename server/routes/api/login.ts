@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import { codeForm } from '../../account/code-form.ts'
 import { clientOf } from '../../http/client-address.ts'
 import { ok } from '../../http/envelope.ts'
 import { fieldsOf, textField } from '../../http/fields.ts'
-import { codeForm } from './register.ts'
 
 /** Account kind of a member of this client. */
 const MEMBER_ACCOUNT = 1

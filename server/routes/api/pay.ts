@@ -3,9 +3,8 @@ import { memberOf } from '../../http/auth.ts'
 import { ok, refused } from '../../http/envelope.ts'
 import { fieldsOf, textField } from '../../http/fields.ts'
 import { publicOrigin } from '../../http/public-origin.ts'
-import { OrderPaid, type OrderState } from '../../payment/sandbox.ts'
+import { NOTIFY_PATH, OrderPaid, type OrderState } from '../../payment/sandbox.ts'
 import type { Channel } from '../../payment/statement.ts'
-import { NOTIFY_PATH } from '../sandbox.ts'
 
 /** The notification address on the origin the client reached this service at. */
 const notifyUrl = (request: FastifyRequest): string => publicOrigin(request) + NOTIFY_PATH

@@ -1,19 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import type { CodeForm } from '../../account/accounts.ts'
+import { codeForm } from '../../account/code-form.ts'
 import { clientOf } from '../../http/client-address.ts'
 import { ok, refused } from '../../http/envelope.ts'
-import { fieldsOf, textField, type Fields } from '../../http/fields.ts'
+import { fieldsOf, textField } from '../../http/fields.ts'
 import { DOCUMENT_KEYS } from '../../repos/documents.ts'
-
-/** The fields of the registration and recovery forms. */
-export function codeForm(fields: Fields): CodeForm {
-  return {
-    phone: textField(fields, 'phone', 32),
-    password: textField(fields, 'password', 128),
-    rePassword: textField(fields, 're_password', 128),
-    code: textField(fields, 'code', 32),
-  }
-}
 
 /** /api/register: SMS codes, registration and its agreement. */
 export default async function registerModule(app: FastifyInstance): Promise<void> {
