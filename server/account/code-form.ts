@@ -1,12 +1,7 @@
-import { textField, type Fields } from '../http/fields.ts'
+import { formFields, type FormOf } from '../http/form-schema.ts'
 import type { CodeForm } from './accounts.ts'
 
-/** The fields of the registration and recovery forms. */
-export function codeForm(fields: Fields): CodeForm {
-  return {
-    phone: textField(fields, 'phone', 32),
-    password: textField(fields, 'password', 128),
-    rePassword: textField(fields, 're_password', 128),
-    code: textField(fields, 'code', 32),
-  }
-}
+/** The registration and recovery forms. */
+export const CODE_FORM = formFields({ phone: 32, password: 128, re_password: 128, code: 32 })
+
+export const codeForm = ({ phone, password, re_password, code }: FormOf<typeof CODE_FORM>): CodeForm => ({ phone, password, rePassword: re_password, code })
