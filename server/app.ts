@@ -22,6 +22,7 @@ import { capConnectionsPerClient } from './http/connections.ts'
 import { installCors } from './http/cors.ts'
 import { frameworkErrors, installErrorHandling } from './http/errors.ts'
 import { installFormBodies } from './http/form-body.ts'
+import { MAX_UNITS_KEYWORD } from './http/form-schema.ts'
 import { DEFAULT_BODY_LIMIT } from './http/limits.ts'
 import { installSecurityHeaders } from './http/security-headers.ts'
 import { SandboxPayments } from './payment/sandbox.ts'
@@ -71,6 +72,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logger: options.logger ?? false,
     bodyLimit: DEFAULT_BODY_LIMIT,
     frameworkErrors,
+    ajv: { customOptions: { keywords: [MAX_UNITS_KEYWORD] } },
     // A request must arrive whole in time, headers sooner; an idle kept-alive connection is closed soon.
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,

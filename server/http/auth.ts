@@ -8,9 +8,9 @@ function resolveMember(request: FastifyRequest): SessionMember | null {
 }
 
 /**
- * The one token check, a preHandler hook on the member-only route tree
+ * The one token check, a preValidation hook on the member-only route tree
  * (routes/api.ts): a missing, "null", unknown or expired `token` answers -100
- * and the route never runs.
+ * and neither the route's form check nor the route runs.
  */
 export async function requireMember(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
   request.member = resolveMember(request)

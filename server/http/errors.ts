@@ -22,6 +22,11 @@ export function installErrorHandling(app: FastifyInstance): void {
       if (error.cause !== undefined) request.log.warn({ err: error.cause }, error.message)
       return api ? reply.code(200).send({ code: error.code, msg: error.message, data: [] }) : plain(reply, 400, error.message)
     }
+    // A form that fails its route's schema gets the answer of a field the route checks itself; the log names the field, never its value.
+    if (error.validation) {
+      request.log.info({ field: error.validation[0]?.instancePath }, 'form field refused')
+      return api ? reply.code(200).send(refused(BAD_INPUT_MSG)) : plain(reply, 400, 'bad request')
+    }
     const status = error.statusCode ?? 500
     if (status === 413) return api ? reply.code(200).send(refused(TOO_LARGE_MSG)) : plain(reply, 413, 'body too large')
     if (status >= 400 && status < 500) {

@@ -5,6 +5,9 @@ import { Refusal } from '../refusal.ts'
 import { isPayable, ORDER_MISSING_MSG, PAYABLE_FOR_MS, type PayableKind, type PayableOrder } from './payable.ts'
 import { CHANNELS, hasValidSign, SIGNED_FIELDS, signStatement, type Channel, type Statement } from './statement.ts'
 
+/** Where the sandbox provider's notification arrives (outside /api); statements name it. */
+export const NOTIFY_PATH = '/sandbox/pay/notify'
+
 const MINUTE = 60 * 1000
 /** A statement older than this is refused by the notification. */
 export const STATEMENT_TTL_MS = 15 * MINUTE

@@ -22,7 +22,7 @@ const PUBLIC: readonly Mount[] = [
   ['register', registerModule],
 ]
 
-/** The member-only tree: one token check in front of every route in it. */
+/** The member-only tree: one token check in front of every route in it, before its form is checked. */
 const MEMBER_ONLY: readonly Mount[] = [
   ['index', sessionRoutes],
   ['user', userModule],
@@ -37,7 +37,7 @@ const MEMBER_ONLY: readonly Mount[] = [
 export default async function apiRoutes(app: FastifyInstance): Promise<void> {
   for (const [module, routes] of PUBLIC) await app.register(routes, { prefix: `/api/${module}` })
   await app.register(async (members) => {
-    members.addHook('preHandler', requireMember)
+    members.addHook('preValidation', requireMember)
     for (const [module, routes] of MEMBER_ONLY) await members.register(routes, { prefix: `/api/${module}` })
   })
   await app.register(placeholderRoutes)

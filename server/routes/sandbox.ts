@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { fieldsOf } from '../http/fields.ts'
-
-export const NOTIFY_PATH = '/sandbox/pay/notify'
+import { NOTIFY_PATH } from '../payment/sandbox.ts'
 
 /**
  * The sandbox payment provider's notification, which the client's sandbox

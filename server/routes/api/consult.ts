@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { DOCTOR_MISSING_MSG } from '../../consult/doctors.ts'
 import { CONSULT_ORDER_TYPE } from '../../consult/orders.ts'
 import { memberOf } from '../../http/auth.ts'
 import { yuan } from '../../http/display.ts'
@@ -9,7 +10,6 @@ import { optionalId } from '../../http/paging.ts'
 import { Refusal } from '../../refusal.ts'
 import { DOCUMENT_KEYS } from '../../repos/documents.ts'
 import { documentRoute } from './documents.ts'
-import { DOCTOR_MISSING_MSG } from './index/doctors.ts'
 
 /** /api/consult: the consultation request, its order and its agreement. */
 export default async function consultModule(app: FastifyInstance): Promise<void> {

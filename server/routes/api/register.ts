@@ -1,30 +1,22 @@
 import type { FastifyInstance } from 'fastify'
-import type { CodeForm } from '../../account/accounts.ts'
+import { CODE_FORM, codeForm } from '../../account/code-form.ts'
 import { clientOf } from '../../http/client-address.ts'
 import { ok, refused } from '../../http/envelope.ts'
-import { fieldsOf, textField, type Fields } from '../../http/fields.ts'
+import { formFields, type FormTypeProvider } from '../../http/form-schema.ts'
 import { DOCUMENT_KEYS } from '../../repos/documents.ts'
-
-/** The fields of the registration and recovery forms. */
-export function codeForm(fields: Fields): CodeForm {
-  return {
-    phone: textField(fields, 'phone', 32),
-    password: textField(fields, 'password', 128),
-    rePassword: textField(fields, 're_password', 128),
-    code: textField(fields, 'code', 32),
-  }
-}
 
 /** /api/register: SMS codes, registration and its agreement. */
 export default async function registerModule(app: FastifyInstance): Promise<void> {
-  app.post('/send_sms', async (request) => {
-    const fields = fieldsOf(request)
-    await app.accounts.sendCode(textField(fields, 'phone', 32), textField(fields, 'img_code', 32), textField(fields, 'm_code', 64), clientOf(request))
+  const forms = app.withTypeProvider<FormTypeProvider>()
+
+  forms.post('/send_sms', formFields({ phone: 32, img_code: 32, m_code: 64 }), async (request) => {
+    const { phone, img_code, m_code } = request.body
+    await app.accounts.sendCode(phone, img_code, m_code, clientOf(request))
     return ok([], '验证码已发送')
   })
 
-  app.post('/index', async (request) => {
-    await app.accounts.register(codeForm(fieldsOf(request)))
+  forms.post('/index', CODE_FORM, async (request) => {
+    await app.accounts.register(codeForm(request.body))
     return ok([], '注册成功')
   })
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { DOCTOR_MISSING_MSG } from '../../../consult/doctors.ts'
 import { optionalMember } from '../../../http/auth.ts'
 import { chinaTime, maskedPhone, yuan } from '../../../http/display.ts'
 import { ok } from '../../../http/envelope.ts'
@@ -9,7 +10,6 @@ import type { DirectoryDoctorRow, DoctorFigures } from '../../../repos/doctor-di
 import { DOCUMENT_KEYS } from '../../../repos/documents.ts'
 import { documentRoute } from '../documents.ts'
 
-export const DOCTOR_MISSING_MSG = '该医生不存在'
 const NAME_MAX = 50
 /** `is_collection` of a guest; members get 1 or 0. */
 export const NOT_LOGGED_IN = -100

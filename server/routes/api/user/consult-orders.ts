@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { memberOf } from '../../../http/auth.ts'
 import { yuan } from '../../../http/display.ts'
 import { ok } from '../../../http/envelope.ts'
-import { fieldsOf, textField } from '../../../http/fields.ts'
+import { fieldsOf } from '../../../http/fields.ts'
+import { formFields, type FormTypeProvider } from '../../../http/form-schema.ts'
 import { pageOf } from '../../../http/paging.ts'
 import { cursorOf, keysetPageOf } from '../../../lists/keyset.ts'
 
@@ -29,13 +30,12 @@ export default async function consultOrderRoutes(app: FastifyInstance): Promise<
     )
   })
 
-  app.post('/doctor_comment', async (request) => {
-    const fields = fieldsOf(request)
-    const orderSn = textField(fields, 'order_sn', 64)
+  // A content over 300 gets the rating's own text: the form takes far more than that.
+  app.withTypeProvider<FormTypeProvider>().post('/doctor_comment', formFields({ order_sn: 64, content: 4000 }), async (request) => {
+    const { order_sn, content } = request.body
     // Consultations and nursing bookings are rated alike; the order number tells them apart.
-    const kind = app.nursingOrders.owns(orderSn) ? app.nursingOrders : app.consultOrders
-    // Over-long ratings get the member's text, not the generic one.
-    kind.comment(memberOf(request), orderSn, textField(fields, 'content', 4000))
+    const kind = app.nursingOrders.owns(order_sn) ? app.nursingOrders : app.consultOrders
+    kind.comment(memberOf(request), order_sn, content)
     return ok([], '评价成功')
   })
 }

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import { DOCTOR_MISSING_MSG } from '../../../consult/doctors.ts'
 import { memberOf } from '../../../http/auth.ts'
 import { chinaTime, yuan } from '../../../http/display.ts'
 import { ok } from '../../../http/envelope.ts'
 import { Refusal } from '../../../refusal.ts'
 import { fieldsOf } from '../../../http/fields.ts'
 import { optionalId, pageOf } from '../../../http/paging.ts'
-import { DOCTOR_MISSING_MSG } from '../index/doctors.ts'
 
 export const FAVOURED_MSG = '收藏成功'
 export const UNFAVOURED_MSG = '取消收藏'

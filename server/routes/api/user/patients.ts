@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { memberOf } from '../../../http/auth.ts'
 import { ok } from '../../../http/envelope.ts'
-import { fieldsOf, textField } from '../../../http/fields.ts'
+import { formFields, type FormTypeProvider } from '../../../http/form-schema.ts'
 import { checkedPatient, MAX_PATIENTS, sexIcon, TOO_MANY_PATIENTS_MSG } from '../../../patients/patient-form.ts'
 import { DOCUMENT_KEYS } from '../../../repos/documents.ts'
 import { Refusal } from '../../../refusal.ts'
@@ -14,15 +14,10 @@ export default async function patientRoutes(app: FastifyInstance): Promise<void>
     return ok(patients.map((patient) => ({ ...patient, sex: sexIcon(patient.sex) })))
   })
 
-  app.post('/patient_add', async (request) => {
-    const fields = fieldsOf(request)
-    const patient = checkedPatient({
-      name: textField(fields, 'name', 50),
-      cardNo: textField(fields, 'card_no', 32),
-      phone: textField(fields, 'phone', 32),
-      relation: textField(fields, 'relation', 16),
-      medicalCard: textField(fields, 'medical_card', 50),
-    })
+  const form = formFields({ name: 50, card_no: 32, phone: 32, relation: 16, medical_card: 50 })
+  app.withTypeProvider<FormTypeProvider>().post('/patient_add', form, async (request) => {
+    const { name, card_no, phone, relation, medical_card } = request.body
+    const patient = checkedPatient({ name, cardNo: card_no, phone, relation, medicalCard: medical_card })
     const id = app.repos.patients.insertBounded({ ...patient, memberId: memberOf(request).id, createdAt: app.now() }, MAX_PATIENTS)
     if (id === null) throw new Refusal(TOO_MANY_PATIENTS_MSG)
     return ok({ id }, '添加成功')
