@@ -1,21 +1,16 @@
 // A chat picture: taken or chosen as the photo list offers it, shrunk by the photo rule.
 import { getPlatform } from '@/platform'
 import type { Photo } from '@/platform'
-import { PHOTO_JPEG_QUALITY, PHOTO_MAX_SIDE } from '@/core/photos'
-
-const CAMERA = 0
-const GALLERY = 1
+import { askPhotoSource, NO_PHOTO_CHOSEN, PHOTO_JPEG_QUALITY, PHOTO_MAX_SIDE, pickPhotos, takePhoto } from '@/core/photos'
 
 /** The camera or the gallery, as the member chooses; null when nothing was taken or chosen. */
 export async function choosePicture(): Promise<Photo | null> {
-  const { dialogs, camera, gallery } = getPlatform()
-  const choice = await dialogs.actionSheet({ title: '上传图片', items: ['拍照', '从手机相册选择'], cancel: '取消' })
-  // a failed capture is as silent as a cancelled one
-  if (choice === CAMERA) return camera.capture().catch(() => null)
-  if (choice !== GALLERY) return null
-  const photos = await gallery.pick({ limit: 1, onTooMany: (limit) => void dialogs.alert(`最多只能选择${limit}张图片`) }).catch(() => null)
+  const source = await askPhotoSource()
+  if (source === 'camera') return takePhoto()
+  if (source !== 'gallery') return null
+  const photos = await pickPhotos(1)
   if (!photos) {
-    dialogs.toast('您取消了选择图片')
+    getPlatform().dialogs.toast(NO_PHOTO_CHOSEN)
     return null
   }
   photos.slice(1).forEach((photo) => photo.release())

@@ -5,6 +5,7 @@ import type { ComputedRef } from 'vue'
 import { getPlatform } from '@/platform'
 import type { Photo } from '@/platform'
 import { PHOTO_JPEG_QUALITY, PHOTO_MAX_SIDE } from '@/platform/shrink-size'
+import { askPhotoSource, NO_PHOTO_CHOSEN, pickPhotos, takePhoto } from './photo-source'
 
 export const PHOTO_LIMIT = 3
 /** A data URL holds no "%", so it can separate the pictures in one field. */
@@ -83,26 +84,22 @@ export function usePhotoList(): PhotoListState {
     canAdd: computed(() => entries.value.length < PHOTO_LIMIT),
 
     async add() {
-      const choice = await platform().dialogs.actionSheet({ title: '上传图片', items: ['拍照', '从手机相册选择'], cancel: '取消' })
-      if (choice === 0) await list.fromCamera()
-      else if (choice === 1) await list.fromGallery()
+      const source = await askPhotoSource()
+      if (source === 'camera') await list.fromCamera()
+      else if (source === 'gallery') await list.fromGallery()
     },
 
     async fromCamera() {
       if (freePlaces() < 1) return
-      // a failed capture is as silent as a cancelled one
-      const photo = await platform().camera.capture().catch(() => null)
+      const photo = await takePhoto()
       if (photo) append(photo)
     },
 
     async fromGallery() {
       if (freePlaces() < 1) return
-      const dialogs = platform().dialogs
-      const photos = await platform()
-        .gallery.pick({ limit: freePlaces(), onTooMany: (limit) => void dialogs.alert(`最多只能选择${limit}张图片`) })
-        .catch(() => null)
+      const photos = await pickPhotos(freePlaces())
       if (disposed) return photos?.forEach((photo) => photo.release())
-      if (!photos) return dialogs.toast('您取消了选择图片')
+      if (!photos) return platform().dialogs.toast(NO_PHOTO_CHOSEN)
       photos.forEach(append)
     },
 
