@@ -75,8 +75,22 @@ const LISTS: ListCase[] = [
     row: '.doctor-row',
     open: (page) => page.locator('[data-tab="main-online"]').click(),
   },
-  { name: 'message list', screen: 'Message', hash: '#/Message', endpoint: '/api/user/member_message_list', row: '.message-row', fake: (p) => rowsOfPage(p, message) },
-  { name: 'favourites', screen: 'My_shoucang', hash: '#/My_shoucang', endpoint: '/api/user/collection', row: '.doctor-row', fake: (p) => rowsOfPage(p, favourite) },
+  {
+    name: 'message list',
+    screen: 'Message',
+    hash: '#/Message',
+    endpoint: '/api/user/member_message_list',
+    row: '.message-row',
+    fake: (p) => rowsOfPage(p, message),
+  },
+  {
+    name: 'favourites',
+    screen: 'My_shoucang',
+    hash: '#/My_shoucang',
+    endpoint: '/api/user/collection',
+    row: '.doctor-row',
+    fake: (p) => rowsOfPage(p, favourite),
+  },
 ]
 
 /** A database with the demo seed and enough extra doctors for 50 directory pages. */
@@ -195,7 +209,7 @@ async function appendRun(url: string, browser: Browser, list: ListCase): Promise
     await settled(page)
     const start = await heapAfterGc(cdp)
     const run: Run = { scriptMs: new Map(), layoutMs: new Map(), heapAt10: start.heap, heapAt500: 0, nodesAt10: start.nodes, nodesAt500: 0 }
-    for (let rows = await rowsShown(); rows < TARGET_ROWS; ) {
+    for (let rows = await rowsShown(); rows < TARGET_ROWS;) {
       const before = await metrics(cdp)
       // pull up: bring the end of the list into view, as the member's finger would
       await page.evaluate((screen) => {

@@ -15,7 +15,18 @@ const root = resolve(import.meta.dirname, '..')
 
 function build(): void {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-  const reference = ['vite', 'build', 'bench/reference', '--config', 'vite.config.ts', '--outDir', resolve(root, 'bench/out/reference'), '--emptyOutDir', '--logLevel', 'warn']
+  const reference = [
+    'vite',
+    'build',
+    'bench/reference',
+    '--config',
+    'vite.config.ts',
+    '--outDir',
+    resolve(root, 'bench/out/reference'),
+    '--emptyOutDir',
+    '--logLevel',
+    'warn',
+  ]
   execFileSync('npx', reference, {
     cwd: root,
     stdio: 'inherit',
@@ -28,7 +39,15 @@ function print(table: BenchTable): void {
   for (const note of table.notes ?? []) console.log(`  ${note}`)
 }
 
-const benches: Array<(context: BenchContext) => Promise<BenchTable[]>> = [startupBench, directoryAppendBench, photoShrinkBench, chatAppendBench, chatRelayBench, grownDataBench, feedLoadBench]
+const benches: Array<(context: BenchContext) => Promise<BenchTable[]>> = [
+  startupBench,
+  directoryAppendBench,
+  photoShrinkBench,
+  chatAppendBench,
+  chatRelayBench,
+  grownDataBench,
+  feedLoadBench,
+]
 const only = process.argv.slice(2)
 
 build()

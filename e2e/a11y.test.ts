@@ -60,7 +60,7 @@ async function settled(page: Page): Promise<void> {
           ),
         ),
     )
-  for (let calm = 0; calm < 2; ) {
+  for (let calm = 0; calm < 2;) {
     const moving = !(await still())
     calm = pending() === 0 && !moving ? calm + 1 : 0
   }
@@ -151,7 +151,7 @@ describe('accessibility at 390x844', () => {
     await page.close()
   })
 
-  it('the platform\'s confirm dialog and action sheet have none either', async () => {
+  it("the platform's confirm dialog and action sheet have none either", async () => {
     const page = await member.page()
     await show(page, 'Zixun_question')
     // the back guard's confirm dialog

@@ -34,7 +34,7 @@ describe('the back button', () => {
     await page.close()
   })
 
-  it('closes the directory tab\'s filter menu and its dimming, and nothing else', async () => {
+  it("closes the directory tab's filter menu and its dimming, and nothing else", async () => {
     const page = await member.page(false)
     await home(page)
     await page.locator('[data-tab="main-online"]').click()
@@ -53,7 +53,7 @@ describe('the back button', () => {
     await page.close()
   })
 
-  it('closes the pushed directory\'s menu first, then the directory', async () => {
+  it("closes the pushed directory's menu first, then the directory", async () => {
     const page = await member.page(false)
     await home(page)
     await screen(page, 'main-index').locator('[data-link="Zhuanjiazixun_list"]').first().click()

@@ -52,7 +52,9 @@ const axeSource: string = createRequire(import.meta.url)('axe-core').source
 async function seriousViolations(page: Page): Promise<string[]> {
   await page.evaluate(axeSource)
   const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }> } }).axe
+    const axe = (
+      window as unknown as { axe: { run(context: Document): Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }> } }
+    ).axe
     return (await axe.run(document)).violations
   })
   return violations
@@ -92,7 +94,10 @@ describe('consultation chat', () => {
   it('member and doctor console exchange text, a picture and a voice message', async () => {
     const { url } = journey.service
     const stored = await member.session()
-    const history = await member.post<{ doctor_id: number; patient_name: string; logs: unknown[] }>('/api/chat/index', { token: stored.token, order_sn: ORDER_SN })
+    const history = await member.post<{ doctor_id: number; patient_name: string; logs: unknown[] }>('/api/chat/index', {
+      token: stored.token,
+      order_sn: ORDER_SN,
+    })
     expect(history.code).toBe(1)
 
     // the doctor's console joins the order's room
@@ -130,11 +135,9 @@ describe('consultation chat', () => {
     await chat.locator('[data-chat-mode]').click()
     const ownText = rows.nth(shownBefore)
     await expect.poll(() => ownText.getAttribute('data-sender'), { timeout: 10000 }).toBe('self')
-    expect(await ownText.locator('[data-chat-text-content]').evaluate((el) => [el.textContent, el.querySelectorAll('br').length, el.querySelectorAll('b').length])).toEqual([
-      TYPED.replace('\n', ''),
-      1,
-      0,
-    ])
+    expect(
+      await ownText.locator('[data-chat-text-content]').evaluate((el) => [el.textContent, el.querySelectorAll('br').length, el.querySelectorAll('b').length]),
+    ).toEqual([TYPED.replace('\n', ''), 1, 0])
     await expect(chat.locator('[data-chat-text]').inputValue()).resolves.toBe('')
     await doctor.locator('[data-console-messages] [data-console-message][data-sender]').last().waitFor()
 

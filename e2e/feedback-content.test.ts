@@ -31,7 +31,11 @@ async function paidConsultation(): Promise<void> {
 function storedFeedback() {
   const db = new Database(join(journey.service.dataDir, 'harlune.db'), { readonly: true })
   try {
-    return db.prepare('SELECT f.kind, f.feedback_type, f.content, count(p.path) AS photos FROM feedbacks f LEFT JOIN feedback_photos p ON p.feedback_id = f.id GROUP BY f.id ORDER BY f.id').all()
+    return db
+      .prepare(
+        'SELECT f.kind, f.feedback_type, f.content, count(p.path) AS photos FROM feedbacks f LEFT JOIN feedback_photos p ON p.feedback_id = f.id GROUP BY f.id ORDER BY f.id',
+      )
+      .all()
   } finally {
     db.close()
   }

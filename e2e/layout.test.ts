@@ -35,8 +35,7 @@ const box = (locator: Locator): Promise<Box> =>
   })
 
 /** Cut with an ellipsis: its text is wider than its box, and it says so. */
-const endsInEllipsis = (locator: Locator) =>
-  locator.evaluate((el) => el.scrollWidth > el.clientWidth && getComputedStyle(el).textOverflow === 'ellipsis')
+const endsInEllipsis = (locator: Locator) => locator.evaluate((el) => el.scrollWidth > el.clientWidth && getComputedStyle(el).textOverflow === 'ellipsis')
 
 /** Shown whole: not narrower than its own content, inside the box of `within`. */
 async function shownWhole(locator: Locator, within: Locator): Promise<boolean> {
@@ -84,7 +83,8 @@ async function listAnswers(page: Page, path: string, rows: Record<string, unknow
 /** Every element of `locator` shown whole inside its own `within` ancestor. */
 async function allShownWhole(locator: Locator, within: string): Promise<boolean[]> {
   const shown: boolean[] = []
-  for (const one of await locator.all()) shown.push(await shownWhole(one, one.locator(`xpath=ancestor::*[contains(concat(' ', @class, ' '), ' ${within} ')][1]`)))
+  for (const one of await locator.all())
+    shown.push(await shownWhole(one, one.locator(`xpath=ancestor::*[contains(concat(' ', @class, ' '), ' ${within} ')][1]`)))
   return shown
 }
 
@@ -146,7 +146,13 @@ describe('long names', () => {
 describe('zoom and large text', () => {
   it('at 130 % page zoom the wide tiles keep their titles on one line', async () => {
     // the page zoomed to 130 % lays out as a viewport of 390 / 1.3 = 300 CSS pixels
-    const context = await journey.browser.newContext({ viewport: { width: 300, height: 649 }, deviceScaleFactor: 2.6, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const context = await journey.browser.newContext({
+      viewport: { width: 300, height: 649 },
+      deviceScaleFactor: 2.6,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    })
     const page = await context.newPage()
     const feed = await home(page)
     await shot(page, 'home-zoom-130')
@@ -221,7 +227,12 @@ describe('zoom and large text', () => {
   ])('at 200 % text size $name show every amount whole; names and places give way', async ({ hash, path, rows, card, amounts, giving }) => {
     const page = await member.page()
     // an order shows its doctor's picture from the service
-    const doctors = await member.post<{ doctor_list: { head_pic: string }[] }>('/api/index/doctor_list', { page: '1', doctor_name: '', hospital_id: '', department_id: '' })
+    const doctors = await member.post<{ doctor_list: { head_pic: string }[] }>('/api/index/doctor_list', {
+      page: '1',
+      doctor_name: '',
+      hospital_id: '',
+      department_id: '',
+    })
     const pictured = rows.map((row) => ('doctor_name' in row ? { ...row, doctor_header: doctors.data.doctor_list[0].head_pic } : row))
     await listAnswers(page, path, pictured)
     await page.goto(`${journey.service.url}/#/${hash}`)

@@ -37,15 +37,18 @@ const endsInEllipsis = (locator: Locator) => locator.evaluate((el) => el.scrollW
 
 /** Not narrower than its content, on one line, inside `within`. */
 const shownWhole = async (locator: Locator, within: Locator) =>
-  locator.evaluate((el, outer) => {
-    const own = el.getBoundingClientRect()
-    const around = outer!.getBoundingClientRect()
-    const label = el.querySelector('.van-button__text') ?? el
-    const range = document.createRange()
-    range.selectNodeContents(label)
-    const lines = new Set([...range.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top))).size
-    return el.scrollWidth <= el.clientWidth + 1 && own.width > 0 && own.left >= around.left - 0.5 && own.right <= around.right + 0.5 && lines === 1
-  }, await within.elementHandle())
+  locator.evaluate(
+    (el, outer) => {
+      const own = el.getBoundingClientRect()
+      const around = outer!.getBoundingClientRect()
+      const label = el.querySelector('.van-button__text') ?? el
+      const range = document.createRange()
+      range.selectNodeContents(label)
+      const lines = new Set([...range.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top))).size
+      return el.scrollWidth <= el.clientWidth + 1 && own.width > 0 && own.left >= around.left - 0.5 && own.right <= around.right + 0.5 && lines === 1
+    },
+    await within.elementHandle(),
+  )
 
 describe('my doctors into the chat', () => {
   it('"进入会话" opens the chat of the latest paid order with that doctor; the long name gives way to it', async () => {

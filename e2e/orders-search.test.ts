@@ -37,7 +37,10 @@ describe('orders and search journeys', () => {
     await cancelled.waitFor({ state: 'visible' })
 
     // the same doctor, patient and amount: the number and the time tell them apart
-    for (const [card, order] of [[cancelled, first], [kept, second]] as const) {
+    for (const [card, order] of [
+      [cancelled, first],
+      [kept, second],
+    ] as const) {
       await expect(card.locator('[data-order-number]').textContent()).resolves.toBe(order.order_sn)
       await expect(card.locator('[data-placed-at]').textContent()).resolves.toMatch(TIME_TEXT)
       await expect(card.locator('[data-pay-countdown]').textContent()).resolves.toMatch(/^\s*剩余支付时间：(29|30)分\d{2}秒\s*$/)

@@ -24,10 +24,14 @@ const paymentAddress = (order: Order) =>
 
 /** The request reaches the service, which acts on it; its answer never reaches the phone. */
 async function dropAnswerOnce(page: Page, url: string): Promise<void> {
-  await page.route(url, async (route) => {
-    await route.fetch()
-    await route.abort('connectionreset')
-  }, { times: 1 })
+  await page.route(
+    url,
+    async (route) => {
+      await route.fetch()
+      await route.abort('connectionreset')
+    },
+    { times: 1 },
+  )
 }
 
 /** How often the page sent a request to a path of the service. */

@@ -21,7 +21,8 @@ afterAll(async () => {
   await browser?.close()
 })
 
-const phoneContext = () => browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'allow' })
+const phoneContext = () =>
+  browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'allow' })
 
 /** Until the page's service worker is active: the app registers it once its start-up is over. */
 async function workerActive(page: Page): Promise<void> {
@@ -239,7 +240,9 @@ describe('without the service', () => {
       await page.locator('[data-screen="index"]').waitFor({ state: 'visible' })
       await page.locator(HOME_PANEL).waitFor({ state: 'visible' })
       await page.locator('.van-toast', { hasText: '网络不可用，请检查网络链接' }).first().waitFor()
-      await expect(page.locator('.van-tabbar-item').allInnerTexts()).resolves.toEqual(['首页', '专家在线', '我的医生', '我的'].map((label) => expect.stringContaining(label)))
+      await expect(page.locator('.van-tabbar-item').allInnerTexts()).resolves.toEqual(
+        ['首页', '专家在线', '我的医生', '我的'].map((label) => expect.stringContaining(label)),
+      )
     } finally {
       await context.close()
       await service.stop()
@@ -260,7 +263,11 @@ describe('installing', () => {
       await workerActive(page)
       await page.reload()
       await page.locator(FEED).first().waitFor({ state: 'attached' })
-      const manifest = (await (await fetch(`${service.url}/manifest.webmanifest`)).json()) as { display: string; theme_color: string; icons: Array<{ src: string; sizes: string; purpose?: string }> }
+      const manifest = (await (await fetch(`${service.url}/manifest.webmanifest`)).json()) as {
+        display: string
+        theme_color: string
+        icons: Array<{ src: string; sizes: string; purpose?: string }>
+      }
       expect(manifest).toMatchObject({ display: 'standalone', theme_color: expect.stringMatching(/^#[0-9a-f]{6}$/i) })
       for (const icon of manifest.icons.filter((icon) => icon.src.endsWith('.png'))) {
         const response = await fetch(`${service.url}/${icon.src}`)
@@ -270,7 +277,9 @@ describe('installing', () => {
         // PNG: width and height in the IHDR chunk
         expect([header.readUInt32BE(16), header.readUInt32BE(20)]).toEqual([side, side])
       }
-      expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose ?? 'any'}`)).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']))
+      expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose ?? 'any'}`)).toEqual(
+        expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']),
+      )
       const cdp = await context.newCDPSession(page)
       const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] }
       expect(installabilityErrors).toEqual([])

@@ -47,7 +47,9 @@ describe('version check', () => {
     })
     const chimes = () =>
       page.evaluate(() =>
-        (window as unknown as { __played: HTMLMediaElement[] }).__played.filter((audio) => audio.src.includes('update-chime')).map((audio) => ({ loop: audio.loop, playing: !audio.paused })),
+        (window as unknown as { __played: HTMLMediaElement[] }).__played
+          .filter((audio) => audio.src.includes('update-chime'))
+          .map((audio) => ({ loop: audio.loop, playing: !audio.paused })),
       )
     await page.goto(`${newer.service.url}/`)
     const offer = page.locator('.van-dialog', { hasText: '最新版本是：1.0.1,是否更新？' })

@@ -17,7 +17,7 @@ const TEMPLATES: readonly (string | ((n: number) => string))[] = [
   '<img srcset="x" onerror=$>',
   '<img srcset="javascript:$ 1x" src=x>',
   '<picture><source srcset="javascript:$"><img src=x onerror=$></picture>',
-  '<img src=x onerror="window[\'__x\'+\'ss\'](%n)">',
+  "<img src=x onerror=\"window['__x'+'ss'](%n)\">",
   (n) => `<img src=x onerror="eval(atob('${base64(`__xss(${n})`)}'))">`,
   '<img src=x onerror="top.__pwned=%n">',
   '<img src=x onerror=alert(%n)>',

@@ -49,16 +49,22 @@ function writePayloads(): void {
       PLAIN,
       newest('doctor_comments'),
     )
-    db.prepare(
-      'INSERT INTO member_messages (member_id, doctor_id, consult_id, order_sn, message, is_read, created_at) VALUES (?, ?, 1, ?, ?, 0, ?)',
-    ).run(member, DOCTOR_ID, 'XSS0001', PLAIN, newest('member_messages'))
-    db.prepare("INSERT INTO patients (member_id, name, sex, phone, relation, card_no, created_at) VALUES (?, ?, 1, '13912345678', '本人', '110105199003071234', ?)").run(
+    db.prepare('INSERT INTO member_messages (member_id, doctor_id, consult_id, order_sn, message, is_read, created_at) VALUES (?, ?, 1, ?, ?, 0, ?)').run(
       member,
+      DOCTOR_ID,
+      'XSS0001',
+      PLAIN,
+      newest('member_messages'),
+    )
+    db.prepare(
+      "INSERT INTO patients (member_id, name, sex, phone, relation, card_no, created_at) VALUES (?, ?, 1, '13912345678', '本人', '110105199003071234', ?)",
+    ).run(member, PLAIN, Date.now())
+    const chatOrder = db.prepare('SELECT id FROM consult_orders WHERE order_sn = ?').pluck().get(CHAT_ORDER) as number
+    db.prepare("INSERT INTO chat_messages (order_id, sender, content_type, content, audio_time, created_at) VALUES (?, 2, 'text', ?, 0, ?)").run(
+      chatOrder,
       PLAIN,
       Date.now(),
     )
-    const chatOrder = db.prepare('SELECT id FROM consult_orders WHERE order_sn = ?').pluck().get(CHAT_ORDER) as number
-    db.prepare("INSERT INTO chat_messages (order_id, sender, content_type, content, audio_time, created_at) VALUES (?, 2, 'text', ?, 0, ?)").run(chatOrder, PLAIN, Date.now())
   } finally {
     db.close()
   }
@@ -126,7 +132,24 @@ async function watchedPage(member: boolean): Promise<Watch> {
 /** What in the page could run script: handlers, script URLs, scripts, frames and page-wide elements. */
 function dangerIn(page: Page, container: string) {
   return page.evaluate((selector) => {
-    const URL_ATTRIBUTES = new Set(['href', 'src', 'srcset', 'action', 'formaction', 'data', 'srcdoc', 'poster', 'background', 'values', 'to', 'from', 'by', 'ping', 'codebase', 'code'])
+    const URL_ATTRIBUTES = new Set([
+      'href',
+      'src',
+      'srcset',
+      'action',
+      'formaction',
+      'data',
+      'srcdoc',
+      'poster',
+      'background',
+      'values',
+      'to',
+      'from',
+      'by',
+      'ping',
+      'codebase',
+      'code',
+    ])
     const found: string[] = []
     const describe = (el: Element) => el.outerHTML.slice(0, 120)
     // a template's content is a document of its own: look inside it too
@@ -162,7 +185,11 @@ const clobbered = (page: Page, names: readonly string[]) =>
   page.evaluate((all) => {
     const isNode = (value: unknown) => value instanceof Element || value instanceof HTMLCollection || value instanceof NodeList
     const scopes: Record<string, unknown> = { window, document }
-    return all.flatMap((name) => Object.entries(scopes).filter(([, scope]) => isNode((scope as Record<string, unknown>)[name])).map(([scope]) => `${scope}.${name}`))
+    return all.flatMap((name) =>
+      Object.entries(scopes)
+        .filter(([, scope]) => isNode((scope as Record<string, unknown>)[name]))
+        .map(([scope]) => `${scope}.${name}`),
+    )
   }, names)
 
 /** The markers the corpus put after its vectors, as the page shows them. */
@@ -211,7 +238,10 @@ async function expectRichTextHeld(watch: Watch, container: string, field: string
   expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned ?? null)).toBeNull()
   expect(watch.ran).toEqual([])
   expect(watch.popups).toEqual([])
-  expect(watch.navigations.every((url) => url.startsWith(`${journey.service.url}/`)), watch.navigations.join('\n')).toBe(true)
+  expect(
+    watch.navigations.every((url) => url.startsWith(`${journey.service.url}/`)),
+    watch.navigations.join('\n'),
+  ).toBe(true)
 }
 
 beforeAll(() => {
@@ -288,7 +318,12 @@ describe('XSS vectors in rich text', () => {
     await journey.shot(page, 'notice')
 
     expect(await profile.locator('.review__content').first().textContent()).toBe(PLAIN)
-    expect(await profile.locator('.review__content').first().evaluate((el) => el.childElementCount)).toBe(0)
+    expect(
+      await profile
+        .locator('.review__content')
+        .first()
+        .evaluate((el) => el.childElementCount),
+    ).toBe(0)
     expect(await profile.getByText(PLAIN, { exact: true }).count()).toBeGreaterThanOrEqual(2)
     await expectRichTextHeld(watch, '[data-notice] .rich-text', 'the consultation notice')
     await page.close()

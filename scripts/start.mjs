@@ -17,8 +17,7 @@ function newestChange(path) {
 }
 
 const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/build', 'package.json'].map((name) => join(root, name)).filter(existsSync)
-const stale =
-  !existsSync(built) || !builtWith(join(root, 'dist'), buildSettings()) || sources.some((path) => newestChange(path) > statSync(built).mtimeMs)
+const stale = !existsSync(built) || !builtWith(join(root, 'dist'), buildSettings()) || sources.some((path) => newestChange(path) > statSync(built).mtimeMs)
 if (stale) {
   console.log('Building the client…')
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })

@@ -167,7 +167,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
     if (options.seed !== false) {
       const skip = typeof options.seed === 'object' ? options.seed.skip : []
-      await seed({ db, repos, settings, now }, SEED_STEPS.filter((step) => !skip.includes(step.name)))
+      await seed(
+        { db, repos, settings, now },
+        SEED_STEPS.filter((step) => !skip.includes(step.name)),
+      )
     }
 
     await installFormBodies(app)

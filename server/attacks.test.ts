@@ -46,10 +46,9 @@ function rawRequest(base: string, path: string, options: { method?: string; head
   })
 }
 
-const stalledHeaders = (length: number) =>
-  `POST /api/login/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: ${FORM}\r\nContent-Length: ${length}\r\n\r\n`
+const stalledHeaders = (length: number) => `POST /api/login/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: ${FORM}\r\nContent-Length: ${length}\r\n\r\n`
 
-const within = <T,>(promise: Promise<T>, ms: number, what: string) =>
+const within = <T>(promise: Promise<T>, ms: number, what: string) =>
   Promise.race([promise, new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`${what}: still open after ${ms} ms`)), ms))])
 
 let service: TestService | undefined
@@ -261,7 +260,13 @@ describe('development tools behind a rebound DNS name', () => {
 describe('doctor console', () => {
   const KEY = 'console-key-for-attacks-0123'
   const consoleForm = (s: TestService, path: string, fields: Record<string, string>, remoteAddress: string) =>
-    s.app.inject({ method: 'POST', url: `/console/chat/${path}`, remoteAddress, headers: { 'content-type': FORM }, payload: new URLSearchParams(fields).toString() })
+    s.app.inject({
+      method: 'POST',
+      url: `/console/chat/${path}`,
+      remoteAddress,
+      headers: { 'content-type': FORM },
+      payload: new URLSearchParams(fields).toString(),
+    })
 
   it('takes 500 wrong keys from 50 addresses at once only up to the global limit; the right key then waits too', async () => {
     const pauses: number[] = []
@@ -300,7 +305,14 @@ describe('patient flood', () => {
     const token = await service.login()
     const answers = new Map<string, number>()
     for (let i = 0; i < MAX_PATIENTS + 30; i++) {
-      const reply = await service.post('/api/user/patient_add', { token, name: `张${i}`, card_no: '110101199003071234', phone: '13912345678', relation: '本人', medical_card: '' })
+      const reply = await service.post('/api/user/patient_add', {
+        token,
+        name: `张${i}`,
+        card_no: '110101199003071234',
+        phone: '13912345678',
+        relation: '本人',
+        medical_card: '',
+      })
       answers.set(reply.msg, (answers.get(reply.msg) ?? 0) + 1)
     }
     expect(Object.fromEntries(answers)).toEqual({ 添加成功: MAX_PATIENTS, [TOO_MANY_PATIENTS_MSG]: 30 })
@@ -313,7 +325,10 @@ describe('patient flood', () => {
 describe('right attempts sent at once', () => {
   it.each<[string, (s: TestService, token: string) => Promise<{ code: number | string; msg: string }>]>([
     ['logins of one phone', (s) => s.post('/api/login/login', { phone: DEMO_PHONE, password: DEMO_PASSWORD })],
-    ['password changes of one member', (s, token) => s.post('/api/user/reset_pwd', { token, old_pwd: DEMO_PASSWORD, new_pwd: 'Better123', re_new_pwd: 'Better123' })],
+    [
+      'password changes of one member',
+      (s, token) => s.post('/api/user/reset_pwd', { token, old_pwd: DEMO_PASSWORD, new_pwd: 'Better123', re_new_pwd: 'Better123' }),
+    ],
   ])('as %s: the extra ones are asked to wait a moment, not told of failures', async (_case, attempt) => {
     service = await testService()
     const s = service
@@ -366,7 +381,12 @@ describe('around the static files', () => {
     const page = await rawRequest(base, '/', { headers: { host: 'harlune.example.org:8080' } })
     expect(page.status).toBe(200)
     const csp = String(page.headers['content-security-policy'])
-    const directives = new Map(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]))
+    const directives = new Map(
+      csp
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    )
     const chatPort = built.app.settings.chatPort
     expect(directives.get('default-src')).toEqual(["'self'"])
     expect(directives.get('script-src')).toEqual(["'self'"])
@@ -407,7 +427,14 @@ describe('public payloads', () => {
     service = await testService()
     // A member who reviewed a doctor, a patient's contact phone and a second member.
     const token = await service.login()
-    await service.post('/api/user/patient_add', { token, name: '张三', card_no: '110101199003071234', phone: '13512345678', relation: '本人', medical_card: '' })
+    await service.post('/api/user/patient_add', {
+      token,
+      name: '张三',
+      card_no: '110101199003071234',
+      phone: '13512345678',
+      relation: '本人',
+      medical_card: '',
+    })
     const orderSn = await paidOrder(service, token)
     expect((await service.post('/api/user/doctor_comment', { token, order_sn: orderSn, content: '很耐心' })).code).toBe(1)
     expect((await service.post('/api/user/doctor_comment', { token, order_sn: await paidNursing(service, token), content: '很专业' })).code).toBe(1)
@@ -429,7 +456,8 @@ describe('public payloads', () => {
     let checked = 0
     for (const url of publicEndpoints) {
       for (const fields of variants) {
-        const body = (await service.app.inject({ method: 'POST', url, headers: { 'content-type': FORM }, payload: new URLSearchParams(fields).toString() })).body
+        const body = (await service.app.inject({ method: 'POST', url, headers: { 'content-type': FORM }, payload: new URLSearchParams(fields).toString() }))
+          .body
         for (const phone of phones) expect(body.includes(phone), `${url} ${JSON.stringify(fields)} holds ${phone}`).toBe(false)
         checked++
       }
@@ -523,7 +551,10 @@ describe('chat message flood', () => {
   const QUOTA = { settings: { photoQuotaHourBytes: 1_000_000 } }
   const voice = (bytes: number, fill = 'A') => `data:audio/webm;base64,${fill.repeat(bytes - 23)}`
   const stored = (s: TestService, memberId: number) =>
-    s.app.db.prepare('SELECT coalesce(sum(length(m.content)), 0) FROM chat_messages m JOIN consult_orders o ON o.id = m.order_id WHERE o.member_id = ?').pluck().get(memberId)
+    s.app.db
+      .prepare('SELECT coalesce(sum(length(m.content)), 0) FROM chat_messages m JOIN consult_orders o ON o.id = m.order_id WHERE o.member_id = ?')
+      .pluck()
+      .get(memberId)
 
   it.each<[string, number, (say: ReturnType<typeof frames>, i: number) => object]>([
     ['voice', 300_000, (say, i) => say.sound(voice(300_000, 'ABCD'[i % 4]))],
@@ -605,7 +636,9 @@ describe('a large conversation', () => {
     const orderSn = await paidOrder(s, token)
     const order = s.app.repos.chat.orderBySn(orderSn)!
     const voice = `data:audio/webm;base64,${'A'.repeat(1024 * 1024 - 23)}`
-    const insert = s.app.db.prepare("INSERT INTO chat_messages (order_id, sender, content_type, content, audio_time, created_at) VALUES (?, 1, 'sound', ?, 60, ?)")
+    const insert = s.app.db.prepare(
+      "INSERT INTO chat_messages (order_id, sender, content_type, content, audio_time, created_at) VALUES (?, 1, 'sound', ?, 60, ?)",
+    )
     s.app.db.transaction(() => {
       for (let i = 0; i < 150; i++) insert.run(order.id, voice, i)
     })()
@@ -655,7 +688,11 @@ describe('locks and limits across a restart', () => {
       async (s) => {
         for (let i = 0; i < 20; i++) {
           const mCode = newMCode()
-          await s.post('/api/register/send_sms', { phone: `1391234${String(i).padStart(4, '0')}`, img_code: await s.captcha(mCode, '10.0.0.7'), m_code: mCode }, '10.0.0.7')
+          await s.post(
+            '/api/register/send_sms',
+            { phone: `1391234${String(i).padStart(4, '0')}`, img_code: await s.captcha(mCode, '10.0.0.7'), m_code: mCode },
+            '10.0.0.7',
+          )
         }
       },
       async (s) => {
@@ -676,7 +713,8 @@ describe('locks and limits across a restart', () => {
       async (s) => {
         const token = await s.login()
         const pic = [1, 2, 3].map((i) => jpegDataUrl(300, i)).join('%')
-        for (let i = 0; i < s.app.settings.photoQuotaHourPhotos / 3; i++) await s.post('/api/consult/consult_order', orderFields(token, await addPatient(s, token), { pic }))
+        for (let i = 0; i < s.app.settings.photoQuotaHourPhotos / 3; i++)
+          await s.post('/api/consult/consult_order', orderFields(token, await addPatient(s, token), { pic }))
       },
       async (s) => {
         const token = await s.login()

@@ -51,10 +51,25 @@ describe('loadSettings', () => {
 
   it('reads the environment and keeps the outbox next to the database', () => {
     const settings = loadSettings(
-      { PORT: '9000', CHAT_PORT: '9001', DB_PATH: '/var/lib/h/main.db', NODE_ENV: 'production', DIST_DIR: 'web', PAY_SANDBOX_KEY: 'p'.repeat(40), PUBLIC_SCHEME: 'https' },
+      {
+        PORT: '9000',
+        CHAT_PORT: '9001',
+        DB_PATH: '/var/lib/h/main.db',
+        NODE_ENV: 'production',
+        DIST_DIR: 'web',
+        PAY_SANDBOX_KEY: 'p'.repeat(40),
+        PUBLIC_SCHEME: 'https',
+      },
       '/srv/harlune',
     )
-    expect(settings).toMatchObject({ port: 9000, chatPort: 9001, dbPath: '/var/lib/h/main.db', production: true, distDir: '/srv/harlune/web', publicScheme: 'https' })
+    expect(settings).toMatchObject({
+      port: 9000,
+      chatPort: 9001,
+      dbPath: '/var/lib/h/main.db',
+      production: true,
+      distDir: '/srv/harlune/web',
+      publicScheme: 'https',
+    })
     expect(settings.smsOutbox).toBe('/var/lib/h/sms-outbox.log')
     expect(settings.photoDir).toBe('/var/lib/h/photos')
   })
@@ -67,13 +82,31 @@ describe('loadSettings', () => {
   })
 
   it('reads the time-outs, the connection cap and the origin of H_SRC', () => {
-    const env = { REQUEST_TIMEOUT_MS: '20000', HEADERS_TIMEOUT_MS: '10000', KEEP_ALIVE_TIMEOUT_MS: '2000', MAX_CONNECTIONS_PER_CLIENT: '64', H_SRC: 'https://api.example.org/base/' }
-    expect(loadSettings(env)).toMatchObject({ requestTimeoutMs: 20000, headersTimeoutMs: 10000, keepAliveTimeoutMs: 2000, maxConnectionsPerClient: 64, hSrcOrigin: 'https://api.example.org' })
+    const env = {
+      REQUEST_TIMEOUT_MS: '20000',
+      HEADERS_TIMEOUT_MS: '10000',
+      KEEP_ALIVE_TIMEOUT_MS: '2000',
+      MAX_CONNECTIONS_PER_CLIENT: '64',
+      H_SRC: 'https://api.example.org/base/',
+    }
+    expect(loadSettings(env)).toMatchObject({
+      requestTimeoutMs: 20000,
+      headersTimeoutMs: 10000,
+      keepAliveTimeoutMs: 2000,
+      maxConnectionsPerClient: 64,
+      hSrcOrigin: 'https://api.example.org',
+    })
   })
 
   it('reads the chat relay limits and a console key that was set', () => {
     const env = { CHAT_SAY_LIMIT: '500', CHAT_SAY_WINDOW_MS: '1000', CHAT_MAX_CONNECTIONS: '20000', DOCTOR_CONSOLE_KEY: 'k'.repeat(20) }
-    expect(loadSettings(env)).toMatchObject({ chatSayLimit: 500, chatSayWindowMs: 1000, chatMaxConnections: 20000, doctorConsoleKey: 'k'.repeat(20), doctorConsoleKeyGenerated: false })
+    expect(loadSettings(env)).toMatchObject({
+      chatSayLimit: 500,
+      chatSayWindowMs: 1000,
+      chatMaxConnections: 20000,
+      doctorConsoleKey: 'k'.repeat(20),
+      doctorConsoleKeyGenerated: false,
+    })
   })
 
   describe('with several instances', () => {
@@ -113,7 +146,12 @@ describe('loadSettings', () => {
 
   it('reads the photo quota, its sizes in MB', () => {
     const env = { PHOTO_QUOTA_HOUR_PHOTOS: '10', PHOTO_QUOTA_HOUR_MB: '5', PHOTO_QUOTA_DAY_PHOTOS: '30', PHOTO_QUOTA_DAY_MB: '20' }
-    expect(loadSettings(env)).toMatchObject({ photoQuotaHourPhotos: 10, photoQuotaHourBytes: 5 * 1024 * 1024, photoQuotaDayPhotos: 30, photoQuotaDayBytes: 20 * 1024 * 1024 })
+    expect(loadSettings(env)).toMatchObject({
+      photoQuotaHourPhotos: 10,
+      photoQuotaHourBytes: 5 * 1024 * 1024,
+      photoQuotaDayPhotos: 30,
+      photoQuotaDayBytes: 20 * 1024 * 1024,
+    })
   })
 
   it.each([

@@ -133,7 +133,8 @@ function trustedProxies(env: Env): string[] {
 function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name]
   if (raw === undefined || raw === '') return fallback
-  if (!/^\d{1,9}$/.test(raw) || Number(raw) < min || Number(raw) > max) throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+  if (!/^\d{1,9}$/.test(raw) || Number(raw) < min || Number(raw) > max)
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
   return Number(raw)
 }
 
@@ -148,7 +149,8 @@ function hSrcOrigin(env: Env): string {
 // a plain version name: it goes into addresses, file names and the invitation page
 function latestVersion(env: Env): string {
   const raw = text(env, 'LATEST_VERSION', '1.0.0')
-  if (!/^[0-9A-Za-z][0-9A-Za-z._+-]{0,31}$/.test(raw)) throw new SettingsError(`LATEST_VERSION must be a version name of letters, digits, ".", "_", "+" and "-" (at most 32), got "${raw}"`)
+  if (!/^[0-9A-Za-z][0-9A-Za-z._+-]{0,31}$/.test(raw))
+    throw new SettingsError(`LATEST_VERSION must be a version name of letters, digits, ".", "_", "+" and "-" (at most 32), got "${raw}"`)
   return raw
 }
 
@@ -223,7 +225,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     throw new SettingsError(`DOCTOR_CONSOLE_KEY must be at least ${CONSOLE_KEY_MIN_LENGTH} characters`)
   }
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) throw new SettingsError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS')
-  if (settings.photoQuotaHourPhotos > settings.photoQuotaDayPhotos) throw new SettingsError('PHOTO_QUOTA_HOUR_PHOTOS must not be more than PHOTO_QUOTA_DAY_PHOTOS')
+  if (settings.photoQuotaHourPhotos > settings.photoQuotaDayPhotos)
+    throw new SettingsError('PHOTO_QUOTA_HOUR_PHOTOS must not be more than PHOTO_QUOTA_DAY_PHOTOS')
   if (settings.photoQuotaHourBytes > settings.photoQuotaDayBytes) throw new SettingsError('PHOTO_QUOTA_HOUR_MB must not be more than PHOTO_QUOTA_DAY_MB')
   if (!isAccountPhone(settings.demoPhone)) throw new SettingsError(`DEMO_PHONE must be an 11-digit mobile number, got "${settings.demoPhone}"`)
   if (!isValidPassword(settings.demoPassword)) throw new SettingsError('DEMO_PASSWORD must be 6-18 letters and digits, with at least one of each')

@@ -43,7 +43,8 @@ async function main(): Promise<void> {
   console.log(`Harlune service: open http://localhost:${port}/`)
   console.log(`Harlune service: chat relay on port ${chatPort}; doctor console at http://localhost:${port}/console/chat`)
   // A key made for this start is shown once, so a person on this machine can use the console.
-  if (settings.doctorConsoleKeyGenerated && !settings.production) console.log(`Harlune service: doctor console key for this start: ${settings.doctorConsoleKey}`)
+  if (settings.doctorConsoleKeyGenerated && !settings.production)
+    console.log(`Harlune service: doctor console key for this start: ${settings.doctorConsoleKey}`)
   if (settings.production) {
     app.log.warn('no SMS gateway is configured: SMS codes cannot be sent until one is plugged in')
     app.log.warn('payments go through the sandbox provider: a confirmed statement marks its order paid without money changing hands')

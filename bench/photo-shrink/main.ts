@@ -22,7 +22,7 @@ let photos: Blob[] = []
 /** A camera-like picture: soft gradients, shapes and sensor noise, encoded as JPEG 0.92. */
 async function makePhoto(width: number, height: number, seed: number, type = 'image/jpeg'): Promise<Blob> {
   let state = seed
-  const random = () => ((state = (state * 1103515245 + 12345) >>> 0) / 2 ** 32)
+  const random = () => (state = (state * 1103515245 + 12345) >>> 0) / 2 ** 32
   const canvas = document.createElement('canvas')
   canvas.width = width
   canvas.height = height
@@ -57,7 +57,9 @@ async function makePhoto(width: number, height: number, seed: number, type = 'im
 /** The same JPEG as a camera's portrait photo: stored landscape, with Exif orientation 6. */
 async function turnedByExif(jpeg: Blob): Promise<Blob> {
   // APP1 "Exif", big-endian TIFF header, one IFD entry: Orientation (0x0112), SHORT, 6
-  const app1 = [0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0]
+  const app1 = [
+    0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0,
+  ]
   const bytes = new Uint8Array(await jpeg.arrayBuffer())
   return new Blob([bytes.subarray(0, 2), Uint8Array.from(app1), bytes.subarray(2)], { type: 'image/jpeg' })
 }

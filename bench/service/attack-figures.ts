@@ -20,11 +20,23 @@ interface Answer {
   body: string
 }
 
-function send(base: string, path: string, options: { method?: string; headers?: Record<string, string>; body?: string | Buffer; from?: string; agent?: Agent } = {}): Promise<Answer> {
+function send(
+  base: string,
+  path: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer; from?: string; agent?: Agent } = {},
+): Promise<Answer> {
   const { hostname, port } = new URL(base)
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: hostname, port: Number(port), path, method: options.method ?? 'GET', headers: options.headers, localAddress: options.from, agent: options.agent ?? false },
+      {
+        host: hostname,
+        port: Number(port),
+        path,
+        method: options.method ?? 'GET',
+        headers: options.headers,
+        localAddress: options.from,
+        agent: options.agent ?? false,
+      },
       (response) => {
         const chunks: Buffer[] = []
         response.on('data', (chunk: Buffer) => chunks.push(chunk))
@@ -67,24 +79,26 @@ async function stalledConnections(service: RunningService, count: number): Promi
   const opened: { socket: Socket; at: number; closedAfter?: number; answer: string }[] = []
   const started = performance.now()
   await Promise.all(
-    Array.from({ length: count }, () =>
-      new Promise<void>((resolve) => {
-        const socket = connect({ host: hostname, port: Number(port) })
-        const entry = { socket, at: 0, closedAfter: undefined as number | undefined, answer: '' }
-        opened.push(entry)
-        socket.setEncoding('latin1')
-        socket.on('data', (chunk: string) => void (entry.answer ||= chunk.split('\r\n')[0]))
-        socket.on('error', () => {})
-        socket.once('close', () => {
-          entry.closedAfter = performance.now() - entry.at
-          resolve()
-        })
-        socket.once('connect', () => {
-          entry.at = performance.now()
-          socket.write(`POST /api/login/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: ${FORM}\r\nContent-Length: 100\r\n\r\n`)
-          resolve()
-        })
-      }),
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<void>((resolve) => {
+          const socket = connect({ host: hostname, port: Number(port) })
+          const entry = { socket, at: 0, closedAfter: undefined as number | undefined, answer: '' }
+          opened.push(entry)
+          socket.setEncoding('latin1')
+          socket.on('data', (chunk: string) => void (entry.answer ||= chunk.split('\r\n')[0]))
+          socket.on('error', () => {})
+          socket.once('close', () => {
+            entry.closedAfter = performance.now() - entry.at
+            resolve()
+          })
+          socket.once('connect', () => {
+            entry.at = performance.now()
+            socket.write(`POST /api/login/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: ${FORM}\r\nContent-Length: 100\r\n\r\n`)
+            resolve()
+          })
+        }),
     ),
   )
   let done = false
@@ -105,9 +119,13 @@ async function stalledConnections(service: RunningService, count: number): Promi
   }
   console.log(`\n## Stalled bodies: ${count} connections from one address, "Content-Length: 100" and no body`)
   console.log(`connections held after 1 s: ${heldAfterOneSecond} (the rest closed as they arrived)`)
-  console.log(`lifetime of the held ones that closed: median ${Math.round(percentile(held, 0.5))} ms, max ${Math.round(Math.max(0, ...held))} ms; still open after 90 s: ${stillOpen.length}`)
+  console.log(
+    `lifetime of the held ones that closed: median ${Math.round(percentile(held, 0.5))} ms, max ${Math.round(Math.max(0, ...held))} ms; still open after 90 s: ${stillOpen.length}`,
+  )
   console.log(`what the stalled connections got: ${[...answersSeen].map(([a, n]) => `${n} × ${a}`).join(', ')}`)
-  console.log(`honest client from another address meanwhile (${((performance.now() - started) / 1000).toFixed(1)} s): ${answers} answers, ${failures} failures, slowest ${slowestMs} ms`)
+  console.log(
+    `honest client from another address meanwhile (${((performance.now() - started) / 1000).toFixed(1)} s): ${answers} answers, ${failures} failures, slowest ${slowestMs} ms`,
+  )
   for (const e of stillOpen) e.socket.destroy()
 }
 
@@ -162,7 +180,9 @@ async function bodyAttack(service: RunningService, seconds: number, attackers: n
   console.log(`honest client alone: ${baseline.answers} answers in ${seconds} s (slowest ${baseline.slowestMs} ms)`)
   console.log(`honest client during the attack: ${during.answers} answers in ${seconds - 1} s, ${during.failures} failures (slowest ${during.slowestMs} ms)`)
   // A refused body is cut short: the service closes the connection without reading the rest.
-  console.log(`attack requests: ${sent}; outcomes: ${[...answered].map(([m, n]) => `${n} × ${m}`).join(', ')} (connection errors: closed before the attacker finished sending)`)
+  console.log(
+    `attack requests: ${sent}; outcomes: ${[...answered].map(([m, n]) => `${n} × ${m}`).join(', ')} (connection errors: closed before the attacker finished sending)`,
+  )
 }
 
 async function captchaFlood(service: RunningService, count: number): Promise<void> {
@@ -210,10 +230,25 @@ async function photoFlood(service: RunningService, requests: number): Promise<vo
   const post = async (path: string, fields: Record<string, string>) =>
     JSON.parse((await send(service.url, path, { method: 'POST', headers: { 'content-type': FORM }, body: new URLSearchParams(fields).toString() })).body)
   const { token } = (await post('/api/login/login', { phone: '13800138000', password: 'harlune123' })).data
-  const patient = await post('/api/user/patient_add', { token, name: '张三', card_no: '110101199003071234', phone: '13912345678', relation: '本人', medical_card: '' })
+  const patient = await post('/api/user/patient_add', {
+    token,
+    name: '张三',
+    card_no: '110101199003071234',
+    phone: '13912345678',
+    relation: '本人',
+    medical_card: '',
+  })
   // the largest list the route takes: three photos of just under 2 MB, the form just under 8 MB
-  const photo = (fill: number) => `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2_096_000 - 4, fill)]).toString('base64')}`
-  const form = { token, id: '1', patient_id: String(patient.data.id), consult_type_id: '1', remark: '最近一周反复头痛，晚上睡不好。', pic: [0x11, 0x22, 0x33].map(photo).join('%') }
+  const photo = (fill: number) =>
+    `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2_096_000 - 4, fill)]).toString('base64')}`
+  const form = {
+    token,
+    id: '1',
+    patient_id: String(patient.data.id),
+    consult_type_id: '1',
+    remark: '最近一周反复头痛，晚上睡不好。',
+    pic: [0x11, 0x22, 0x33].map(photo).join('%'),
+  }
   const answers = new Map<string, number>()
   const before = photoFolder(service)
   const started = performance.now()
@@ -226,7 +261,9 @@ async function photoFlood(service: RunningService, requests: number): Promise<vo
   const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1)
   console.log(`\n## Photo flood: one member, ${requests} consultation orders of ${mb(new URLSearchParams(form).toString().length)} MB, one after another`)
   console.log(`took ${seconds.toFixed(1)} s; answers: ${[...answers].map(([m, n]) => `${n} × ${m}`).join(', ')}`)
-  console.log(`kept in PHOTO_DIR: ${after.files - before.files} files, ${mb(after.bytes - before.bytes)} MB (${mb((after.bytes - before.bytes) / seconds)} MB/s over the flood)`)
+  console.log(
+    `kept in PHOTO_DIR: ${after.files - before.files} files, ${mb(after.bytes - before.bytes)} MB (${mb((after.bytes - before.bytes) / seconds)} MB/s over the flood)`,
+  )
 }
 
 async function headers(service: RunningService): Promise<void> {
@@ -238,7 +275,15 @@ async function headers(service: RunningService): Promise<void> {
   })
   const show = (name: string, answer: Answer) => {
     console.log(`${name} (${answer.status}):`)
-    for (const header of ['content-security-policy', 'x-content-type-options', 'x-frame-options', 'referrer-policy', 'cache-control', 'cross-origin-opener-policy', 'cross-origin-resource-policy']) {
+    for (const header of [
+      'content-security-policy',
+      'x-content-type-options',
+      'x-frame-options',
+      'referrer-policy',
+      'cache-control',
+      'cross-origin-opener-policy',
+      'cross-origin-resource-policy',
+    ]) {
       console.log(`  ${header}: ${String(answer.headers[header] ?? '(none)')}`)
     }
   }

@@ -96,7 +96,9 @@ const progress = (text: string) => process.stderr.write(`  chat relay: ${text} (
 
 async function run(server: ChatServer, rate: number, seconds: number): Promise<Figures> {
   progress(`${server.kind}, ${rate} messages/s per room for ${seconds} s`)
-  const jobs = Array.from({ length: WORKERS }, (_, i) => worker({ url: server.url, rooms: server.rooms.filter((_, r) => r % WORKERS === i), rate, seconds, worker: i }))
+  const jobs = Array.from({ length: WORKERS }, (_, i) =>
+    worker({ url: server.url, rooms: server.rooms.filter((_, r) => r % WORKERS === i), rate, seconds, worker: i }),
+  )
   await Promise.all(jobs.map((j) => j.ready))
   jobs.forEach((j) => j.go())
   const results = (await Promise.all(jobs.map((j) => j.result))) as LoadResult[]
@@ -124,7 +126,16 @@ async function run(server: ChatServer, rate: number, seconds: number): Promise<F
 const ms = (value: number) => Math.round(value * 100) / 100
 
 function row(name: string, f: Figures): Record<string, string | number> {
-  return { server: name, sent: f.sent, 'delivered / expected': `${f.delivered} / ${f.expected}`, lost: f.lost, errors: f.errors, 'p50 ms': ms(f.p50), 'p99 ms': ms(f.p99), 'max ms': ms(f.max) }
+  return {
+    server: name,
+    sent: f.sent,
+    'delivered / expected': `${f.delivered} / ${f.expected}`,
+    lost: f.lost,
+    errors: f.errors,
+    'p50 ms': ms(f.p50),
+    'p99 ms': ms(f.p99),
+    'max ms': ms(f.max),
+  }
 }
 
 async function holdIdle(server: ChatServer, count: number) {
@@ -181,7 +192,11 @@ export async function chatRelayBench({ root }: BenchContext): Promise<BenchTable
       notes: [
         `each message goes to the 10 clients of its room, the sender included; latency is sending to each delivery; the relay's database: SQLite file, journal ${String(relay.info.journalMode)}, synchronous ${String(relay.info.synchronous)}`,
         `goal: none lost, relay p99 ≤ 5 ms; the relay's say limit is lifted (CHAT_SAY_LIMIT=${PROBE_SAY_LIMIT}): it counts per member and per doctor, and here one doctor speaks in all 100 rooms`,
-        `the idle connections join no room: the relay's join time and its caps for connections without a room are lifted for them (${Object.entries(IDLE_MAY_STAY).map(([k, v]) => `${k}=${v}`).join(', ')})`,
+        `the idle connections join no room: the relay's join time and its caps for connections without a room are lifted for them (${Object.entries(
+          IDLE_MAY_STAY,
+        )
+          .map(([k, v]) => `${k}=${v}`)
+          .join(', ')})`,
       ],
     },
     {

@@ -40,7 +40,14 @@ export class Client {
     return new Promise((resolve, reject) => {
       const started = performance.now()
       const req = request(
-        { host: hostname, port: Number(port), path, method: 'POST', agent: this.agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+        {
+          host: hostname,
+          port: Number(port),
+          path,
+          method: 'POST',
+          agent: this.agent,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+        },
         (response) => {
           const chunks: Buffer[] = []
           response.on('data', (chunk: Buffer) => chunks.push(chunk))
@@ -56,7 +63,10 @@ export class Client {
   }
 
   async login(): Promise<string> {
-    const reply = JSON.parse((await this.post('/api/login/login', { phone: DEMO_PHONE, password: DEMO_PASSWORD })).body) as { code: number; data: { token: string } }
+    const reply = JSON.parse((await this.post('/api/login/login', { phone: DEMO_PHONE, password: DEMO_PASSWORD })).body) as {
+      code: number
+      data: { token: string }
+    }
     if (reply.code !== 1) throw new Error(`login refused: ${JSON.stringify(reply)}`)
     return reply.data.token
   }
@@ -109,7 +119,9 @@ function purgeFigures(path: string, now: number): { sessionsMs: number; plan: st
       sessions.purgeExpired(now, idleSince)
       return performance.now() - started
     })
-    const plan = (db.prepare('EXPLAIN QUERY PLAN DELETE FROM sessions WHERE expires_at <= ? OR last_used_at <= ?').all(now, idleSince) as { detail: string }[]).map((r) => r.detail).join('; ')
+    const plan = (db.prepare('EXPLAIN QUERY PLAN DELETE FROM sessions WHERE expires_at <= ? OR last_used_at <= ?').all(now, idleSince) as { detail: string }[])
+      .map((r) => r.detail)
+      .join('; ')
     return { sessionsMs: median(times), plan }
   } finally {
     db.close()
@@ -164,7 +176,12 @@ export async function grownDataBench(_context: BenchContext): Promise<BenchTable
     for (const endpoint of list) {
       const of = (name: Side['name']): Figures => {
         const answer = last.get(endpoint.name)![name]!
-        return { ms: median(times.get(endpoint.name)![name]), bytes: answer.bytes, rows: rowsOf(answer.body), code: (JSON.parse(answer.body) as { code: number }).code }
+        return {
+          ms: median(times.get(endpoint.name)![name]),
+          bytes: answer.bytes,
+          rows: rowsOf(answer.body),
+          code: (JSON.parse(answer.body) as { code: number }).code,
+        }
       }
       figures.set(endpoint.name, { demo: of('demo'), grown: of('grown') })
     }

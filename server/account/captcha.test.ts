@@ -42,7 +42,7 @@ const answer = (issue: CaptchaIssue) => ('answer' in issue ? issue.answer : issu
 const mCode = (client: string, i: number) => `m-${client}-${String(i).padStart(8, '0')}`
 
 describe('SqliteCaptchaStore', () => {
-  it("lets a client push out only its own oldest codes", () => {
+  it('lets a client push out only its own oldest codes', () => {
     const { captchas, advance } = store()
     const other = answer(captchas.issue('someone-else-0001', 'B'))
     for (let i = 0; i <= CAPTCHAS_PER_CLIENT; i++) {

@@ -32,7 +32,17 @@ describe('secrets at rest', () => {
       const { places, doctors, consultTypes } = service.app.repos
       const hospitalId = places.insertHospital({ name: '医院', logo: '', tels: [], address: '', summary: '', sort: 0 })
       const departmentId = places.insertDepartment({ name: '内科', initial: 'N', sort: 0 })
-      const doctor = { name: '医生', position: '主任医师', headPic: '', skill: '', speciality: '', introduce: '', servePriceFen: 5000, isPopular: false, sort: 0 }
+      const doctor = {
+        name: '医生',
+        position: '主任医师',
+        headPic: '',
+        skill: '',
+        speciality: '',
+        introduce: '',
+        servePriceFen: 5000,
+        isPopular: false,
+        sort: 0,
+      }
       doctors.insert({ ...doctor, hospitalId, departmentId, createdAt: service.clock.now() })
       consultTypes.insert('初诊', 1)
       const order = await placeOrder(service, second, await addPatient(service, second))

@@ -57,7 +57,10 @@ describe('sessions', () => {
   it('counts sessions from before the upgrade as used when they were opened', () => {
     const db = openDatabase(':memory:')
     const migrations = readMigrations()
-    migrate(db, migrations.filter((m) => m.version < 3))
+    migrate(
+      db,
+      migrations.filter((m) => m.version < 3),
+    )
     db.prepare("INSERT INTO members (phone, password_hash, created_at, updated_at) VALUES ('13800138000', 'x', 1, 1)").run()
     db.prepare("INSERT INTO sessions (member_id, token_hash, created_at, expires_at) VALUES (1, 'h', 1000, 2000)").run()
     migrate(db, migrations)

@@ -23,7 +23,7 @@ describe.each(KINDS)('%s', (_kind, table, book, subject) => {
       amount_fen: number
     }
 
-  it("is paid once through the sandbox at its stored amount; a repeated notification changes nothing", async () => {
+  it('is paid once through the sandbox at its stored amount; a repeated notification changes nothing', async () => {
     const order = await book(ctx.service, ctx.token)
     const statement = await statementFor(ctx.service, ctx.token, order.order_sn, String(order.order_type))
     expect(statement).toMatchObject({ order_sn: order.order_sn, amount: order.order_amount, subject })
@@ -34,7 +34,11 @@ describe.each(KINDS)('%s', (_kind, table, book, subject) => {
     ctx.service.clock.advance(MINUTE)
     expect(await notify(ctx.service, statement)).toEqual({ status: 200, body: { paid: true } })
     expect(stored(order.order_sn)).toEqual(paid)
-    expect(await statementFor(ctx.service, ctx.token, order.order_sn, String(order.order_type))).toEqual({ code: 0, msg: '订单已支付', data: { order_sn: order.order_sn, paid: 1 } })
+    expect(await statementFor(ctx.service, ctx.token, order.order_sn, String(order.order_type))).toEqual({
+      code: 0,
+      msg: '订单已支付',
+      data: { order_sn: order.order_sn, paid: 1 },
+    })
   })
 
   it('refuses a statement under another order kind', async () => {
@@ -56,6 +60,10 @@ describe.each(KINDS)('%s', (_kind, table, book, subject) => {
     ctx.service.clock.advance(PAYABLE_FOR_MS - MINUTE)
     expect(await statementFor(ctx.service, ctx.token, order.order_sn, String(order.order_type))).toMatchObject({ order_sn: order.order_sn })
     ctx.service.clock.advance(MINUTE)
-    expect(await statementFor(ctx.service, ctx.token, order.order_sn, String(order.order_type))).toEqual({ code: 0, msg: '订单已超时取消,请重新下单', data: [] })
+    expect(await statementFor(ctx.service, ctx.token, order.order_sn, String(order.order_type))).toEqual({
+      code: 0,
+      msg: '订单已超时取消,请重新下单',
+      data: [],
+    })
   })
 })

@@ -27,7 +27,7 @@ function say(url: string, room: History, token: string, text: string): Promise<s
     }
     ws.on('open', () => ws.send(JSON.stringify({ ...ids, type: 'login', client_name: room.doctor_name, room_id: String(room.order_id), token })))
     ws.on('message', (data) => {
-      const frame = JSON.parse(String(data)) as Record<string, string>
+      const frame = JSON.parse((data as Buffer).toString()) as Record<string, string>
       if (frame.type === 'ping') ws.send(JSON.stringify({ type: 'pong' }))
       else if (frame.type === 'login') ws.send(JSON.stringify({ ...ids, type: 'say', room_id: String(room.order_id), content_type: 'text', content: text }))
       else if (frame.type === 'say' && frame.member_type === '2' && frame.content === text) done(null, frame.id)

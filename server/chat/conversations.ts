@@ -58,7 +58,8 @@ export interface RefusedMessage {
 }
 
 /** Whose quota a message of the order's room counts against. */
-export const uploaderOf = (order: ChatOrderRow, sender: ChatSender): Uploader => (sender === 1 ? memberUploader(order.member_id) : doctorUploader(order.doctor_id))
+export const uploaderOf = (order: ChatOrderRow, sender: ChatSender): Uploader =>
+  sender === 1 ? memberUploader(order.member_id) : doctorUploader(order.doctor_id)
 
 const storedOf = (row: ChatMessageRow, again: boolean): StoredMessage => ({ ...row, time: chinaTime(row.created_at), again })
 
@@ -109,7 +110,10 @@ export class Conversations {
             createdAt,
           })
         }
-        return storedOf({ id, sender, content_type: message.contentType, content: message.content, audio_time: message.audioTime, created_at: createdAt, msg_key: key }, false)
+        return storedOf(
+          { id, sender, content_type: message.contentType, content: message.content, audio_time: message.audioTime, created_at: createdAt, msg_key: key },
+          false,
+        )
       })
     })
   }
@@ -138,7 +142,8 @@ export class Conversations {
     const sizes = this.repos.chat.sizesBefore(order.id, before, HISTORY_PAGE_MESSAGES + 1)
     let taken = 0
     let bytes = 0
-    while (taken < Math.min(sizes.length, HISTORY_PAGE_MESSAGES) && (taken === 0 || bytes + sizes[taken].size <= HISTORY_PAGE_BYTES)) bytes += sizes[taken++].size
+    while (taken < Math.min(sizes.length, HISTORY_PAGE_MESSAGES) && (taken === 0 || bytes + sizes[taken].size <= HISTORY_PAGE_BYTES))
+      bytes += sizes[taken++].size
     const rows = taken === 0 ? [] : this.repos.chat.messagesBetween(order.id, sizes[taken - 1].id, sizes[0].id)
     return {
       order_id: order.id,

@@ -97,7 +97,8 @@ export class DoctorConsole {
       this.#all.hit(ALL_CLIENTS)
       const failures = this.#all.count(ALL_CLIENTS)
       if (failures === CONSOLE_KEY_SLOWDOWN_AFTER) this.#warn('doctor console: many wrong keys from all addresses, sign-ins slowed down', failures, true)
-      if (failures === CONSOLE_KEY_GLOBAL_FAILURES) this.#warn('doctor console: too many wrong keys from all addresses, sign-ins refused for now', failures, true)
+      if (failures === CONSOLE_KEY_GLOBAL_FAILURES)
+        this.#warn('doctor console: too many wrong keys from all addresses, sign-ins refused for now', failures, true)
       return { wrongKey: true }
     } finally {
       settledByClient()

@@ -143,7 +143,15 @@ describe('messages', () => {
     client.send(say.text(text))
     const own = await client.next()
     expect(Object.keys(own)).toEqual(['type', 'member_type', 'content_type', 'time', 'audio_time', 'content', 'id'])
-    expect(own).toEqual({ type: 'say', member_type: '1', content_type: 'text', time: '2024-03-01 16:00', audio_time: '0', content: text, id: expect.stringMatching(/^\d+$/) })
+    expect(own).toEqual({
+      type: 'say',
+      member_type: '1',
+      content_type: 'text',
+      time: '2024-03-01 16:00',
+      audio_time: '0',
+      content: text,
+      id: expect.stringMatching(/^\d+$/),
+    })
     expect(await doctor.client.next()).toEqual(own)
     expect((await history(service, token, orderSn)).logs).toEqual([
       { id: Number(own.id), type: 1, content_type: 'text', c_time: '2024-03-01 16:00', audio_time: 0, content: text, msg_key: null },
@@ -156,11 +164,14 @@ describe('messages', () => {
     expect(reply).toMatchObject({ member_type: '2', content: '您好，请问哪里不舒服？' })
     expect(Number(reply.id)).toBeGreaterThan(Number(own.id))
     expect(await doctor.client.next()).toEqual(reply)
-    expect((await history(service, token, orderSn)).logs.map((l) => [l.id, l.type])).toEqual([[Number(own.id), 1], [Number(reply.id), 2]])
-    // the member has the conversation open: the message-centre row is read already
-    expect(service.app.db.prepare('SELECT member_id, consult_id, order_sn, message, is_read FROM member_messages WHERE member_id = ?').all(room.member_id)).toEqual([
-      { member_id: room.member_id, consult_id: room.order_id, order_sn: orderSn, message: '您好，请问哪里不舒服？', is_read: 1 },
+    expect((await history(service, token, orderSn)).logs.map((l) => [l.id, l.type])).toEqual([
+      [Number(own.id), 1],
+      [Number(reply.id), 2],
     ])
+    // the member has the conversation open: the message-centre row is read already
+    expect(
+      service.app.db.prepare('SELECT member_id, consult_id, order_sn, message, is_read FROM member_messages WHERE member_id = ?').all(room.member_id),
+    ).toEqual([{ member_id: room.member_id, consult_id: room.order_id, order_sn: orderSn, message: '您好，请问哪里不舒服？', is_read: 1 }])
   })
 
   it('a doctor’s message waits unread in the message centre while the member is not in the room', async () => {
@@ -237,7 +248,11 @@ describe('messages', () => {
     ['a voice message that is HTML', (s: Say) => s.sound('data:text/html;base64,PHNjcmlwdD4='), '语音格式不正确'],
     ['a voice message that is a web address', (s: Say) => s.sound('https://example.org/a.mp3'), '语音格式不正确'],
     ['a voice message without a duration', (s: Say) => ({ ...s.sound(SOUND), audio_time: 'long' }), '语音格式不正确'],
-    ['a picture that is not a JPEG', (s: Say) => s.image(`data:image/jpeg;base64,${Buffer.from('<svg onload=alert(1)>').toString('base64')}`), '图片格式不正确,请上传JPEG图片'],
+    [
+      'a picture that is not a JPEG',
+      (s: Say) => s.image(`data:image/jpeg;base64,${Buffer.from('<svg onload=alert(1)>').toString('base64')}`),
+      '图片格式不正确,请上传JPEG图片',
+    ],
     ['a PNG picture', (s: Say) => s.image('data:image/png;base64,iVBORw0KGgo='), '图片格式不正确,请上传JPEG图片'],
     ['two pictures in one frame', (s: Say) => s.image(`${jpegDataUrl()}%${jpegDataUrl()}`), '图片格式不正确,请上传JPEG图片'],
     ['a picture given as a path', (s: Say) => s.image('/photos/0123456789abcdef0123456789abcdef.jpg'), '图片格式不正确,请上传JPEG图片'],
@@ -433,7 +448,10 @@ describe('abuse', () => {
     flooder.client.send(flooder.say.text('too soon'))
     // an error goes out at once, a message once stored
     const [refusedNow, storedLater] = [await flooder.client.next(), await flooder.client.next()]
-    expect([refusedNow, storedLater]).toMatchObject([{ type: 'error', retry_ms: '500' }, { type: 'say', content: 'later' }])
+    expect([refusedNow, storedLater]).toMatchObject([
+      { type: 'error', retry_ms: '500' },
+      { type: 'say', content: 'later' },
+    ])
     service.clock.advance(5000)
     for (let i = 0; i < 10; i++) flooder.client.send(flooder.say.text(`again ${i}`))
     const again = await Promise.all(Array.from({ length: 10 }, () => flooder.client.next()))
@@ -558,7 +576,9 @@ describe('abuse', () => {
     // a quarter of the 40 places for connections without a room, 4 of them per address
     const url = await start({ settings: { chatMaxConnections: 40, chatMaxUnjoinedPerClient: 4 } })
     const connect = async (count: number, address: (i: number) => string) =>
-      (await Promise.allSettled(Array.from({ length: count }, (_, i) => ChatClient.connect(url, address(i))))).flatMap((f) => (f.status === 'fulfilled' ? [track(f.value)] : []))
+      (await Promise.allSettled(Array.from({ length: count }, (_, i) => ChatClient.connect(url, address(i))))).flatMap((f) =>
+        f.status === 'fulfilled' ? [track(f.value)] : [],
+      )
     const open = (clients: ChatClient[]) => clients.filter((c) => c.ws.readyState === c.ws.OPEN).length
     expect(await connect(10, () => '127.0.1.1')).toHaveLength(4)
     // past the share, the oldest give their places to the newest

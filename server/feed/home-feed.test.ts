@@ -30,7 +30,9 @@ describe('the kept home feed', () => {
     const s = await service()
     const other = await buildApp({ db: join(s.dir, 'harlune.db'), settings: { distDir: join(s.dir, 'no-dist'), photoDir: join(s.dir, 'photos') } })
     open.push(other)
-    const feedOf = async (app: typeof other) => (await app.inject({ method: 'POST', url: '/api/index/index', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })).json().data as Feed
+    const feedOf = async (app: typeof other) =>
+      (await app.inject({ method: 'POST', url: '/api/index/index', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })).json()
+        .data as Feed
     const before = (await feedOf(other)).article.map((a) => a.title)
     expect((await s.post<Feed>('/api/index/index')).data.article.map((a) => a.title)).toEqual(before)
     s.app.db.prepare('DELETE FROM articles WHERE id = (SELECT id FROM articles ORDER BY sort, id LIMIT 1)').run()

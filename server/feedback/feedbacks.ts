@@ -58,7 +58,14 @@ export class Feedbacks {
       db.transaction(() => {
         // a second submission that was checked while the first kept its photos finds it here
         if (consultId !== null && repos.feedback.feedbackGiven(consultId)) throw new Refusal(FEEDBACK_TEXTS.given)
-        const id = repos.feedback.insert({ memberId, kind, consultOrderId: consultId, feedbackType: form.feedbackType, content: form.content, createdAt: now() })
+        const id = repos.feedback.insert({
+          memberId,
+          kind,
+          consultOrderId: consultId,
+          feedbackType: form.feedbackType,
+          content: form.content,
+          createdAt: now(),
+        })
         paths.forEach((path, position) => repos.feedback.addPhoto(id, position, path))
       })(),
     )

@@ -34,7 +34,10 @@ export function clientKey(address: string | undefined): string {
   const groups = ipv6Groups(address)
   if (!groups) return 'unknown'
   if (isMapped(groups)) return [groups[6] >> 8, groups[6] & 0xff, groups[7] >> 8, groups[7] & 0xff].join('.')
-  return `${groups.slice(0, 4).map((g) => g.toString(16)).join(':')}::/64`
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.toString(16))
+    .join(':')}::/64`
 }
 
 /** An address as 128 bits; an IPv4 address as its IPv4-mapped IPv6 form, so both spellings compare equal. */
@@ -62,7 +65,8 @@ function parseNetwork(entry: string): Network | null {
   return { bits, prefix: v4 ? 96 + length : length }
 }
 
-const matches = (network: Network, bits: bigint) => network.prefix === 0 || bits >> BigInt(128 - network.prefix) === network.bits >> BigInt(128 - network.prefix)
+const matches = (network: Network, bits: bigint) =>
+  network.prefix === 0 || bits >> BigInt(128 - network.prefix) === network.bits >> BigInt(128 - network.prefix)
 
 /**
  * The TRUSTED_PROXIES setting: comma-separated addresses or CIDR ranges, blanks

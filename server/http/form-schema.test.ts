@@ -69,7 +69,12 @@ describe('a form checked by its schema', () => {
     expect(reply).toMatchObject({ code: 1, msg: '添加成功' })
     const id = (reply.data as { id: number }).id
     const listed = await service.post<{ id: number }[]>('/api/user/patient_list', { token })
-    expect(listed.data.find((patient) => patient.id === id)).toMatchObject({ name: PATIENT.name, card_no: PATIENT.card_no, phone: PATIENT.phone, relation: PATIENT.relation })
+    expect(listed.data.find((patient) => patient.id === id)).toMatchObject({
+      name: PATIENT.name,
+      card_no: PATIENT.card_no,
+      phone: PATIENT.phone,
+      relation: PATIENT.relation,
+    })
     expect(service.app.db.prepare('SELECT medical_card FROM patients WHERE id = ?').get(id)).toEqual({ medical_card: 'MC-2024-001' })
   })
 })

@@ -104,7 +104,9 @@ describe('the connection cap behind a trusted proxy', () => {
     socket.setEncoding('latin1')
     socket.on('error', () => {})
     socket.once('connect', () =>
-      socket.write(`GET /captcha?m_code=${newMCode()} HTTP/1.1\r\nHost: localhost\r\nX-Forwarded-For: ${forwardedFor}\r\n${hold ? '' : 'Connection: close\r\n'}\r\n`),
+      socket.write(
+        `GET /captcha?m_code=${newMCode()} HTTP/1.1\r\nHost: localhost\r\nX-Forwarded-For: ${forwardedFor}\r\n${hold ? '' : 'Connection: close\r\n'}\r\n`,
+      ),
     )
     const answered = new Promise<string>((resolve) => {
       socket.on('data', (chunk: string) => {
@@ -122,7 +124,8 @@ describe('the connection cap behind a trusted proxy', () => {
     const fill = (local: string) => [1, 2, 3].map(() => exchange(base, local, '198.51.100.7', true))
     const held = [...fill('127.0.0.1'), ...fill('127.0.0.2')]
     for (const c of held) expect(await c.answered).toMatch(/^HTTP\/1\.1 200/)
-    const answers = (local: string, phones: string[]) => Promise.all(phones.map((phone) => exchange(base, local, phone, false).answered.then((a) => a.slice(0, 12))))
+    const answers = (local: string, phones: string[]) =>
+      Promise.all(phones.map((phone) => exchange(base, local, phone, false).answered.then((a) => a.slice(0, 12))))
     // behind the proxy, the phone once more is closed; other phones get in
     expect(await answers('127.0.0.1', ['198.51.100.7', '198.51.100.8', '2001:db8:5::9'])).toEqual(['', 'HTTP/1.1 200', 'HTTP/1.1 200'])
     // anywhere else the peer is the client

@@ -85,9 +85,10 @@ export class SandboxPayments {
 
   /** The channel's report that the member paid a statement; form fields as text. */
   notify(form: Record<string, unknown>): NotifyOutcome {
-    const fields = Object.fromEntries(
-      [...SIGNED_FIELDS, 'sign'].map((name) => [name, typeof form[name] === 'string' ? form[name] : '']),
-    ) as Record<(typeof SIGNED_FIELDS)[number] | 'sign', string>
+    const fields = Object.fromEntries([...SIGNED_FIELDS, 'sign'].map((name) => [name, typeof form[name] === 'string' ? form[name] : ''])) as Record<
+      (typeof SIGNED_FIELDS)[number] | 'sign',
+      string
+    >
     if (!hasValidSign(this.deps.key, fields)) return failed('bad signature')
 
     const issuedAt = /^\d{1,15}$/.test(fields.issued_at) ? Number(fields.issued_at) : NaN

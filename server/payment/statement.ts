@@ -25,8 +25,7 @@ export type UnsignedStatement = Omit<Statement, 'sign'>
 export const SIGNED_FIELDS = ['channel', 'order_sn', 'amount', 'subject', 'nonce', 'issued_at', 'notify_url'] as const
 
 // A JSON array of the values as text: no value can shift into its neighbour.
-const signedText = (values: Record<(typeof SIGNED_FIELDS)[number], string | number>) =>
-  JSON.stringify(SIGNED_FIELDS.map((field) => String(values[field])))
+const signedText = (values: Record<(typeof SIGNED_FIELDS)[number], string | number>) => JSON.stringify(SIGNED_FIELDS.map((field) => String(values[field])))
 
 export function signStatement(key: string, statement: UnsignedStatement): Statement {
   return { ...statement, sign: createHmac('sha256', key).update(signedText(statement)).digest('hex') }

@@ -17,7 +17,10 @@ const clipboard = (x: number, y: number, scale: number, tint: string) =>
   `<rect x="-60" y="-70" width="120" height="150" rx="12" fill="#ffffff"/>` +
   `<rect x="-28" y="-84" width="56" height="26" rx="8" fill="${tint}"/>` +
   [0, 1, 2]
-    .map((i) => `<path d="M-40 ${-30 + i * 36} l10 10 l18 -20" stroke="${tint}" stroke-width="7" fill="none"/><rect x="-2" y="${-28 + i * 36}" width="44" height="9" rx="4" fill="${tint}" fill-opacity="0.45"/>`)
+    .map(
+      (i) =>
+        `<path d="M-40 ${-30 + i * 36} l10 10 l18 -20" stroke="${tint}" stroke-width="7" fill="none"/><rect x="-2" y="${-28 + i * 36}" width="44" height="9" rx="4" fill="${tint}" fill-opacity="0.45"/>`,
+    )
     .join('') +
   `</g>`
 

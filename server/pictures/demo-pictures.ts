@@ -89,7 +89,10 @@ export function hospitalPicture(index: number, name: string): string {
     `<rect width="690" height="360" fill="#eaf2fb"/>` +
       `<rect x="215" y="90" width="260" height="210" fill="#ffffff" stroke="${c}" stroke-width="6"/>` +
       `<rect x="320" y="110" width="50" height="50" fill="#eb5757"/><rect x="335" y="100" width="20" height="70" fill="#eb5757"/><rect x="310" y="125" width="70" height="20" fill="#eb5757"/>` +
-      Array.from({ length: 6 }, (_, i) => `<rect x="${245 + (i % 3) * 75}" y="${185 + Math.floor(i / 3) * 50}" width="50" height="30" fill="${c}" fill-opacity="0.35"/>`).join('') +
+      Array.from(
+        { length: 6 },
+        (_, i) => `<rect x="${245 + (i % 3) * 75}" y="${185 + Math.floor(i / 3) * 50}" width="50" height="30" fill="${c}" fill-opacity="0.35"/>`,
+      ).join('') +
       `<rect x="0" y="300" width="690" height="60" fill="${c}" fill-opacity="0.25"/>` +
       `<text x="345" y="342" text-anchor="middle" font-size="30" fill="#1d3557" ${FONT}>${escapeXml(name)}</text>`,
   )

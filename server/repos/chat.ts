@@ -74,9 +74,7 @@ export class ChatRepo {
   constructor(db: Db) {
     this.#orderBySn = db.prepare<[string], ChatOrderRow>(`SELECT ${ORDER_COLUMNS} WHERE o.order_sn = ?`)
     this.#orderById = db.prepare<[number], ChatOrderRow>(`SELECT ${ORDER_COLUMNS} WHERE o.id = ?`)
-    this.#messages = db.prepare<[number], ChatMessageRow>(
-      `SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE order_id = ? ORDER BY id`,
-    )
+    this.#messages = db.prepare<[number], ChatMessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE order_id = ? ORDER BY id`)
     // octet_length reads a message's size from its row header, not its content
     this.#sizesBefore = db.prepare<[number, number, number], { id: number; size: number }>(
       'SELECT id, octet_length(content) AS size FROM chat_messages WHERE order_id = ? AND id < ? ORDER BY id DESC LIMIT ?',

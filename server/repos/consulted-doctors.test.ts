@@ -6,7 +6,10 @@ import { ConsultOrderRepo } from './consult-orders.ts'
 it('an upgraded database names the latest paid order of each doctor consulted before the upgrade', () => {
   const db = openDatabase(':memory:')
   const migrations = readMigrations()
-  migrate(db, migrations.filter((m) => m.version < 13))
+  migrate(
+    db,
+    migrations.filter((m) => m.version < 13),
+  )
   db.exec(`
     INSERT INTO members (id, phone, password_hash, created_at, updated_at) VALUES (1, '13800138000', 'x', 1, 1), (2, '13900001111', 'x', 1, 1);
     INSERT INTO hospitals (id, name) VALUES (1, '第一医院');

@@ -86,7 +86,9 @@ export class ContentRepo {
   readonly #revision
 
   constructor(db: Db) {
-    this.#insertArticle = db.prepare('INSERT INTO articles (type, title, content, url, sort, created_at) VALUES (@type, @title, @content, @url, @sort, @createdAt)')
+    this.#insertArticle = db.prepare(
+      'INSERT INTO articles (type, title, content, url, sort, created_at) VALUES (@type, @title, @content, @url, @sort, @createdAt)',
+    )
     this.#insertVideo = db.prepare('INSERT INTO videos (title, url, cover, sort, created_at) VALUES (@title, @url, @cover, @sort, @createdAt)')
     this.#insertGoods = db.prepare(
       'INSERT INTO goods (name, cover, price_fen, detail, is_recommended, sort) VALUES (@name, @cover, @priceFen, @detail, @isRecommended, @sort)',

@@ -96,9 +96,7 @@ export class DoctorDirectoryRepo {
     this.#hospitals = db.prepare<[], MenuOptionRow>('SELECT id, name FROM hospitals ORDER BY sort, id')
     this.#departments = db.prepare<[], MenuOptionRow>('SELECT id, name FROM departments ORDER BY sort, id')
     this.#doctor = db.prepare<[number], DirectoryDoctorRow>(`SELECT ${DOCTOR_COLUMNS} ${DOCTOR_JOINS} WHERE d.id = ?`)
-    this.#introduction = db.prepare<[number], DoctorIntroductionRow>(
-      `SELECT ${DOCTOR_COLUMNS}, d.speciality, d.introduce ${DOCTOR_JOINS} WHERE d.id = ?`,
-    )
+    this.#introduction = db.prepare<[number], DoctorIntroductionRow>(`SELECT ${DOCTOR_COLUMNS}, d.speciality, d.introduce ${DOCTOR_JOINS} WHERE d.id = ?`)
     this.#comments = db.prepare<[number, number, number], CommentRow>(
       `SELECT c.phone, c.created_at, c.content
        FROM (SELECT id FROM doctor_comments WHERE doctor_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) AS page

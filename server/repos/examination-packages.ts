@@ -36,7 +36,9 @@ export class ExaminationPackageRepo {
   readonly #insert
 
   constructor(db: Db) {
-    this.#list = db.prepare<[], ExaminationPackageRow>('SELECT id, name, logo, short_desc, price_fen, old_price_fen FROM examination_packages ORDER BY sort, id')
+    this.#list = db.prepare<[], ExaminationPackageRow>(
+      'SELECT id, name, logo, short_desc, price_fen, old_price_fen FROM examination_packages ORDER BY sort, id',
+    )
     this.#detail = db.prepare<[number], ExaminationPackageDetailRow>(
       'SELECT id, name, banner, short_desc, summary, price_fen FROM examination_packages WHERE id = ?',
     )

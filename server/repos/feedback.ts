@@ -1,8 +1,13 @@
 import type { Db } from '../db/database.ts'
 import type { KeysetPage } from '../lists/keyset.ts'
 
-const keysetArgs = (memberId: number, { limit, offset, after }: KeysetPage) =>
-  ({ memberId, at: after?.at ?? 0, key: after?.id ?? 0, limit, offset: after ? 0 : offset })
+const keysetArgs = (memberId: number, { limit, offset, after }: KeysetPage) => ({
+  memberId,
+  at: after?.at ?? 0,
+  key: after?.id ?? 0,
+  limit,
+  offset: after ? 0 : offset,
+})
 
 /** 1: feedback on the app's functions; 2: on the service of a consultation. */
 export type FeedbackKind = 1 | 2

@@ -39,7 +39,9 @@ export class PatientRepo {
        SELECT @memberId, @name, @sex, @phone, @relation, @cardNo, @medicalCard, @createdAt
        WHERE (SELECT count(*) FROM patients WHERE member_id = @memberId) < @limit`,
     )
-    this.#list = db.prepare<[number, number], PatientRow>('SELECT id, name, sex, phone, relation, card_no FROM patients WHERE member_id = ? ORDER BY id LIMIT ?')
+    this.#list = db.prepare<[number, number], PatientRow>(
+      'SELECT id, name, sex, phone, relation, card_no FROM patients WHERE member_id = ? ORDER BY id LIMIT ?',
+    )
     this.#owned = db.prepare<[number, number], PatientRow>('SELECT id, name, sex, phone, relation, card_no FROM patients WHERE member_id = ? AND id = ?')
   }
 

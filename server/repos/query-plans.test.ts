@@ -9,9 +9,25 @@ import { createRepos } from './index.ts'
 
 /** Tables whose rows grow with members, orders and messages. */
 const GROWING = [
-  'members', 'sessions', 'sms_codes', 'throttle_events', 'patients', 'consult_orders', 'consult_order_photos', 'doctor_comments',
-  'doctor_favourites', 'member_messages', 'chat_messages', 'nursing_orders', 'nursing_order_photos', 'examination_orders',
-  'dom_service_reviews', 'feedbacks', 'feedback_photos', 'photo_uploads', 'consulted_doctors',
+  'members',
+  'sessions',
+  'sms_codes',
+  'throttle_events',
+  'patients',
+  'consult_orders',
+  'consult_order_photos',
+  'doctor_comments',
+  'doctor_favourites',
+  'member_messages',
+  'chat_messages',
+  'nursing_orders',
+  'nursing_order_photos',
+  'examination_orders',
+  'dom_service_reviews',
+  'feedbacks',
+  'feedback_photos',
+  'photo_uploads',
+  'consulted_doctors',
 ]
 
 function preparedStatements(): { db: Db; sources: string[] } {
@@ -33,7 +49,9 @@ function planOf(db: Db, source: string): string[] {
   const statement = db.prepare(`EXPLAIN QUERY PLAN ${source}`)
   const named = [...new Set([...source.matchAll(/@(\w+)/g)].map((m) => m[1]))]
   const positional = (source.match(/\?/g) ?? []).length
-  const rows = (named.length ? statement.all(Object.fromEntries(named.map((name) => [name, null]))) : statement.all(...Array(positional).fill(null))) as { detail: string }[]
+  const rows = (named.length ? statement.all(Object.fromEntries(named.map((name) => [name, null]))) : statement.all(...Array(positional).fill(null))) as {
+    detail: string
+  }[]
   return rows.map((row) => row.detail)
 }
 
@@ -43,7 +61,10 @@ const { db, sources } = preparedStatements()
  * a doctor's paid orders and the doctors by paid orders read consult_orders without an index
  * for the doctor.
  */
-const CONSOLE = [/^\s*SELECT o\.id AS order_id, o\.order_sn, t\.name AS patient_name/, /^\s*SELECT d\.id, d\.name, h\.name AS hospital_name,\s+\(SELECT count\(\*\) FROM consult_orders/]
+const CONSOLE = [
+  /^\s*SELECT o\.id AS order_id, o\.order_sn, t\.name AS patient_name/,
+  /^\s*SELECT d\.id, d\.name, h\.name AS hospital_name,\s+\(SELECT count\(\*\) FROM consult_orders/,
+]
 const reads = sources.filter((source) => /^\s*(SELECT|UPDATE|DELETE)/i.test(source) && !CONSOLE.some((pattern) => pattern.test(source)))
 
 describe('query plans', () => {
@@ -52,7 +73,11 @@ describe('query plans', () => {
     const scans = plan.filter((line) => GROWING.some((table) => new RegExp(`^SCAN ${table}\\b`).test(line)))
     expect(scans, plan.join('\n')).toEqual([])
     // a page read from an index leads: its ten ids are looked up, nothing else is read whole
-    if (isPagedJoin(source)) expect(plan.slice(plan.indexOf('SCAN page') + 1).filter((line) => !/^(SEARCH|USE TEMP B-TREE FOR ORDER BY$)/.test(line)), plan.join('\n')).toEqual([])
+    if (isPagedJoin(source))
+      expect(
+        plan.slice(plan.indexOf('SCAN page') + 1).filter((line) => !/^(SEARCH|USE TEMP B-TREE FOR ORDER BY$)/.test(line)),
+        plan.join('\n'),
+      ).toEqual([])
     if (isPagedJoin(source)) expect(plan, plan.join('\n')).toContain('SCAN page')
     const sorts = plan.filter((line) => /TEMP B-TREE/.test(line))
     if (!isPagedJoin(source) && !BOUNDED_SORTS.some((pattern) => pattern.test(source))) expect(sorts, plan.join('\n')).toEqual([])

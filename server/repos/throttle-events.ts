@@ -66,7 +66,7 @@ export class ThrottleEventRepo {
       end: (attempt) => void this.#end.run(attempt),
       underWay: (key, now) => this.#underWay.get(kind, key, now) ?? 0,
       // immediate: the write lock first, so two instances never both read before either writes
-      atomically: <T,>(step: () => T) => this.#atomically.immediate(step) as T,
+      atomically: <T>(step: () => T) => this.#atomically.immediate(step) as T,
     }
   }
 

@@ -25,7 +25,13 @@ beforeEach(async () => {
 afterEach(() => service.close())
 
 const form = (url: string, fields: Record<string, string>, remoteAddress = '127.0.0.1') =>
-  service.app.inject({ method: 'POST', url, remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })
+  service.app.inject({
+    method: 'POST',
+    url,
+    remoteAddress,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  })
 
 async function signIn(fields: Record<string, string>): Promise<string> {
   const response = await form('/console/chat/sign_in', { key: KEY, ...fields })
@@ -76,10 +82,12 @@ describe('console sign-in', () => {
       { key: KEY, doctor_id: '9999' },
       { key: KEY, order_sn: 'ZX0' },
     ]
-    const answers = await Promise.all(cases.map(async (fields) => {
-      const response = await form('/console/chat/sign_in', fields)
-      return { status: response.statusCode, body: response.body }
-    }))
+    const answers = await Promise.all(
+      cases.map(async (fields) => {
+        const response = await form('/console/chat/sign_in', fields)
+        return { status: response.statusCode, body: response.body }
+      }),
+    )
     expect(new Set(answers.map((a) => JSON.stringify(a)))).toEqual(new Set([JSON.stringify({ status: 401, body: '{"error":"sign-in refused"}' })]))
   })
 
@@ -162,7 +170,7 @@ describe('console orders and history', () => {
   it("lists only the signed-in doctor's paid orders and opens only their conversations", async () => {
     const mine = await paidRoom(service, undefined, '3')
     const others = await paidRoom(service, undefined, '4')
-    const patientId = (await addPatient(service, mine.token))
+    const patientId = await addPatient(service, mine.token)
     await placeOrder(service, mine.token, patientId, { id: '3' })
     const token = await signIn({ order_sn: mine.orderSn })
 
@@ -173,7 +181,11 @@ describe('console orders and history', () => {
     expect((await form('/console/chat/history', { token, order_sn: others.orderSn })).statusCode).toBe(404)
   })
 
-  it.each([['no token', {}], ['a member token', { token: 'm' }], ['an expired token', { expired: '1' }]])('refuses %s with 401', async (_case, fields) => {
+  it.each([
+    ['no token', {}],
+    ['a member token', { token: 'm' }],
+    ['an expired token', { expired: '1' }],
+  ])('refuses %s with 401', async (_case, fields) => {
     let token = ''
     if ('token' in fields) token = await service.login()
     if ('expired' in fields) {

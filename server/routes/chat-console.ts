@@ -55,7 +55,10 @@ export default async function chatConsoleRoutes(app: FastifyInstance): Promise<v
     const doctorField = textField(fields, 'doctor_id', 12)
     const outcome = await app.doctorConsole.checkKey(clientOf(request), key)
     if ('waitMs' in outcome) {
-      return noStore(reply).code(429).header('retry-after', String(Math.ceil(outcome.waitMs / 1000))).send({ error: 'too many wrong keys, wait' })
+      return noStore(reply)
+        .code(429)
+        .header('retry-after', String(Math.ceil(outcome.waitMs / 1000)))
+        .send({ error: 'too many wrong keys, wait' })
     }
     if ('wrongKey' in outcome) {
       request.log.info('doctor console: wrong key')

@@ -3,7 +3,8 @@ import { basename, join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 
-export const NOT_BUILT_TEXT = '客户端尚未构建:请先运行 npm run build,再重新启动服务。\nThe client is not built yet: run `npm run build`, then restart the service.\n'
+export const NOT_BUILT_TEXT =
+  '客户端尚未构建:请先运行 npm run build,再重新启动服务。\nThe client is not built yet: run `npm run build`, then restart the service.\n'
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 

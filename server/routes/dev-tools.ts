@@ -27,7 +27,8 @@ const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.char
  */
 export default async function devToolRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!isLoopback(request.socket.remoteAddress) || !isLoopback(clientAddressOf(request)) || !isLoopbackHost(request.headers.host)) return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden')
+    if (!isLoopback(request.socket.remoteAddress) || !isLoopback(clientAddressOf(request)) || !isLoopbackHost(request.headers.host))
+      return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden')
   })
 
   app.get('/dev/sms-outbox', async (request, reply) => {

@@ -8,11 +8,7 @@ const ID = /^[1-9]\d{0,11}$/
 
 function sendPage(reply: FastifyReply, html: string): FastifyReply {
   reply.removeHeader('x-frame-options')
-  return reply
-    .type('text/html; charset=utf-8')
-    .header('content-security-policy', PAGE_POLICY)
-    .header('cache-control', 'no-cache')
-    .send(html)
+  return reply.type('text/html; charset=utf-8').header('content-security-policy', PAGE_POLICY).header('cache-control', 'no-cache').send(html)
 }
 
 /**

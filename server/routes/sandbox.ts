@@ -11,6 +11,9 @@ export default async function sandboxRoutes(app: FastifyInstance): Promise<void>
   app.post(NOTIFY_PATH, async (request, reply) => {
     const outcome = app.payments.notify(fieldsOf(request))
     if (!outcome.paid) request.log.info({ reason: outcome.error }, 'payment notification refused')
-    return reply.code(outcome.paid ? 200 : 400).header('cache-control', 'no-store').send(outcome)
+    return reply
+      .code(outcome.paid ? 200 : 400)
+      .header('cache-control', 'no-store')
+      .send(outcome)
   })
 }

@@ -59,7 +59,12 @@ describe('edition check', () => {
   it('announces the configured version and store page, on https behind a proxy', async () => {
     await start({ latestVersion: '1.2.0', iosAppUrl: 'https://apps.example.com/harlune', publicScheme: 'https' })
     const { data } = (await postWithHost('/api/index/edition_check', 'h.example.org')).json()
-    expect(data).toMatchObject({ name: '1.2.0', path: 'https://h.example.org/downloads/harlune.apk', ios_apk: 'https://apps.example.com/harlune', ios_path: 'https://apps.example.com/harlune' })
+    expect(data).toMatchObject({
+      name: '1.2.0',
+      path: 'https://h.example.org/downloads/harlune.apk',
+      ios_apk: 'https://apps.example.com/harlune',
+      ios_path: 'https://apps.example.com/harlune',
+    })
   })
 
   it('hands out no address built from a Host header that is no plain host', async () => {

@@ -1,12 +1,6 @@
 import { bookingBanner, bookingLogo } from '../pictures/booking-pictures.ts'
 import { DOCUMENT_KEYS } from '../repos/documents.ts'
-import {
-  DEMO_EXAMINATION_PACKAGES,
-  DEMO_NURSING_SERVICES,
-  NURSING_REVIEW_TEXTS,
-  SECURE_RULE_CONTENT,
-  SECURE_RULE_TITLE,
-} from './data/bookings.ts'
+import { DEMO_EXAMINATION_PACKAGES, DEMO_NURSING_SERVICES, NURSING_REVIEW_TEXTS, SECURE_RULE_CONTENT, SECURE_RULE_TITLE } from './data/bookings.ts'
 import { pickFrom, seededRandom } from './data/random.ts'
 import { reviewerPhone } from './data/reviews.ts'
 import { DAY, type SeedContext, type SeedStep } from './step.ts'
@@ -33,7 +27,9 @@ function seedNursingServices({ db, repos, now }: SeedContext): void {
         costPriceFen: service.costPriceFen,
         sort: i,
       })
-      service.packages.forEach((pkg, sort) => nursingServices.insertSku({ serviceId: id, name: pkg.name, curPriceFen: pkg.priceFen, savingFen: pkg.savingFen, sort }))
+      service.packages.forEach((pkg, sort) =>
+        nursingServices.insertSku({ serviceId: id, name: pkg.name, curPriceFen: pkg.priceFen, savingFen: pkg.savingFen, sort }),
+      )
       for (let n = 0; n < service.reviews; n++) {
         nursingServices.insertReview({
           serviceId: id,

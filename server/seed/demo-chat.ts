@@ -20,7 +20,14 @@ function seedDemoChat({ db, repos, settings, now }: SeedContext): void {
   const start = now()
   const orderSns = [...new Set(DEMO_MESSAGES.map((m) => m.orderSn))]
   db.transaction(() => {
-    const patientId = repos.patients.insert({ memberId: member.id, sex: 1, medicalCard: '', createdAt: start - 10 * DAY, ...DEMO_CHAT_PATIENT, cardNo: DEMO_CHAT_PATIENT.card_no })
+    const patientId = repos.patients.insert({
+      memberId: member.id,
+      sex: 1,
+      medicalCard: '',
+      createdAt: start - 10 * DAY,
+      ...DEMO_CHAT_PATIENT,
+      cardNo: DEMO_CHAT_PATIENT.card_no,
+    })
     for (const orderSn of orderSns) {
       if (repos.consultOrders.snTaken(orderSn)) continue
       const replies = DEMO_MESSAGES.filter((m) => m.orderSn === orderSn).sort((a, b) => b.hoursAgo - a.hoursAgo)

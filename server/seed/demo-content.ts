@@ -71,7 +71,12 @@ function seedContent({ db, repos, now }: SeedContext): void {
     })
 
     DEMO_VIDEOS.forEach((video, i) =>
-      content.insertVideo({ ...video, cover: pictures.put('video', String(i + 1), videoCover(i, video.title.slice(0, 12))), sort: i, createdAt: start - i * DAY }),
+      content.insertVideo({
+        ...video,
+        cover: pictures.put('video', String(i + 1), videoCover(i, video.title.slice(0, 12))),
+        sort: i,
+        createdAt: start - i * DAY,
+      }),
     )
 
     DEMO_GOODS.forEach((goods, i) => {

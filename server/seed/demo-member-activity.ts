@@ -21,7 +21,10 @@ function seedDemoMemberActivity({ db, repos, settings, now }: SeedContext): void
         createdAt: start - m.hoursAgo * HOUR,
       })
     }
-    for (const [index, daysAgo] of [[0, 3], [3, 1]]) {
+    for (const [index, daysAgo] of [
+      [0, 3],
+      [3, 1],
+    ]) {
       const id = doctorId(index)
       if (id !== undefined) repos.memberDoctors.addFavourite(member.id, id, start - daysAgo * DAY)
     }

@@ -23,7 +23,7 @@ describe('demo seed', () => {
       expect(count(db, 'SELECT count(*) FROM departments')).toBeGreaterThanOrEqual(8)
       expect(count(db, 'SELECT count(*) FROM doctors')).toBe(40)
       expect(count(db, 'SELECT count(*) FROM (SELECT doctor_id FROM doctor_comments GROUP BY doctor_id HAVING count(*) >= 25)')).toBeGreaterThanOrEqual(2)
-      expect(count(db, 'SELECT count(*) FROM articles WHERE type = 1 AND content LIKE \'%<p>%\'')).toBeGreaterThanOrEqual(3)
+      expect(count(db, "SELECT count(*) FROM articles WHERE type = 1 AND content LIKE '%<p>%'")).toBeGreaterThanOrEqual(3)
       // web-page articles and videos open the service's own pages
       expect(count(db, "SELECT count(*) FROM articles WHERE type = 2 AND url = '/media/articles/' || id AND content LIKE '%<p>%'")).toBeGreaterThanOrEqual(3)
       expect(count(db, "SELECT count(*) FROM articles WHERE type = 2 AND url NOT LIKE '/media/articles/%'")).toBe(0)
@@ -35,9 +35,9 @@ describe('demo seed', () => {
       expect(count(db, 'SELECT count(*) FROM member_messages WHERE is_read = 0')).toBe(3)
       // One patient and the paid orders the message centre's rows open, each with a conversation.
       expect(count(db, 'SELECT count(*) FROM patients')).toBe(1)
-      expect(count(db, "SELECT count(*) FROM consult_orders WHERE status = 1 AND order_sn IN (SELECT order_sn FROM member_messages)")).toBe(4)
+      expect(count(db, 'SELECT count(*) FROM consult_orders WHERE status = 1 AND order_sn IN (SELECT order_sn FROM member_messages)')).toBe(4)
       expect(count(db, 'SELECT count(DISTINCT order_id) FROM chat_messages')).toBe(4)
-      expect(count(db, "SELECT count(*) FROM chat_messages WHERE sender = 2 AND content IN (SELECT message FROM member_messages)")).toBe(5)
+      expect(count(db, 'SELECT count(*) FROM chat_messages WHERE sender = 2 AND content IN (SELECT message FROM member_messages)')).toBe(5)
       expect(count(db, 'SELECT count(*) FROM consult_types')).toBe(2)
       expect(count(db, "SELECT count(*) FROM documents WHERE key IN ('consult_protocol', 'dom_service_protocol', 'add_patient_tips')")).toBe(3)
       expect(count(db, 'SELECT count(*) FROM (SELECT service_id FROM dom_service_skus GROUP BY service_id HAVING count(*) >= 3)')).toBeGreaterThanOrEqual(1)
@@ -47,13 +47,17 @@ describe('demo seed', () => {
       expect(count(db, "SELECT count(*) FROM documents WHERE key = 'secure_rule'")).toBe(1)
       // Every picture path in the content is served from the pictures table.
       const paths = db
-        .prepare("SELECT content FROM chat_messages WHERE content_type = 'image' UNION SELECT head_pic FROM doctors UNION SELECT cover FROM videos UNION SELECT cover FROM goods UNION SELECT img_url FROM home_banners UNION SELECT logo FROM hospitals")
+        .prepare(
+          "SELECT content FROM chat_messages WHERE content_type = 'image' UNION SELECT head_pic FROM doctors UNION SELECT cover FROM videos UNION SELECT cover FROM goods UNION SELECT img_url FROM home_banners UNION SELECT logo FROM hospitals",
+        )
         .pluck()
         .all() as string[]
       const stored = new Set(db.prepare("SELECT '/pictures/' || kind || '/' || name || '.svg' FROM pictures").pluck().all())
       for (const path of paths) expect(stored.has(path), path).toBe(true)
       const bookingPictures = db
-        .prepare('SELECT logo FROM dom_services UNION SELECT banner FROM dom_services UNION SELECT logo FROM examination_packages UNION SELECT banner FROM examination_packages')
+        .prepare(
+          'SELECT logo FROM dom_services UNION SELECT banner FROM dom_services UNION SELECT logo FROM examination_packages UNION SELECT banner FROM examination_packages',
+        )
         .pluck()
         .all() as string[]
       for (const path of bookingPictures) expect(stored.has(path), path).toBe(true)

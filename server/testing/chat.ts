@@ -19,7 +19,7 @@ export class ChatClient {
 
   private constructor(readonly ws: WebSocket) {
     ws.on('message', (data) => {
-      this.frames.push(JSON.parse(String(data)) as Frame)
+      this.frames.push(JSON.parse((data as Buffer).toString()) as Frame)
       this.#waiters.splice(0).forEach((wake) => wake())
     })
     this.closed = new Promise((resolve) => ws.on('close', (code, reason) => resolve({ code, reason: String(reason) })))
@@ -73,7 +73,14 @@ export const frames = (room: History, token: string, memberType = '1') => {
   return {
     login: () => ({ ...ids, type: 'login', client_name: room.patient_name, room_id: String(room.order_id), token }),
     text: (content: string) => ({ ...ids, type: 'say', room_id: String(room.order_id), content_type: 'text', content }),
-    sound: (content: string, audioTime = '3') => ({ ...ids, type: 'say', room_id: String(room.order_id), content_type: 'sound', audio_time: audioTime, content }),
+    sound: (content: string, audioTime = '3') => ({
+      ...ids,
+      type: 'say',
+      room_id: String(room.order_id),
+      content_type: 'sound',
+      audio_time: audioTime,
+      content,
+    }),
     image: (content: string) => ({ ...ids, type: 'say', room_id: String(room.order_id), content_type: 'image', content }),
   }
 }

@@ -59,7 +59,7 @@ export async function testService(options: TestServiceOptions = {}): Promise<Tes
     logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } },
   })
 
-  const post = async <T,>(path: string, fields: Record<string, string> = {}, client = '127.0.0.1') => {
+  const post = async <T>(path: string, fields: Record<string, string> = {}, client = '127.0.0.1') => {
     const response = await app.inject({
       method: 'POST',
       url: path,

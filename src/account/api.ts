@@ -29,13 +29,17 @@ export interface PasswordFields {
 }
 
 export const login = (screen: ScreenContext, phone: string, password: string) =>
-  screen.request('/api/login/login', { phone, password }, {
-    timeoutMs: LOGIN_TIMEOUT_MS,
-    decode: (data): LoginPayload => {
-      const payload = objectOf(data)
-      return { type: payload.type, token: text(payload.token), phone: text(payload.phone) }
+  screen.request(
+    '/api/login/login',
+    { phone, password },
+    {
+      timeoutMs: LOGIN_TIMEOUT_MS,
+      decode: (data): LoginPayload => {
+        const payload = objectOf(data)
+        return { type: payload.type, token: text(payload.token), phone: text(payload.phone) }
+      },
     },
-  })
+  )
 
 export const logout = (screen: ScreenContext) => screen.request('/api/user/logout', {}, { member: true, timeoutMs: LOGOUT_TIMEOUT_MS })
 

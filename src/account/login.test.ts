@@ -64,7 +64,12 @@ describe('login', () => {
 
     await logIn()
     const stored = ':tok-new:13800138000'
-    expect(heard).toEqual([`main-index:ref_message${stored}`, `main-mydoctor:ref_data${stored}`, `main-center:ref_data${stored}`, `My_shoucang:getdata${stored}`])
+    expect(heard).toEqual([
+      `main-index:ref_message${stored}`,
+      `main-mydoctor:ref_data${stored}`,
+      `main-center:ref_data${stored}`,
+      `My_shoucang:getdata${stored}`,
+    ])
     expect(platform.toasts).toEqual(['登录成功'])
     // the home feed's reload, heard above, shows its own indicator after ours
     expect(platform.waitingLog[0]).toBe('登录中..')

@@ -72,34 +72,49 @@ const DOM_DETAIL = '/api/index/dom_detail'
 
 /** The service, its packages and the number of its reviews. */
 export const nursingDetail = (screen: ScreenContext, id: string) =>
-  screen.request(DOM_DETAIL, { id }, {
-    decode: (data) => {
-      const payload = objectOf(data)
-      const detail = objectOf(payload.detail)
-      return {
-        detail: Object.keys(detail).length
-          ? ({
-              name: text(detail.name),
-              banner: text(detail.banner),
-              need_time: text(detail.need_time),
-              summary: richText(detail.summary),
-              cur_price: text(detail.cur_price),
-            } satisfies NursingDetail)
-          : null,
-        packages: rowsOf<Record<string, unknown>>(payload.sku_list).map(
-          (sku): NursingPackage => ({ id: text(sku.id), name: text(sku.name), cur_price: text(sku.cur_price), old_price: text(sku.old_price) }),
-        ),
-        commentNum: text(payload.comment_num),
-      }
+  screen.request(
+    DOM_DETAIL,
+    { id },
+    {
+      decode: (data) => {
+        const payload = objectOf(data)
+        const detail = objectOf(payload.detail)
+        return {
+          detail: Object.keys(detail).length
+            ? ({
+                name: text(detail.name),
+                banner: text(detail.banner),
+                need_time: text(detail.need_time),
+                summary: richText(detail.summary),
+                cur_price: text(detail.cur_price),
+              } satisfies NursingDetail)
+            : null,
+          packages: rowsOf<Record<string, unknown>>(payload.sku_list).map((sku): NursingPackage => ({
+            id: text(sku.id),
+            name: text(sku.name),
+            cur_price: text(sku.cur_price),
+            old_price: text(sku.old_price),
+          })),
+          commentNum: text(payload.comment_num),
+        }
+      },
     },
-  })
+  )
 
 /** A page of the service's reviews: the same endpoint, asked with `page`. */
 export const nursingReviews = (screen: ScreenContext, id: string, page: number) =>
-  screen.request(DOM_DETAIL, { id, page }, {
-    decode: (data) =>
-      rowsOf<Record<string, unknown>>(objectOf(data).comment).map((row): Review => ({ phone: text(row.phone), add_time: text(row.add_time), content: text(row.content) })),
-  })
+  screen.request(
+    DOM_DETAIL,
+    { id, page },
+    {
+      decode: (data) =>
+        rowsOf<Record<string, unknown>>(objectOf(data).comment).map((row): Review => ({
+          phone: text(row.phone),
+          add_time: text(row.add_time),
+          content: text(row.content),
+        })),
+    },
+  )
 
 /** The service notice: its title comes as the reply's `msg`, the rich text as its payload. */
 export const serviceNotice = (screen: ScreenContext) => screen.request('/api/index/secure_rule', {}, { decode: richText })
@@ -114,19 +129,23 @@ export interface CheckupDetail {
 }
 
 export const checkupDetail = (screen: ScreenContext, id: string) =>
-  screen.request('/api/index/examination_detail', { id }, {
-    decode: (data) => {
-      const detail = objectOf(data)
-      if (!Object.keys(detail).length) return null
-      return {
-        name: text(detail.name),
-        banner: text(detail.banner),
-        short_desc: text(detail.short_desc),
-        price: text(detail.price),
-        summary: richText(detail.summary),
-      } satisfies CheckupDetail
+  screen.request(
+    '/api/index/examination_detail',
+    { id },
+    {
+      decode: (data) => {
+        const detail = objectOf(data)
+        if (!Object.keys(detail).length) return null
+        return {
+          name: text(detail.name),
+          banner: text(detail.banner),
+          short_desc: text(detail.short_desc),
+          price: text(detail.price),
+          summary: richText(detail.summary),
+        } satisfies CheckupDetail
+      },
     },
-  })
+  )
 
 /** What the nursing form's header shows of the package booked. */
 export interface PackageHeader {
@@ -137,13 +156,17 @@ export interface PackageHeader {
 }
 
 export const nursingForm = (screen: ScreenContext, packageId: string) =>
-  screen.request('/api/dom_service/fill_in', { id: packageId }, {
-    member: true,
-    decode: (data): PackageHeader => {
-      const form = objectOf(data)
-      return { pic: text(form.pic), sku_name: text(form.sku_name), price: text(form.price), serve_prompt: text(form.serve_prompt) }
+  screen.request(
+    '/api/dom_service/fill_in',
+    { id: packageId },
+    {
+      member: true,
+      decode: (data): PackageHeader => {
+        const form = objectOf(data)
+        return { pic: text(form.pic), sku_name: text(form.sku_name), price: text(form.price), serve_prompt: text(form.serve_prompt) }
+      },
     },
-  })
+  )
 
 /** The order the service made: what the payment screen takes over. */
 export interface CreatedOrder {
@@ -266,7 +289,9 @@ export interface RegistrationHospital {
 function hospitalOf(row: Record<string, unknown>): RegistrationHospital {
   return {
     name: text(row.name),
-    tel_arr: listOf(row.tel_arr).filter((tel) => typeof tel === 'string' || typeof tel === 'number').map(String),
+    tel_arr: listOf(row.tel_arr)
+      .filter((tel) => typeof tel === 'string' || typeof tel === 'number')
+      .map(String),
     address: text(row.address),
   }
 }

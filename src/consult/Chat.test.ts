@@ -16,7 +16,15 @@ interface Log {
   content?: string
   msg_key?: string
 }
-const log = (id: number, fields: Log = {}): Log => ({ id, type: 1, content_type: 'text', c_time: `05-01 10:0${id % 10}`, audio_time: '', content: `第${id}条`, ...fields })
+const log = (id: number, fields: Log = {}): Log => ({
+  id,
+  type: 1,
+  content_type: 'text',
+  c_time: `05-01 10:0${id % 10}`,
+  audio_time: '',
+  content: `第${id}条`,
+  ...fields,
+})
 const history = (logs: Log[] = [], more?: boolean) => ({
   code: 1,
   msg: '',
@@ -26,7 +34,10 @@ const history = (logs: Log[] = [], more?: boolean) => ({
 const paged = (ids: number[]) => (fields: Record<string, string>) => {
   const earlier = fields.before ? ids.filter((id) => id < Number(fields.before)) : ids
   const page = earlier.slice(-200)
-  return history(page.map((id) => log(id)), earlier.length > page.length)
+  return history(
+    page.map((id) => log(id)),
+    earlier.length > page.length,
+  )
 }
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
 const say = (id: number | null, fields: Record<string, string> = {}) => ({
@@ -74,7 +85,11 @@ async function chat(answer: Answer = history()) {
     sentTypes: () => socket().frames.map((frame) => frame.type),
     says: () => platform.sockets.opened.flatMap((one) => one.frames.filter((frame) => frame.type === 'say')),
     /** the member's messages the relay has not confirmed: [state, text] */
-    pending: () => [...el.querySelectorAll<HTMLElement>('[data-chat-pending]')].map((row) => [row.dataset.chatPending, row.querySelector('[data-chat-bubble]')!.textContent!.trim()]),
+    pending: () =>
+      [...el.querySelectorAll<HTMLElement>('[data-chat-pending]')].map((row) => [
+        row.dataset.chatPending,
+        row.querySelector('[data-chat-bubble]')!.textContent!.trim(),
+      ]),
     rows: () => [...el.querySelectorAll<HTMLElement>('[data-chat-message]')],
     senders: () => [...el.querySelectorAll<HTMLElement>('[data-chat-message]')].map((row) => row.dataset.sender),
     bubbles: () => texts(el, '[data-chat-bubble]'),
@@ -129,7 +144,9 @@ describe('chat: joining the room', () => {
 
     await screen.connect()
     expect(service.sent(HISTORY)).toHaveLength(1)
-    expect(screen.socket().sent).toEqual(['{"doctor_id":"7","member_id":"5","member_type":"1","type":"login","client_name":"张三","room_id":"12","token":"tok"}'])
+    expect(screen.socket().sent).toEqual([
+      '{"doctor_id":"7","member_id":"5","member_type":"1","type":"login","client_name":"张三","room_id":"12","token":"tok"}',
+    ])
     expect(platform.waiting).toBe('链接中..')
     expect(platform.toasts).toEqual(['张三连接成功'])
     expect(screen.bubbles()).toEqual(['第1条', '第2条'])
@@ -213,7 +230,9 @@ describe('chat: joining the room', () => {
     ['the newest id the history shows: nothing asked', '2', 1],
     ['no id: asked again, to be sure', undefined, 2],
   ])('the join with %s', async (_name, lastId, asked) => {
-    const service = quietTabs(new ScriptedService()).on(HISTORY, (_fields, call) => (call === 1 ? history([log(1), log(2)]) : history([log(1), log(2), log(3)])))
+    const service = quietTabs(new ScriptedService()).on(HISTORY, (_fields, call) =>
+      call === 1 ? history([log(1), log(2)]) : history([log(1), log(2), log(3)]),
+    )
     const app = await mountApp({ service, store: { token: 'tok' } })
     const { el } = await openScreen(app, 'Chat', { extras: { bid: 'ZX1' }, ready: '.chat-footer' })
     const socket = app.platform.sockets.last!
@@ -231,7 +250,7 @@ describe('chat: joining the room', () => {
 })
 
 describe('chat: frames from the relay', () => {
-  it('appends relayed messages on both sides; only the doctor\'s play the new-message sound', async () => {
+  it("appends relayed messages on both sides; only the doctor's play the new-message sound", async () => {
     const screen = await chat()
     await screen.joined()
     await screen.receive(say(1, { member_type: '2' }))
@@ -406,7 +425,10 @@ describe('chat: a message the relay has not confirmed', () => {
     await screen.receive(copyOf(screen.says()[0], 1))
     expect(screen.says().map((frame) => frame.content)).toEqual(['一', '二'])
     await screen.receive({ type: 'error', msg: '发送过于频繁,请稍后再试', retry_ms: '300', msg_key: screen.says()[1].msg_key })
-    expect(screen.pending()).toEqual([['sending', '二'], ['sending', '三']])
+    expect(screen.pending()).toEqual([
+      ['sending', '二'],
+      ['sending', '三'],
+    ])
     await wait(150)
     expect(screen.says()).toHaveLength(2)
     await wait(250)
@@ -437,7 +459,10 @@ describe('chat: a message the relay has not confirmed', () => {
     await settle()
     expect(screen.platform.sockets.opened).toHaveLength(2)
     await screen.joined()
-    expect(screen.socket().frames.map((frame) => [frame.type, frame.token ?? frame.content])).toEqual([['login', 'fresh'], ['say', '还在吗']])
+    expect(screen.socket().frames.map((frame) => [frame.type, frame.token ?? frame.content])).toEqual([
+      ['login', 'fresh'],
+      ['say', '还在吗'],
+    ])
     expect(screen.socket().frames[1].msg_key).toBe(sent.msg_key)
     await screen.receive(copyOf(screen.socket().frames[1], 1))
     expect(screen.pending()).toEqual([])
@@ -459,7 +484,10 @@ describe('chat: a message the relay has not confirmed', () => {
     screen.wm.fire(screen.win, 'getdata')
     await settle()
     await screen.receive({ type: 'login', client_id: 'c1', client_name: '张三', last_id: '0' })
-    expect(screen.socket().frames.map((frame) => [frame.type, frame.token ?? frame.content])).toEqual([['login', 'fresh'], ['say', '在吗']])
+    expect(screen.socket().frames.map((frame) => [frame.type, frame.token ?? frame.content])).toEqual([
+      ['login', 'fresh'],
+      ['say', '在吗'],
+    ])
   })
 
   it.each([
@@ -568,7 +596,9 @@ describe('chat: voice messages', () => {
   })
 
   it('a second voice tap stops the first and marks only the second; the end and a failure put the label back', async () => {
-    const screen = await chat(history([log(1, { content_type: 'sound', audio_time: '3', content: VOICE }), log(2, { content_type: 'sound', content: 'data:audio/ogg;base64,b3Rož' })]))
+    const screen = await chat(
+      history([log(1, { content_type: 'sound', audio_time: '3', content: VOICE }), log(2, { content_type: 'sound', content: 'data:audio/ogg;base64,b3Rož' })]),
+    )
     await screen.joined()
     const [first, second] = [...screen.el.querySelectorAll('[data-voice]')]
     const { player } = screen.platform

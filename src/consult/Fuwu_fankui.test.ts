@@ -34,7 +34,10 @@ async function open(tabs: [ScriptedAnswer, ScriptedAnswer] = [envelope([consulta
 describe('service feedback list', () => {
   it('loads both tabs with their type and shows a card per consultation', async () => {
     const list = await open()
-    expect(list.service.sent(LIST).map((request) => request.fields)).toEqual([{ token: 'tok', type: '0', page: '1' }, { token: 'tok', type: '1', page: '1' }])
+    expect(list.service.sent(LIST).map((request) => request.fields)).toEqual([
+      { token: 'tok', type: '0', page: '1' },
+      { token: 'tok', type: '1', page: '1' },
+    ])
     expect(texts(list.el, '.van-tab')).toEqual(['服务反馈', '反馈记录'])
     expect(list.el.querySelector('.van-tab--active')!.textContent).toBe('服务反馈')
     const [first] = list.cards(0)
@@ -47,7 +50,10 @@ describe('service feedback list', () => {
   })
 
   it('offers "服务反馈" only in the first tab and only without feedback; it opens the form with the consultation', async () => {
-    const list = await open([envelope([consultation(1), consultation(2, 1), consultation(3, '2'), consultation(4, '0')]), envelope([consultation(2, 1), consultation(5, 0)])])
+    const list = await open([
+      envelope([consultation(1), consultation(2, 1), consultation(3, '2'), consultation(4, '0')]),
+      envelope([consultation(2, 1), consultation(5, 0)]),
+    ])
     expect(list.foot(0)).toEqual(['服务反馈', '服务已反馈', '服务已反馈', '服务反馈'])
     expect(list.foot(1)).toEqual(['服务已反馈', '服务已反馈'])
     await tap(list.cards(0)[1].querySelector('[data-feedback-given]'))
@@ -86,7 +92,10 @@ describe('service feedback list', () => {
   })
 
   it('-100 on both tabs runs one login-expired flow', async () => {
-    const list = await open([{ code: -100, msg: '' }, { code: -100, msg: '' }])
+    const list = await open([
+      { code: -100, msg: '' },
+      { code: -100, msg: '' },
+    ])
     expect(list.platform.toasts).toEqual(['登录凭证已失效或未登录,请重新登录'])
     expect(list.wm.top().id).toBe('login')
   })

@@ -18,7 +18,10 @@ const doctorReply = (is_collection: unknown = 0, comment_num: unknown = 12) => (
 type Reviews = (page: number, call: number) => ScriptedAnswer
 
 /** The doctor request carries a token; the review pages carry `page` instead. */
-function profileService(doctor: ScriptedAnswer = doctorReply(), reviews: Reviews = (page) => ({ code: 1, data: { comment_list: page === 1 ? [review(1), review(2, 12345678)] : [] } })) {
+function profileService(
+  doctor: ScriptedAnswer = doctorReply(),
+  reviews: Reviews = (page) => ({ code: 1, data: { comment_list: page === 1 ? [review(1), review(2, 12345678)] : [] } }),
+) {
   const service = quietTabs(new ScriptedService())
   let reviewCall = 0
   service.on(INFO, (fields) => ('page' in fields ? reviews(Number(fields.page), ++reviewCall) : doctor))
@@ -33,13 +36,20 @@ async function profile(service = profileService(), store: Record<string, string>
   return { ...app, ...opened }
 }
 
-const reviewPages = (service: ScriptedService) => service.sent(INFO).filter((r) => 'page' in r.fields).map((r) => r.fields.page)
+const reviewPages = (service: ScriptedService) =>
+  service
+    .sent(INFO)
+    .filter((r) => 'page' in r.fields)
+    .map((r) => r.fields.page)
 const favouriteLabel = (el: HTMLElement) => el.querySelector('[data-favourite]')?.textContent?.trim()
 
 describe('doctor profile', () => {
   it('shows the card, the skill, the offer and the reviews with masked phones', async () => {
     const { el, service } = await profile()
-    expect(service.sent(INFO).map((r) => r.fields)).toEqual([{ id: '7', token: 'tok' }, { id: '7', page: '1' }])
+    expect(service.sent(INFO).map((r) => r.fields)).toEqual([
+      { id: '7', token: 'tok' },
+      { id: '7', page: '1' },
+    ])
     expect(service.last('/api/index/consult_rule')!.fields).toEqual({})
     expect(el.querySelector('.van-nav-bar__title')!.textContent).toBe('线上咨询')
     expect(el.querySelector<HTMLImageElement>('.card__picture')!.getAttribute('src')).toBe(`${TEST_H_SRC}/pictures/d7.svg`)
@@ -61,7 +71,8 @@ describe('doctor profile', () => {
     const app = await mountApp({ service: profileService(answer), store: { token: 'tok' } })
     const { el } = await openScreen(app, 'Zhuanjia_zixun', { ready: '[data-missing]', extras: { aid: '404' } })
     expect(texts(el, '[data-missing] p')).toEqual([text])
-    for (const part of ['[data-consult]', '[data-price]', '[data-review-count]', '.card__picture', '[data-favourite]']) expect(el.querySelector(part)).toBeNull()
+    for (const part of ['[data-consult]', '[data-price]', '[data-review-count]', '.card__picture', '[data-favourite]'])
+      expect(el.querySelector(part)).toBeNull()
   })
 
   it('a network failure toasts and shows no doctor and no "立即咨询"', async () => {

@@ -60,13 +60,17 @@ function menuOptions(value: unknown): MenuOption[] {
 
 /** The directory's menus: the doctor list asked with every field empty. */
 export const doctorMenus = (screen: ScreenContext, timeoutMs: number) =>
-  screen.request(DOCTOR_LIST, { doctor_name: '', hospital_id: '', department_id: '', page: '' }, {
-    timeoutMs,
-    decode: (data) => {
-      const menus = objectOf(data)
-      return { hospitals: menuOptions(menus.hospital_list), departments: menuOptions(menus.department_list) }
+  screen.request(
+    DOCTOR_LIST,
+    { doctor_name: '', hospital_id: '', department_id: '', page: '' },
+    {
+      timeoutMs,
+      decode: (data) => {
+        const menus = objectOf(data)
+        return { hospitals: menuOptions(menus.hospital_list), departments: menuOptions(menus.department_list) }
+      },
     },
-  })
+  )
 
 export const doctorList = (screen: ScreenContext, query: DirectoryQuery, page: number) =>
   screen.request(
@@ -77,18 +81,22 @@ export const doctorList = (screen: ScreenContext, query: DirectoryQuery, page: n
 
 /** The profile's doctor; the token tells the service whose favourite mark to send. */
 export const doctorInfo = (screen: ScreenContext, id: string) =>
-  screen.request(DOCTOR_INFO, { id }, {
-    member: true,
-    decode: (data) => {
-      const info = objectOf(data)
-      return {
-        doctor: objectOf(info.doctor_info) as unknown as DoctorSummary,
-        commentNum: (info.comment_num as string | number | undefined) ?? '',
-        /** 1, 0, or -100 for a guest */
-        isCollection: info.is_collection,
-      }
+  screen.request(
+    DOCTOR_INFO,
+    { id },
+    {
+      member: true,
+      decode: (data) => {
+        const info = objectOf(data)
+        return {
+          doctor: objectOf(info.doctor_info) as unknown as DoctorSummary,
+          commentNum: (info.comment_num as string | number | undefined) ?? '',
+          /** 1, 0, or -100 for a guest */
+          isCollection: info.is_collection,
+        }
+      },
     },
-  })
+  )
 
 /** A page of the doctor's reviews: the same endpoint, asked with `page` and no token. */
 export const doctorReviews = (screen: ScreenContext, id: string, page: number) =>
@@ -99,16 +107,21 @@ export const consultRule = (screen: ScreenContext) =>
   screen.request('/api/index/consult_rule', {}, { decode: (data) => (typeof data === 'string' ? data : '') })
 
 export const doctorDetail = (screen: ScreenContext, id: string) =>
-  screen.request('/api/index/doctor_detail', { id }, {
-    member: true,
-    decode: (data) => {
-      const payload = objectOf(data)
-      return { detail: isRecord(payload.detail) ? (payload.detail as unknown as DoctorIntroduction) : null, isCollection: payload.is_collection }
+  screen.request(
+    '/api/index/doctor_detail',
+    { id },
+    {
+      member: true,
+      decode: (data) => {
+        const payload = objectOf(data)
+        return { detail: isRecord(payload.detail) ? (payload.detail as unknown as DoctorIntroduction) : null, isCollection: payload.is_collection }
+      },
     },
-  })
+  )
 
 /** The service toggles the mark; the client sends no direction. */
-export const toggleFavourite = (screen: ScreenContext, doctorId: string) => screen.request('/api/user/doctor_collect', { doctor_id: doctorId }, { member: true })
+export const toggleFavourite = (screen: ScreenContext, doctorId: string) =>
+  screen.request('/api/user/doctor_collect', { doctor_id: doctorId }, { member: true })
 
 /** One of the member's consultation orders. State fields may come as numbers or numeric text. */
 export interface ConsultOrder {
@@ -187,29 +200,32 @@ export interface ConsultType {
   type_name: string
 }
 
-
 /** The consultation form's doctor and the types offered; the token says whose form it is. */
 export const consultForm = (screen: ScreenContext, doctorId: string) =>
-  screen.request('/api/consult/consult', { id: doctorId }, {
-    member: true,
-    decode: (data) => {
-      const form = objectOf(data)
-      const doctor = objectOf(form.doctor)
-      const field = (key: keyof ConsultFormDoctor) => textOf(doctor[key])
-      return {
-        doctor: {
-          doctor_id: field('doctor_id'),
-          head_pic: field('head_pic'),
-          name: field('name'),
-          position: field('position'),
-          hospital_name: field('hospital_name'),
-          department_name: field('department_name'),
-          serve_price: field('serve_price'),
-        } satisfies ConsultFormDoctor,
-        types: rowsOf<Record<string, unknown>>(form.consult_type).map((type): ConsultType => ({ id: textOf(type.id), type_name: textOf(type.type_name) })),
-      }
+  screen.request(
+    '/api/consult/consult',
+    { id: doctorId },
+    {
+      member: true,
+      decode: (data) => {
+        const form = objectOf(data)
+        const doctor = objectOf(form.doctor)
+        const field = (key: keyof ConsultFormDoctor) => textOf(doctor[key])
+        return {
+          doctor: {
+            doctor_id: field('doctor_id'),
+            head_pic: field('head_pic'),
+            name: field('name'),
+            position: field('position'),
+            hospital_name: field('hospital_name'),
+            department_name: field('department_name'),
+            serve_price: field('serve_price'),
+          } satisfies ConsultFormDoctor,
+          types: rowsOf<Record<string, unknown>>(form.consult_type).map((type): ConsultType => ({ id: textOf(type.id), type_name: textOf(type.type_name) })),
+        }
+      },
     },
-  })
+  )
 
 /** What the consultation form sends; `pic` is the photo list's joined value. */
 export interface ConsultOrderFields {
@@ -254,12 +270,16 @@ export interface ChatHistory {
  * the conversation, or with `before` (a message id) the page before that message.
  */
 export const chatHistory = (screen: ScreenContext, orderSn: string, token: string | undefined, before?: number) =>
-  screen.request('/api/chat/index', { token, order_sn: orderSn, ...(before === undefined ? {} : { before: String(before) }) }, {
-    decode: (data): ChatHistory => {
-      const payload = objectOf(data)
-      return { payload, logs: rowsOf<Record<string, unknown>>(payload.logs), more: payload.has_more === true }
+  screen.request(
+    '/api/chat/index',
+    { token, order_sn: orderSn, ...(before === undefined ? {} : { before: String(before) }) },
+    {
+      decode: (data): ChatHistory => {
+        const payload = objectOf(data)
+        return { payload, logs: rowsOf<Record<string, unknown>>(payload.logs), more: payload.has_more === true }
+      },
     },
-  })
+  )
 
 /** A paid consultation on the service feedback list. */
 export interface FeedbackConsultation {

@@ -86,10 +86,13 @@ describe('service rating', () => {
 
   it.each([
     ['"×"', (app: Awaited<ReturnType<typeof rating>>) => tap(app.el.querySelector('[data-rating-close]'))],
-    ['the back key', async (app: Awaited<ReturnType<typeof rating>>) => {
-      app.platform.pressBack()
-      await settle()
-    }],
+    [
+      'the back key',
+      async (app: Awaited<ReturnType<typeof rating>>) => {
+        app.platform.pressBack()
+        await settle()
+      },
+    ],
   ])('%s on the success notice hides it and leaves the rating screen', async (_name, leave) => {
     const app = await rating()
     const { rate, heard, win, wm, opener } = app
@@ -123,7 +126,7 @@ describe('service rating', () => {
     expect(textarea().value).toBe('医生很耐心')
   })
 
-  it('after the login-expired flow the login screen\'s getdata hands over the new token for the next try', async () => {
+  it("after the login-expired flow the login screen's getdata hands over the new token for the next try", async () => {
     const { rate, service, platform, wm, win } = await rating({ code: -100, msg: '' })
     await rate('医生很耐心')
     platform.store.set('token', 'tok-fresh')

@@ -20,7 +20,10 @@ async function messages(answer: (fields: Record<string, string>, call: number) =
   return { ...app, ...opened, pull: () => pullUp(app, 'Message') }
 }
 
-const pages = (...answers: ScriptedAnswer[]) => (_fields: Record<string, string>, call: number) => answers[call - 1] ?? { code: 1, data: [] }
+const pages =
+  (...answers: ScriptedAnswer[]) =>
+  (_fields: Record<string, string>, call: number) =>
+    answers[call - 1] ?? { code: 1, data: [] }
 
 describe('message centre', () => {
   it('lists the messages with unread badges and opens the chat of a row', async () => {

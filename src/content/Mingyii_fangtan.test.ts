@@ -4,7 +4,10 @@ import type { ScriptedAnswer } from '@/testing'
 
 const PATH = '/api/index/video_list'
 const video = (n: number) => ({ url: `https://svc.test/media/videos/${n}`, cover: `/pictures/video/${n}.svg`, title: `访谈${n}` })
-const pages = (...answers: ScriptedAnswer[]) => (_fields: Record<string, string>, call: number) => answers[call - 1] ?? { code: 1, data: [] }
+const pages =
+  (...answers: ScriptedAnswer[]) =>
+  (_fields: Record<string, string>, call: number) =>
+    answers[call - 1] ?? { code: 1, data: [] }
 
 async function interviews(answer: (fields: Record<string, string>, call: number) => ScriptedAnswer) {
   const service = quietTabs(new ScriptedService()).on(PATH, answer)
@@ -16,7 +19,9 @@ async function interviews(answer: (fields: Record<string, string>, call: number)
 
 describe('doctor interviews', () => {
   it('asks page by page without a token; every video once, then "没有更多数据了"', async () => {
-    const list = await interviews(pages({ code: 1, data: [video(1), video(2)] }, { code: 1, data: [video(3)] }, { code: 1, data: [video(4)] }, { code: 1, data: [] }))
+    const list = await interviews(
+      pages({ code: 1, data: [video(1), video(2)] }, { code: 1, data: [video(3)] }, { code: 1, data: [video(4)] }, { code: 1, data: [] }),
+    )
     expect(list.el.querySelector('.van-nav-bar__title')!.textContent).toBe('名医访谈')
     for (let i = 0; i < 3; i++) await list.pull()
     expect(list.service.sent(PATH).map((request) => request.fields)).toEqual([{ page: '1' }, { page: '2' }, { page: '3' }, { page: '4' }])

@@ -11,7 +11,13 @@ const TEXTS = { code: 1, msg: '', data: { title: '健康好帮手', desc: '问�
 const EDITION_REPLY = {
   code: 1,
   msg: '',
-  data: { name: '1.0.0', path: 'https://svc.test/downloads/harlune.apk', ios_apk: 'https://store.example/a', ios_path: 'https://store.example/i', ewm: '/share/ewm.svg' },
+  data: {
+    name: '1.0.0',
+    path: 'https://svc.test/downloads/harlune.apk',
+    ios_apk: 'https://store.example/a',
+    ios_path: 'https://store.example/i',
+    ewm: '/share/ewm.svg',
+  },
 }
 
 interface Options {
@@ -86,10 +92,13 @@ describe('share positions', () => {
   })
 
   it('a listed service whose app is missing takes no position', async () => {
-    const app = await share({ prepare: ({ platform }) => (platform.shares.serviceList = [
-      { id: 'weixin', installed: false, authenticated: true },
-      { id: 'qq', installed: true, authenticated: true },
-    ]) })
+    const app = await share({
+      prepare: ({ platform }) =>
+        (platform.shares.serviceList = [
+          { id: 'weixin', installed: false, authenticated: true },
+          { id: 'qq', installed: true, authenticated: true },
+        ]),
+    })
     await tap(app.entry('weixin'))
     expect(app.platform.shares.sent.map((sent) => sent.service)).toEqual(['qq'])
   })
@@ -148,10 +157,12 @@ describe('share positions', () => {
     ['allowed', true, 1],
     ['refused', false, 0],
   ])('an unauthorised service asks first; %s, it sends', async (_case, allowed, sends) => {
-    const app = await share({ prepare: ({ platform }) => {
-      platform.shares.serviceList = [{ id: 'qq', installed: true, authenticated: false }]
-      platform.shares.authorizeAnswers.push(allowed)
-    } })
+    const app = await share({
+      prepare: ({ platform }) => {
+        platform.shares.serviceList = [{ id: 'qq', installed: true, authenticated: false }]
+        platform.shares.authorizeAnswers.push(allowed)
+      },
+    })
     await tap(app.entry('weixin'))
     expect(app.platform.shares.authorized).toEqual(['qq'])
     expect(app.platform.shares.sent).toHaveLength(sends)

@@ -89,12 +89,16 @@ export const articleDetail = (screen: ScreenContext, id: string) =>
   screen.request('/api/index/article_detail', { id }, { decode: (data) => (typeof data === 'string' ? data : '') })
 
 export const goodsDetail = (screen: ScreenContext, id: string) =>
-  screen.request('/api/index/goods_detail', { id }, {
-    decode: (data): GoodsDetail => {
-      const goods = objectOf(data)
-      return { goods_name: typeof goods.goods_name === 'string' ? goods.goods_name : '', goods_detail: goods.goods_detail }
+  screen.request(
+    '/api/index/goods_detail',
+    { id },
+    {
+      decode: (data): GoodsDetail => {
+        const goods = objectOf(data)
+        return { goods_name: typeof goods.goods_name === 'string' ? goods.goods_name : '', goods_detail: goods.goods_detail }
+      },
     },
-  })
+  )
 
 /** One page of the doctor interviews; a guest list, sent without the token. */
 export const videoPage = (screen: ScreenContext, page: number) =>

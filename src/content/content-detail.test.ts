@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { mountApp, openScreen, quietTabs, ScriptedService, tap, TEST_H_SRC } from '@/testing'
 import type { ScriptedAnswer } from '@/testing'
 
-const RICH = '<p>多喝水</p><img src="/pictures/article/1.svg"><img src="http://cdn.test/a.png" onerror="steal()"><a href="javascript:steal()">x</a><a href="https://health.test/more">更多</a><script>steal()</script>'
+const RICH =
+  '<p>多喝水</p><img src="/pictures/article/1.svg"><img src="http://cdn.test/a.png" onerror="steal()"><a href="javascript:steal()">x</a><a href="https://health.test/more">更多</a><script>steal()</script>'
 
 async function open(id: 'article_detail' | 'Goods_more', path: string, answer: ScriptedAnswer) {
   const service = quietTabs(new ScriptedService()).on(path, answer)

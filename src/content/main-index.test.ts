@@ -113,9 +113,7 @@ describe('home feed', () => {
   })
 
   it('ref_message rebuilds the feed from the new reply, nothing twice', async () => {
-    const service = home(new ScriptedService()).on('/api/index/index', (_f, call) =>
-      call === 1 ? feed() : feed({ article: [article(8, 1)], new_message: 0 }),
-    )
+    const service = home(new ScriptedService()).on('/api/index/index', (_f, call) => (call === 1 ? feed() : feed({ article: [article(8, 1)], new_message: 0 })))
     const { screenEl, wm } = await mountApp({ service })
     wm.fire('main-index', 'ref_message')
     await settle()

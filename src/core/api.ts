@@ -21,15 +21,19 @@ export interface Edition {
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 
 export const editionCheck = (screen: ScreenContext) =>
-  screen.request('/api/index/edition_check', {}, {
-    decode: (data): Edition => {
-      const edition = objectOf(data)
-      return {
-        name: textOf(edition.name) || null,
-        path: textOf(edition.path),
-        ios_apk: textOf(edition.ios_apk),
-        ewm: textOf(edition.ewm),
-        ios_path: textOf(edition.ios_path),
-      }
+  screen.request(
+    '/api/index/edition_check',
+    {},
+    {
+      decode: (data): Edition => {
+        const edition = objectOf(data)
+        return {
+          name: textOf(edition.name) || null,
+          path: textOf(edition.path),
+          ios_apk: textOf(edition.ios_apk),
+          ewm: textOf(edition.ewm),
+          ios_path: textOf(edition.ios_path),
+        }
+      },
     },
-  })
+  )

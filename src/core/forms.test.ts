@@ -71,7 +71,14 @@ const bookingShown = (form: Opened) => ({
   agreed: checked(form.el),
 })
 
-const FEEDBACK_TYPES = { code: 1, msg: '', data: [{ id: 1, name: '功能异常' }, { id: 2, name: '体验问题' }] }
+const FEEDBACK_TYPES = {
+  code: 1,
+  msg: '',
+  data: [
+    { id: 1, name: '功能异常' },
+    { id: 2, name: '体验问题' },
+  ],
+}
 
 async function fillFeedback(form: Opened): Promise<void> {
   await tap(form.el.querySelectorAll('[data-feedback-type]')[1])
@@ -93,11 +100,25 @@ const FORMS: FormCase[] = [
       '/api/consult/consult': {
         code: 1,
         data: {
-          doctor: { doctor_id: 70, head_pic: '/d.png', name: '王医生', position: '主任医师', hospital_name: '第一医院', department_name: '心内科', serve_price: '100.00' },
+          doctor: {
+            doctor_id: 70,
+            head_pic: '/d.png',
+            name: '王医生',
+            position: '主任医师',
+            hospital_name: '第一医院',
+            department_name: '心内科',
+            serve_price: '100.00',
+          },
           consult_type: [{ id: 3, type_name: '初诊' }],
         },
       },
-      '/api/user/patient_list': { code: 1, data: [{ id: 1, name: '张三' }, { id: 2, name: '李四' }] },
+      '/api/user/patient_list': {
+        code: 1,
+        data: [
+          { id: 1, name: '张三' },
+          { id: 2, name: '李四' },
+        ],
+      },
     },
     submit: { path: '/api/consult/consult_order', button: '提问', success: ORDER(1) },
     guarded: true,
@@ -257,11 +278,14 @@ describe.each(FORMS)('$screen across the login-expired flow', (kind) => {
 
     form.service.on(LOGIN, { code: 1, msg: '登录成功', data: { type: 1, token: 'tok-new', phone: '13800138000' } })
     // the login screen loads on its first opening
-    const loginEl = await vi.waitFor(() => {
-      const el = form.screenEl('login')
-      if (!el?.querySelector('input[placeholder="手机号码"]')) throw new Error('the login screen has not drawn yet')
-      return el
-    }, { timeout: 3000 })
+    const loginEl = await vi.waitFor(
+      () => {
+        const el = form.screenEl('login')
+        if (!el?.querySelector('input[placeholder="手机号码"]')) throw new Error('the login screen has not drawn yet')
+        return el
+      },
+      { timeout: 3000 },
+    )
     await fill(loginEl, '手机号码', '13800138000')
     await fill(loginEl, '密码', 'secret1')
     await tap(button(loginEl, '登录'))

@@ -21,9 +21,7 @@ describe('image rule and rich text', () => {
   })
 
   it('drops scripts, event handlers and javascript: links, keeps the text', () => {
-    const html = richTextHtml(
-      '<p onclick="steal()">正文<script>steal()</script></p><a href="javascript:steal()">链接</a><img src="/a.png" onerror="steal()">',
-    )
+    const html = richTextHtml('<p onclick="steal()">正文<script>steal()</script></p><a href="javascript:steal()">链接</a><img src="/a.png" onerror="steal()">')
     expect(html).not.toMatch(/script|onclick|onerror|javascript:/)
     expect(html).toContain('正文')
     expect(html).toContain('链接')

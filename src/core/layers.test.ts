@@ -7,10 +7,14 @@ import { backfun } from './myboject'
 /** A screen's layer as a screen makes one: open state and its cancel. */
 function layerOn(screen: Parameters<typeof useLayer>[0], name: string, closed: string[]) {
   const state = reactive({ open: false })
-  useLayer(screen, () => state.open, () => {
-    closed.push(name)
-    state.open = false
-  })
+  useLayer(
+    screen,
+    () => state.open,
+    () => {
+      closed.push(name)
+      state.open = false
+    },
+  )
   return state
 }
 

@@ -24,7 +24,10 @@ function pictures(load: ReturnType<typeof fakeLazyload>['load']) {
   const version = ref(1)
   const List = defineComponent(() => () => {
     const lazy = resolveDirective('lazy')!
-    return h('div', ids.value.map((id) => withDirectives(h('img', { key: id, 'data-id': id }), [[lazy, `${id}.svg?v${version.value}`]])))
+    return h(
+      'div',
+      ids.value.map((id) => withDirectives(h('img', { key: id, 'data-id': id }), [[lazy, `${id}.svg?v${version.value}`]])),
+    )
   })
   const wrapper = mount(List, { global: { plugins: [{ install: (app: App) => installLazyPictures(app, load) }] } })
   return { ids, version, wrapper }
@@ -34,7 +37,13 @@ describe('lazy pictures', () => {
   it('loads Vant Lazyload only with the first picture, and once', async () => {
     const lazyload = fakeLazyload()
     const ids = ref<string[]>([])
-    const List = defineComponent(() => () => h('div', ids.value.map((id) => withDirectives(h('img', { key: id, 'data-id': id }), [[resolveDirective('lazy')!, id]]))))
+    const List = defineComponent(
+      () => () =>
+        h(
+          'div',
+          ids.value.map((id) => withDirectives(h('img', { key: id, 'data-id': id }), [[resolveDirective('lazy')!, id]])),
+        ),
+    )
     mount(List, { global: { plugins: [{ install: (app: App) => installLazyPictures(app, lazyload.load) }] } })
     expect(lazyload.load).not.toHaveBeenCalled()
     ids.value = ['a', 'b']
@@ -61,6 +70,11 @@ describe('lazy pictures', () => {
     ids.value = ['c']
     await nextTick()
     expect(lazyload.calls[1]).toEqual(['add', 'c=c.svg?v3'])
-    expect(lazyload.calls.slice(2)).toEqual(expect.arrayContaining([['update', 'a=a.svg?v3'], ['remove', 'a=a.svg?v3']]))
+    expect(lazyload.calls.slice(2)).toEqual(
+      expect.arrayContaining([
+        ['update', 'a=a.svg?v3'],
+        ['remove', 'a=a.svg?v3'],
+      ]),
+    )
   })
 })

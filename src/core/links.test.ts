@@ -6,7 +6,8 @@ describe('link items, browser links and deep links', () => {
     const { screenEl, wm, platform } = await mountApp({ service: quietTabs(new ScriptedService()) })
     const root = screenEl('main-index')!
     const later = document.createElement('div')
-    later.innerHTML = '<span data-link="Goods_more" data-aid="5" data-bid="x"><b>商品</b></span><span data-link="Nurse">护士</span><a data-href="javascript:alert(1)">坏</a><a data-href="https://ok.example/">好</a>'
+    later.innerHTML =
+      '<span data-link="Goods_more" data-aid="5" data-bid="x"><b>商品</b></span><span data-link="Nurse">护士</span><a data-href="javascript:alert(1)">坏</a><a data-href="https://ok.example/">好</a>'
     root.appendChild(later)
     await tap(later.querySelector('b'))
     expect(wm.top()).toMatchObject({ id: 'Goods_more', extras: { aid: '5', bid: 'x' } })
@@ -57,8 +58,7 @@ describe('link items, browser links and deep links', () => {
 
   it('only the top window and the selected tab are visible', async () => {
     const { screenEl, wm } = await mountApp({ service: quietTabs(new ScriptedService()) })
-    const visible = () =>
-      [...document.querySelectorAll<HTMLElement>('[data-screen]')].filter((el) => isShown(el)).map((el) => el.dataset.screen)
+    const visible = () => [...document.querySelectorAll<HTMLElement>('[data-screen]')].filter((el) => isShown(el)).map((el) => el.dataset.screen)
     expect(visible()).toEqual(['index', 'main-index'])
     wm.selectTab('main-center')
     await settle(1)

@@ -21,7 +21,10 @@ export function pageHelpers(screen: ScreenContext) {
     tsoff() {
       page.noticeBackdrop = false
       cancelBoxHide()
-      boxHides.set(screen.win, screen.later(() => (page.noticeBox = false), NOTICE_BOX_DELAY_MS))
+      boxHides.set(
+        screen.win,
+        screen.later(() => (page.noticeBox = false), NOTICE_BOX_DELAY_MS),
+      )
     },
     fb() {
       page.secondLayer = true

@@ -166,7 +166,9 @@ export class WindowManager {
     if (!win) return
     queueMicrotask(() => {
       if (!win.open) return
-      this.inner(win).listeners.get(event)?.forEach((listener) => listener())
+      this.inner(win)
+        .listeners.get(event)
+        ?.forEach((listener) => listener())
     })
   }
 

@@ -37,8 +37,19 @@ describe('add patient form', () => {
     const rows = [...el.querySelectorAll('.add-patient__form .van-cell')]
     const label = (row: Element) => (row.querySelector('.van-field__label') ?? row.querySelector('.van-cell__title'))!.textContent!.trim()
     expect(rows.map(label)).toEqual(['申请人姓名', '身份证号码', '手机号', '与本人关系', '就医卡号'])
-    expect(rows.map((row) => row.classList.contains('van-cell--required') || row.classList.contains('van-field--required') || !!row.querySelector('.van-field__label--required'))).toEqual([true, true, true, true, false])
-    expect(rows.map((row) => row.querySelector('input')?.getAttribute('placeholder') ?? null)).toEqual(['请输入您的真实姓名', '您的身份证号码', '请输入您的手机号', null, '如有就医卡务必填写'])
+    expect(
+      rows.map(
+        (row) =>
+          row.classList.contains('van-cell--required') || row.classList.contains('van-field--required') || !!row.querySelector('.van-field__label--required'),
+      ),
+    ).toEqual([true, true, true, true, false])
+    expect(rows.map((row) => row.querySelector('input')?.getAttribute('placeholder') ?? null)).toEqual([
+      '请输入您的真实姓名',
+      '您的身份证号码',
+      '请输入您的手机号',
+      null,
+      '如有就医卡务必填写',
+    ])
     expect(input(el, '请输入您的手机号').type).toBe('tel')
     expect(relation(el).value).toBe('本人')
     expect(el.querySelector('[data-relation]')?.getAttribute('role')).toBe('button')
@@ -61,7 +72,9 @@ describe('add patient form', () => {
   })
 
   it('asks for the tips with the token and shows them, sanitized, under "温馨提示："', async () => {
-    const { el, service } = await addForm({ tips: { code: 1, data: '第一条<br>第二条<img src="/pictures/tip.png" onerror="steal()"><script>steal()</script>' } })
+    const { el, service } = await addForm({
+      tips: { code: 1, data: '第一条<br>第二条<img src="/pictures/tip.png" onerror="steal()"><script>steal()</script>' },
+    })
     expect(service.sent(TIPS).map((r) => r.fields)).toEqual([{ token: 'tok' }])
     const tips = el.querySelector('[data-tips]')!
     expect(texts(tips, '.add-patient__tips-title')).toEqual(['温馨提示：'])
@@ -116,8 +129,16 @@ describe('add patient form', () => {
   })
 
   it.each([
-    ['a name of two blanks, 18 digits and x, untouched relationship, empty hospital card', { name: '  ' }, { name: '  ', card_no: CARD, relation: '本人', medical_card: '' }],
-    ['15 digits of card and a hospital card', { card: '110101900101123', medical: 'A-001' }, { name: '张三', card_no: '110101900101123', relation: '本人', medical_card: 'A-001' }],
+    [
+      'a name of two blanks, 18 digits and x, untouched relationship, empty hospital card',
+      { name: '  ' },
+      { name: '  ', card_no: CARD, relation: '本人', medical_card: '' },
+    ],
+    [
+      '15 digits of card and a hospital card',
+      { card: '110101900101123', medical: 'A-001' },
+      { name: '张三', card_no: '110101900101123', relation: '本人', medical_card: 'A-001' },
+    ],
   ])('sends %s as typed, with the token read now', async (_name, fields, sent) => {
     const { fillForm, submit, service, platform } = await addForm()
     platform.store.set('token', 'tok-now')
@@ -167,7 +188,12 @@ describe('add patient form', () => {
     expect(platform.toasts).toEqual(toasts)
     expect(wm.top().id).toBe(top)
     expect(win.open).toBe(true)
-    expect([input(el, '请输入您的真实姓名').value, input(el, '您的身份证号码').value, input(el, '请输入您的手机号').value, input(el, '如有就医卡务必填写').value]).toEqual(['张三', CARD, PHONE, 'A-1'])
+    expect([
+      input(el, '请输入您的真实姓名').value,
+      input(el, '您的身份证号码').value,
+      input(el, '请输入您的手机号').value,
+      input(el, '如有就医卡务必填写').value,
+    ]).toEqual(['张三', CARD, PHONE, 'A-1'])
     service.on(ADD, { code: 1, msg: '添加成功', data: {} })
     if (top === 'login') await wm.back(wm.top())
     await submit()

@@ -8,10 +8,17 @@ const AGREEMENTS = [
   { id: 'Xieyi_onlin_yuyue', title: '上门服务协议', path: '/api/dom_service/dom_service_protocol' },
 ] as const
 
-const TEXT = { code: 1, msg: '协议', data: '<p>第一条</p><img src="/pictures/seal.png"><img src="http://cdn.test/a.png"><a href="javascript:steal()" onclick="steal()">链接</a>' }
+const TEXT = {
+  code: 1,
+  msg: '协议',
+  data: '<p>第一条</p><img src="/pictures/seal.png"><img src="http://cdn.test/a.png"><a href="javascript:steal()" onclick="steal()">链接</a>',
+}
 
 describe.each(AGREEMENTS)('agreement $id', ({ id, title, path }) => {
-  async function agreement(answer: ScriptedAnswer | ((fields: Record<string, string>, call: number) => ScriptedAnswer), store: Record<string, string> = { token: 'tok' }) {
+  async function agreement(
+    answer: ScriptedAnswer | ((fields: Record<string, string>, call: number) => ScriptedAnswer),
+    store: Record<string, string> = { token: 'tok' },
+  ) {
     const service = quietTabs(new ScriptedService()).on(path, answer)
     const app = await mountApp({ service, store })
     const opened = await openScreen(app, id, { ready: '[data-agreement]' })
@@ -31,7 +38,7 @@ describe.each(AGREEMENTS)('agreement $id', ({ id, title, path }) => {
     expect(isShown(prompt())).toBe(false)
   })
 
-  it('a guest gets the prompt and the login screen; after the login\'s getdata the text shows and the prompt hides', async () => {
+  it("a guest gets the prompt and the login screen; after the login's getdata the text shows and the prompt hides", async () => {
     const { wm, win, platform, prompt, body, service } = await agreement((fields) => (fields.token === 'fresh' ? TEXT : { code: -100, msg: '' }), {})
     expect(platform.toasts).toEqual(['登录凭证已失效或未登录,请重新登录'])
     const login = wm.top()

@@ -23,7 +23,6 @@ export interface NewPatient {
   medicalCard: string
 }
 
-
 function patientOf(row: Record<string, unknown>): Patient {
   return { id: text(row.id), name: text(row.name), sex: text(row.sex), phone: text(row.phone), relation: text(row.relation), card_no: text(row.card_no) }
 }
@@ -49,8 +48,7 @@ export const addPatientTips = (screen: ScreenContext) => screen.request('/api/us
 export const consultProtocol = (screen: ScreenContext) => screen.request('/api/consult/consult_protocol', {}, { member: true, decode: richText })
 
 /** The home service agreement of the nursing and check-up bookings (rich text). */
-export const domServiceProtocol = (screen: ScreenContext) =>
-  screen.request('/api/dom_service/dom_service_protocol', {}, { member: true, decode: richText })
+export const domServiceProtocol = (screen: ScreenContext) => screen.request('/api/dom_service/dom_service_protocol', {}, { member: true, decode: richText })
 
 /** The two feedback forms: on the app's functions (`Fankui1`) and on a consultation's service (`Fankui2`). */
 export type FeedbackKind = 'function' | 'service'

@@ -3,7 +3,14 @@ import { isShown, mountApp, openScreen, quietTabs, ScriptedService, settle, tap,
 import type { ScriptedAnswer } from '@/testing'
 
 const LIST = '/api/user/patient_list'
-const patient = (id: number, name = `病人${id}`, sex = 'icon-nansheng') => ({ id, name, sex, phone: '13812345678', relation: '本人', card_no: `11010119900101${id}`.padEnd(18, '0') })
+const patient = (id: number, name = `病人${id}`, sex = 'icon-nansheng') => ({
+  id,
+  name,
+  sex,
+  phone: '13812345678',
+  relation: '本人',
+  card_no: `11010119900101${id}`.padEnd(18, '0'),
+})
 
 async function patientList(answer: ScriptedAnswer | ((fields: Record<string, string>, call: number) => ScriptedAnswer)) {
   const service = quietTabs(new ScriptedService()).on(LIST, answer).on('/api/user/add_patient_tips', { code: 1, data: '' })

@@ -31,7 +31,11 @@ export function shrinkSize(width: number, height: number, maxSide = PHOTO_MAX_SI
  * The JPEG at the rule's quality, or at the first lower one that keeps it within `maxBytes`;
  * null when none does (or the encoder gives none).
  */
-export async function encodeWithin<T extends { size: number }>(encode: (quality: number) => Promise<T | null>, quality: number, maxBytes = PHOTO_MAX_BYTES): Promise<T | null> {
+export async function encodeWithin<T extends { size: number }>(
+  encode: (quality: number) => Promise<T | null>,
+  quality: number,
+  maxBytes = PHOTO_MAX_BYTES,
+): Promise<T | null> {
   for (const tried of [quality, ...LOWER_QUALITIES.filter((lower) => lower < quality)]) {
     const jpeg = await encode(tried)
     if (!jpeg) return null

@@ -1,5 +1,25 @@
 // The scripted platform: every capability recorded or answered by the test.
-import type { Camera, ConnectionType, Download, DownloadReport, Gallery, HttpResult, ImageEncoder, Installer, LayerHost, Photo, Platform, PaymentChannel, PaymentChannelId, PaymentResult, Payments, ShareMessage, Shares, ShareService, ShareServiceId } from './types'
+import type {
+  Camera,
+  ConnectionType,
+  Download,
+  DownloadReport,
+  Gallery,
+  HttpResult,
+  ImageEncoder,
+  Installer,
+  LayerHost,
+  Photo,
+  Platform,
+  PaymentChannel,
+  PaymentChannelId,
+  PaymentResult,
+  Payments,
+  ShareMessage,
+  Shares,
+  ShareService,
+  ShareServiceId,
+} from './types'
 import { isWebAddress } from './index'
 import { LayerRelay } from './layer-relay'
 import { ScriptedFiles, ScriptedPlayer, ScriptedRecorder, ScriptedSockets } from './scripted-media'
@@ -15,11 +35,7 @@ export interface Envelope {
 
 /** What a scripted endpoint answers: an envelope, a raw HTTP reply, a failure, or never. */
 export type ScriptedAnswer =
-  | Envelope
-  | { status: number; body: string }
-  | 'offline'
-  | 'hang'
-  | Promise<Envelope | { status: number; body: string } | 'offline' | 'hang'>
+  Envelope | { status: number; body: string } | 'offline' | 'hang' | Promise<Envelope | { status: number; body: string } | 'offline' | 'hang'>
 
 export type ScriptedHandler = (fields: Record<string, string>, call: number) => ScriptedAnswer
 

@@ -30,7 +30,14 @@ function open(url: string, localAddress: string, onFrame: (ws: WebSocket, text: 
   })
 }
 
-async function join(url: string, room: BenchRoom, token: string, memberType: string, localAddress: string, onFrame: (ws: WebSocket, text: string) => void): Promise<Client> {
+async function join(
+  url: string,
+  room: BenchRoom,
+  token: string,
+  memberType: string,
+  localAddress: string,
+  onFrame: (ws: WebSocket, text: string) => void,
+): Promise<Client> {
   let joined: () => void = () => undefined
   const loggedIn = new Promise<void>((resolve) => (joined = resolve))
   const ws = await open(url, localAddress, (socket, text) => (text.startsWith('{"type":"login"') ? joined() : onFrame(socket, text)))

@@ -39,7 +39,12 @@ function bare(): void {
   wss.on('listening', () => {
     const { port } = wss.address() as { port: number }
     const list: BenchRoom[] = Array.from({ length: rooms }, (_, i) => ({
-      order_id: i + 1, member_id: 1, doctor_id: 1, patient_name: 'p', tokens: Array(memberTabs).fill('t'), doctorToken: 't',
+      order_id: i + 1,
+      member_id: 1,
+      doctor_id: 1,
+      patient_name: 'p',
+      tokens: Array(memberTabs).fill('t'),
+      doctorToken: 't',
     }))
     console.log(`READY ${JSON.stringify({ port, rooms: list })}`)
   })
@@ -50,7 +55,13 @@ async function relay(): Promise<void> {
   const app = await buildApp({
     db: join(dir, 'bench.db'),
     // the environment's settings (CHAT_SAY_LIMIT for the probe), with this run's folders
-    settings: { ...loadSettings(), photoDir: join(dir, 'photos'), smsOutbox: join(dir, 'sms.log'), distDir: join(dir, 'none'), doctorConsoleKey: 'bench-console-key-0123456789' },
+    settings: {
+      ...loadSettings(),
+      photoDir: join(dir, 'photos'),
+      smsOutbox: join(dir, 'sms.log'),
+      distDir: join(dir, 'none'),
+      doctorConsoleKey: 'bench-console-key-0123456789',
+    },
   })
   const { repos, db, sessions, doctorConsole, settings } = app
   const doctorId = repos.doctors.idByName(repos.chat.doctors()[0].name)!
@@ -59,13 +70,38 @@ async function relay(): Promise<void> {
   db.transaction(() => {
     for (let i = 0; i < rooms; i++) {
       const memberId = repos.members.insert(`1370${String(i).padStart(7, '0')}`, passwordHash, Date.now())
-      const patientId = repos.patients.insert({ memberId, name: `患者${i}`, sex: 1, phone: '13912345678', relation: '本人', cardNo: '110101199003071234', medicalCard: '', createdAt: Date.now() })
+      const patientId = repos.patients.insert({
+        memberId,
+        name: `患者${i}`,
+        sex: 1,
+        phone: '13912345678',
+        relation: '本人',
+        cardNo: '110101199003071234',
+        medicalCard: '',
+        createdAt: Date.now(),
+      })
       const orderSn = `ZXBENCH${String(i).padStart(6, '0')}`
-      const orderId = repos.consultOrders.insert({ orderSn, memberId, doctorId, patientId, consultTypeId: 1, remark: '压测', amountFen: 100, createdAt: Date.now() })
+      const orderId = repos.consultOrders.insert({
+        orderSn,
+        memberId,
+        doctorId,
+        patientId,
+        consultTypeId: 1,
+        remark: '压测',
+        amountFen: 100,
+        createdAt: Date.now(),
+      })
       repos.consultOrders.markPaid(orderSn, { leftTime: 3, paidAt: Date.now(), channel: 'wxpay', nonce: `bench-${i}` })
       // a member has at most a few sessions: the tabs share them
       const own = [sessions.open(memberId), sessions.open(memberId), sessions.open(memberId)]
-      list.push({ order_id: orderId, member_id: memberId, doctor_id: doctorId, patient_name: `患者${i}`, tokens: Array.from({ length: memberTabs }, (_, t) => own[t % own.length]), doctorToken: '' })
+      list.push({
+        order_id: orderId,
+        member_id: memberId,
+        doctor_id: doctorId,
+        patient_name: `患者${i}`,
+        tokens: Array.from({ length: memberTabs }, (_, t) => own[t % own.length]),
+        doctorToken: '',
+      })
     }
   })()
   for (const room of list) {
@@ -78,7 +114,9 @@ async function relay(): Promise<void> {
     process.exit(0)
   }
   process.on('SIGTERM', () => void close())
-  console.log(`READY ${JSON.stringify({ port, rooms: list, journalMode: db.pragma('journal_mode', { simple: true }), synchronous: db.pragma('synchronous', { simple: true }), sayLimit: settings.chatSayLimit })}`)
+  console.log(
+    `READY ${JSON.stringify({ port, rooms: list, journalMode: db.pragma('journal_mode', { simple: true }), synchronous: db.pragma('synchronous', { simple: true }), sayLimit: settings.chatSayLimit })}`,
+  )
 }
 
 if (kind === 'bare') bare()

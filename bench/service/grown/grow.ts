@@ -60,7 +60,9 @@ export const FULL_VOLUMES: GrownVolumes = {
 /** `BENCH_GROWN_SCALE=0.1` shrinks every volume for a quick look. */
 export function volumes(scale = Number(process.env.BENCH_GROWN_SCALE ?? 1)): GrownVolumes {
   if (scale === 1) return FULL_VOLUMES
-  const scaled = Object.fromEntries(Object.entries(FULL_VOLUMES).map(([key, value]) => [key, Math.max(1, Math.round(value * scale))])) as unknown as GrownVolumes
+  const scaled = Object.fromEntries(
+    Object.entries(FULL_VOLUMES).map(([key, value]) => [key, Math.max(1, Math.round(value * scale))]),
+  ) as unknown as GrownVolumes
   return { ...scaled, demoOrderEvery: FULL_VOLUMES.demoOrderEvery, demoDoctors: Math.min(scaled.doctors, FULL_VOLUMES.demoDoctors) }
 }
 
@@ -97,7 +99,11 @@ export function growDatabase(path: string, now: number, n: GrownVolumes = volume
   db.pragma('synchronous = OFF')
   db.pragma('foreign_keys = OFF')
   db.pragma('cache_size = -262144')
-  const one = <T>(sql: string, ...args: unknown[]) => db.prepare(sql).pluck().get(...args) as T
+  const one = <T>(sql: string, ...args: unknown[]) =>
+    db
+      .prepare(sql)
+      .pluck()
+      .get(...args) as T
   const timings: Record<string, number> = {}
   const run = (sql: string, params: Record<string, unknown> = {}) => {
     const t = performance.now()
@@ -116,7 +122,8 @@ export function growDatabase(path: string, now: number, n: GrownVolumes = volume
   const nursingService = one<number>('SELECT id FROM dom_services ORDER BY sort, id LIMIT 1')
   const nursingSku = one<number>('SELECT id FROM dom_service_skus WHERE service_id = ? ORDER BY sort, id LIMIT 1', nursingService)
   const checkup = one<number>('SELECT id FROM examination_packages ORDER BY sort, id LIMIT 1')
-  if (!demo || !demoPatient || !consultType || !longChatOrder || !popularDoctor || !nursingSku || !checkup) throw new Error('the database is not a freshly seeded one')
+  if (!demo || !demoPatient || !consultType || !longChatOrder || !popularDoctor || !nursingSku || !checkup)
+    throw new Error('the database is not a freshly seeded one')
 
   // Indexes of the big tables are dropped and made again afterwards: sorting once beats inserting at random.
   // (not member_messages: its ranks are kept by triggers that read its indexes)
@@ -246,7 +253,18 @@ export function growDatabase(path: string, now: number, n: GrownVolumes = volume
     if (problems.length) throw new Error(`grown data breaks ${problems.length} references`)
   }
   const counts: Record<string, number> = {}
-  for (const table of ['members', 'doctors', 'consult_orders', 'chat_messages', 'member_messages', 'doctor_comments', 'nursing_orders', 'examination_orders', 'feedbacks', 'sessions']) {
+  for (const table of [
+    'members',
+    'doctors',
+    'consult_orders',
+    'chat_messages',
+    'member_messages',
+    'doctor_comments',
+    'nursing_orders',
+    'examination_orders',
+    'feedbacks',
+    'sessions',
+  ]) {
     counts[table] = one<number>(`SELECT count(*) FROM ${table}`)
   }
   counts.demo_orders = one<number>('SELECT count(*) FROM consult_orders WHERE member_id = ?', demo)

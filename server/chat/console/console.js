@@ -173,7 +173,8 @@ function connect() {
     }
     if (data.type === 'ping') ws.send(JSON.stringify({ type: 'pong' }))
     else if (data.type === 'login') setStatus('已连接')
-    else if (data.type === 'say') appendMessage({ id: data.id, sender: data.member_type, type: data.content_type, time: data.time, audioTime: data.audio_time, content: data.content })
+    else if (data.type === 'say')
+      appendMessage({ id: data.id, sender: data.member_type, type: data.content_type, time: data.time, audioTime: data.audio_time, content: data.content })
     else if (data.type === 'error') setStatus(`出错：${data.msg}`)
   })
   ws.addEventListener('close', (event) => {

@@ -7,11 +7,11 @@ import { listeningService } from '../../testing/hooks.ts'
 
 const http = listeningService()
 
-const post = async <T,>(url: string, fields: Record<string, string>) => {
+const post = async <T>(url: string, fields: Record<string, string>) => {
   const response = await fetch(url.startsWith('http') ? url : http.base + url, { method: 'POST', body: new URLSearchParams(fields) })
   return { status: response.status, body: (await response.json()) as T }
 }
-const api = async <T,>(path: string, fields: Record<string, string> = {}) => (await post<{ code: number; msg: string; data: T }>(path, fields)).body
+const api = async <T>(path: string, fields: Record<string, string> = {}) => (await post<{ code: number; msg: string; data: T }>(path, fields)).body
 
 /** Asks for the statement and sends it to its notification address, as the sandbox channel does. */
 async function payThroughSandbox(token: string, order: { order_sn: string; order_type: number; order_amount: string }) {
@@ -50,7 +50,11 @@ it('books a nurse with photos on the third package, pays, finds the record and r
 it('books a check-up, pays and finds the record', async () => {
   const token = await http.service.login()
   const [pkg] = (await api<{ id: number; price: string }[]>('/api/index/examination_list')).data
-  const order = await api<{ order_sn: string; order_type: number; order_amount: string }>('/api/examination/submit', { token, ...EXAMINATION_FORM, id: String(pkg.id) })
+  const order = await api<{ order_sn: string; order_type: number; order_amount: string }>('/api/examination/submit', {
+    token,
+    ...EXAMINATION_FORM,
+    id: String(pkg.id),
+  })
   expect(order).toMatchObject({ code: 1, data: { order_type: 3, order_amount: pkg.price } })
   await payThroughSandbox(token, order.data)
   expect((await api<{ order_sn: string }[]>('/api/user/examination_list', { token, page: '1' })).data.map((r) => r.order_sn)).toEqual([order.data.order_sn])

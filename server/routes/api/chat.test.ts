@@ -37,12 +37,20 @@ describe('/api/chat/index', () => {
   /** The order's messages put straight into the database: `sizes` the length of each, oldest first. */
   function conversationOf(orderSn: string, sizes: number[]): number[] {
     const order = ctx.service.app.repos.chat.orderBySn(orderSn)!
-    const insert = ctx.service.app.db.prepare("INSERT INTO chat_messages (order_id, sender, content_type, content, audio_time, created_at) VALUES (?, 1, 'sound', ?, 1, ?)")
-    return ctx.service.app.db.transaction(() => sizes.map((size, i) => Number(insert.run(order.id, `data:audio/webm;base64,${String(i).padStart(size - 23, 'A')}`, i).lastInsertRowid)))()
+    const insert = ctx.service.app.db.prepare(
+      "INSERT INTO chat_messages (order_id, sender, content_type, content, audio_time, created_at) VALUES (?, 1, 'sound', ?, 1, ?)",
+    )
+    return ctx.service.app.db.transaction(() =>
+      sizes.map((size, i) => Number(insert.run(order.id, `data:audio/webm;base64,${String(i).padStart(size - 23, 'A')}`, i).lastInsertRowid)),
+    )()
   }
   type Page = { logs: { id: number }[]; has_more: boolean }
   const page = async (orderSn: string, before?: number) => {
-    const reply = await ctx.service.post<Page>('/api/chat/index', { token: ctx.token, order_sn: orderSn, ...(before === undefined ? {} : { before: String(before) }) })
+    const reply = await ctx.service.post<Page>('/api/chat/index', {
+      token: ctx.token,
+      order_sn: orderSn,
+      ...(before === undefined ? {} : { before: String(before) }),
+    })
     return { ids: reply.data.logs.map((log) => log.id), more: reply.data.has_more }
   }
 
@@ -77,11 +85,19 @@ describe('/api/chat/index', () => {
   it.each<[string, () => Promise<string>, string]>([
     ['an unknown order', async () => 'ZX20240301160000123456', '订单不存在'],
     ["another member's paid order", async () => paidOrder(ctx.service, await otherMember(ctx.service)), '订单不存在'],
-    ["another member's unpaid order", async () => {
-      const other = await otherMember(ctx.service)
-      return (await placeOrder(ctx.service, other, await addPatient(ctx.service, other))).order_sn
-    }, '订单不存在'],
-    ["the member's unpaid order", async () => (await placeOrder(ctx.service, ctx.token, await addPatient(ctx.service, ctx.token))).order_sn, '订单未支付,暂不能咨询'],
+    [
+      "another member's unpaid order",
+      async () => {
+        const other = await otherMember(ctx.service)
+        return (await placeOrder(ctx.service, other, await addPatient(ctx.service, other))).order_sn
+      },
+      '订单不存在',
+    ],
+    [
+      "the member's unpaid order",
+      async () => (await placeOrder(ctx.service, ctx.token, await addPatient(ctx.service, ctx.token))).order_sn,
+      '订单未支付,暂不能咨询',
+    ],
     ['no order number', async () => '', '订单不存在'],
   ])('refuses %s', async (_case, orderSn, msg) => {
     expect(await index(await orderSn())).toEqual({ code: 0, msg, data: [] })
@@ -100,7 +116,10 @@ describe('the demo conversations', () => {
       const token = await service.login()
       const rows = service.app.db.prepare('SELECT order_sn, message FROM member_messages ORDER BY created_at').all() as { order_sn: string; message: string }[]
       for (const row of rows) {
-        const reply = await service.post<{ logs: { type: number; content: string; content_type: string }[] }>('/api/chat/index', { token, order_sn: row.order_sn })
+        const reply = await service.post<{ logs: { type: number; content: string; content_type: string }[] }>('/api/chat/index', {
+          token,
+          order_sn: row.order_sn,
+        })
         expect(reply.code, row.order_sn).toBe(1)
         expect(reply.data.logs).toContainEqual(expect.objectContaining({ type: 2, content: row.message }))
         for (const log of reply.data.logs.filter((l) => l.content_type === 'image')) {
@@ -115,13 +134,16 @@ describe('the demo conversations', () => {
 
 describe('reading a conversation, over HTTP', () => {
   const http = listeningService()
-  const post = async <T = unknown,>(path: string, fields: Record<string, string>) => {
+  const post = async <T = unknown>(path: string, fields: Record<string, string>) => {
     const response = await fetch(`${http.base}${path}`, { method: 'POST', body: new URLSearchParams(fields) })
     return (await response.json()) as { code: number; data: T }
   }
   const unread = async (token: string) => {
     const rows = (await post<{ order_sn: string; has_no_read: number }[]>('/api/user/member_message_list', { token, page: '1' })).data
-    return { rows: rows.map((row) => [row.order_sn, row.has_no_read]), badge: (await post<{ new_message: number }>('/api/index/index', { token })).data.new_message }
+    return {
+      rows: rows.map((row) => [row.order_sn, row.has_no_read]),
+      badge: (await post<{ new_message: number }>('/api/index/index', { token })).data.new_message,
+    }
   }
 
   it("marks the order's messages read when the member fetches its history; other orders and other members change nothing", async () => {
@@ -136,10 +158,24 @@ describe('reading a conversation, over HTTP', () => {
     doctorSays(read, '第一条')
     doctorSays(waiting, '另一单')
     doctorSays(read, '第二条')
-    expect(await unread(token)).toEqual({ rows: [[read, 1], [waiting, 1], [read, 1]], badge: 3 })
+    expect(await unread(token)).toEqual({
+      rows: [
+        [read, 1],
+        [waiting, 1],
+        [read, 1],
+      ],
+      badge: 3,
+    })
 
     expect((await post('/api/chat/index', { token: stranger, order_sn: waiting })).code).toBe(0)
     expect((await post('/api/chat/index', { token, order_sn: read })).code).toBe(1)
-    expect(await unread(token)).toEqual({ rows: [[read, 0], [waiting, 1], [read, 0]], badge: 1 })
+    expect(await unread(token)).toEqual({
+      rows: [
+        [read, 0],
+        [waiting, 1],
+        [read, 0],
+      ],
+      badge: 1,
+    })
   })
 })

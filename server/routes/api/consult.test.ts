@@ -19,8 +19,11 @@ const photosOf = (orderSn: string) => {
 }
 
 describe('/api/consult/consult', () => {
-  it("gives the doctor card with the price and the patient types, first one first", async () => {
-    const reply = await ctx.service.post<{ doctor: Record<string, unknown>; consult_type: { id: number; type_name: string; sort: number }[] }>('/api/consult/consult', { token: ctx.token, id: '3' })
+  it('gives the doctor card with the price and the patient types, first one first', async () => {
+    const reply = await ctx.service.post<{ doctor: Record<string, unknown>; consult_type: { id: number; type_name: string; sort: number }[] }>(
+      '/api/consult/consult',
+      { token: ctx.token, id: '3' },
+    )
     expect(reply.code).toBe(1)
     expect(Object.keys(reply.data.doctor).sort()).toEqual(['department_name', 'doctor_id', 'head_pic', 'hospital_name', 'name', 'position', 'serve_price'])
     expect(reply.data.doctor).toMatchObject({ doctor_id: 3, serve_price: expect.stringMatching(/^\d+\.\d{2}$/) })
@@ -35,7 +38,10 @@ describe('/api/consult/consult', () => {
 describe('/api/consult/consult_order', () => {
   it("makes an unpaid order at the doctor's price, whatever the client sends", async () => {
     const doctor = ctx.service.app.repos.doctorDirectory.doctor(1)!
-    const reply = await ctx.service.post('/api/consult/consult_order', orderFields(ctx.token, patientId, { amount: '0.01', order_amount: '0.01', serve_price: '0.01' }))
+    const reply = await ctx.service.post(
+      '/api/consult/consult_order',
+      orderFields(ctx.token, patientId, { amount: '0.01', order_amount: '0.01', serve_price: '0.01' }),
+    )
     expect(reply).toEqual({
       code: 1,
       msg: '提交成功',
@@ -83,7 +89,11 @@ describe('/api/consult/consult_order', () => {
     ['a 301-character description', { remark: '痛'.repeat(301) }, '病情描述最多300字'],
     ['four photos', { pic: [1, 2, 3, 4].map((n) => jpegDataUrl(50, n)).join('%') }, '最多只能上传3张图片'],
     ['a PNG', { pic: `data:image/png;base64,${Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]).toString('base64')}` }, '图片格式不正确,请上传JPEG图片'],
-    ['a JPEG label on other bytes', { pic: `data:image/jpeg;base64,${Buffer.from('<svg onload=alert(1)>').toString('base64')}` }, '图片格式不正确,请上传JPEG图片'],
+    [
+      'a JPEG label on other bytes',
+      { pic: `data:image/jpeg;base64,${Buffer.from('<svg onload=alert(1)>').toString('base64')}` },
+      '图片格式不正确,请上传JPEG图片',
+    ],
     ['a good photo and a broken one', { pic: `${jpegDataUrl()}%data:image/jpeg;base64,@@@` }, '图片格式不正确,请上传JPEG图片'],
     ['an empty piece', { pic: `${jpegDataUrl()}%` }, '图片格式不正确,请上传JPEG图片'],
     ['an oversized photo', { pic: jpegDataUrl(PHOTO_MAX_BYTES) }, '图片过大,每张不能超过2MB'],

@@ -7,11 +7,11 @@ import { listeningService } from '../../testing/hooks.ts'
 
 const http = listeningService()
 
-const post = async <T,>(url: string, fields: Record<string, string>) => {
+const post = async <T>(url: string, fields: Record<string, string>) => {
   const response = await fetch(url.startsWith('http') ? url : http.base + url, { method: 'POST', body: new URLSearchParams(fields) })
   return { status: response.status, body: (await response.json()) as T }
 }
-const api = async <T,>(path: string, fields: Record<string, string>) => (await post<{ code: number; msg: string; data: T }>(path, fields)).body
+const api = async <T>(path: string, fields: Record<string, string>) => (await post<{ code: number; msg: string; data: T }>(path, fields)).body
 
 it('adds a patient, orders with photos, pays through the sandbox, lists the paid order and rates it once', async () => {
   const token = await http.service.login()
@@ -39,7 +39,8 @@ it('adds a patient, orders with photos, pays through the sandbox, lists the paid
   const fields = Object.fromEntries(Object.entries(statement).map(([name, value]) => [name, String(value)]))
   expect(await post(statement.notify_url, fields)).toEqual({ status: 200, body: { paid: true } })
 
-  const [row] = (await api<{ order_sn: string; status: number; left_time: number; is_comment: number }[]>('/api/user/consult_order_list', { token, page: '1' })).data
+  const [row] = (await api<{ order_sn: string; status: number; left_time: number; is_comment: number }[]>('/api/user/consult_order_list', { token, page: '1' }))
+    .data
   expect(row).toMatchObject({ order_sn, status: 1, left_time: CONSULTATIONS_PER_ORDER, is_comment: 0 })
   expect((await api<{ doctor_id: number }[]>('/api/user/my_consult', { token })).data.map((d) => d.doctor_id)).toEqual([1])
 

@@ -15,7 +15,14 @@ describe('/api/dom_service/fill_in', () => {
     expect(reply).toEqual({
       code: 1,
       msg: '操作成功',
-      data: { id: 3, pic: '/pictures/nursing/1.svg', sku_name: '5次疗程套餐', service_name: '上门打针输液', price: '680.00', serve_prompt: expect.stringContaining('温馨提示') },
+      data: {
+        id: 3,
+        pic: '/pictures/nursing/1.svg',
+        sku_name: '5次疗程套餐',
+        service_name: '上门打针输液',
+        price: '680.00',
+        serve_prompt: expect.stringContaining('温馨提示'),
+      },
     })
   })
 
@@ -50,7 +57,11 @@ describe('/api/dom_service/service_order', () => {
 
   it('keeps the three answers as sent', async () => {
     await bookNursing(ctx.service, ctx.token, { has_1: '0', has_2: '1', has_3: '0' })
-    expect(ctx.service.app.db.prepare('SELECT has_tools, has_medicines, has_doctor_orders FROM nursing_orders').get()).toEqual({ has_tools: 0, has_medicines: 1, has_doctor_orders: 0 })
+    expect(ctx.service.app.db.prepare('SELECT has_tools, has_medicines, has_doctor_orders FROM nursing_orders').get()).toEqual({
+      has_tools: 0,
+      has_medicines: 1,
+      has_doctor_orders: 0,
+    })
   })
 
   it('stores the photos as JPEG files, in the order sent, and keeps none for an empty pic', async () => {
@@ -96,7 +107,11 @@ describe('/api/dom_service/service_order', () => {
     ['another answer on medicines', { has_2: '2' }, '请选择是否有必备药品'],
     ['no answer on doctor orders', { has_3: '' }, '请选择是否有医嘱'],
     ['a PNG', { pic: `data:image/png;base64,${Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]).toString('base64')}` }, '图片格式不正确,请上传JPEG图片'],
-    ['a good photo and a JPEG label on other bytes', { pic: `${jpegDataUrl()}%data:image/jpeg;base64,${Buffer.from('<svg/>').toString('base64')}` }, '图片格式不正确,请上传JPEG图片'],
+    [
+      'a good photo and a JPEG label on other bytes',
+      { pic: `${jpegDataUrl()}%data:image/jpeg;base64,${Buffer.from('<svg/>').toString('base64')}` },
+      '图片格式不正确,请上传JPEG图片',
+    ],
     ['four photos', { pic: [1, 2, 3, 4].map((n) => jpegDataUrl(50, n)).join('%') }, '最多只能上传3张图片'],
   ])('refuses %s and stores nothing', async (_case, fields, msg) => {
     expect(await order({ pic: jpegDataUrl(), ...fields })).toEqual({ code: 0, msg, data: [] })

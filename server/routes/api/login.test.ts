@@ -1,11 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import {
-  LOGIN_FAILURES_PER_PHONE,
-  LOGIN_SLOWDOWN_AFTER,
-  LOGIN_SLOWDOWN_MAX_MS,
-  LOGIN_SLOWDOWN_STEP_MS,
-  LOGIN_WINDOW_MS,
-} from '../../account/accounts.ts'
+import { LOGIN_FAILURES_PER_PHONE, LOGIN_SLOWDOWN_AFTER, LOGIN_SLOWDOWN_MAX_MS, LOGIN_SLOWDOWN_STEP_MS, LOGIN_WINDOW_MS } from '../../account/accounts.ts'
 import { DEMO_PASSWORD, DEMO_PHONE, testService, type TestService } from '../../testing/service.ts'
 
 let service: TestService
@@ -79,7 +73,8 @@ describe('/api/login/login', () => {
   it('waits the slowdown out in real time by default', async () => {
     const real = await testService()
     try {
-      for (let i = 0; i < LOGIN_SLOWDOWN_AFTER; i++) await real.post('/api/login/login', { phone: `139000000${String(i).padStart(2, '0')}`, password: 'guess1a' }, '10.1.2.3')
+      for (let i = 0; i < LOGIN_SLOWDOWN_AFTER; i++)
+        await real.post('/api/login/login', { phone: `139000000${String(i).padStart(2, '0')}`, password: 'guess1a' }, '10.1.2.3')
       const started = performance.now()
       expect((await real.post('/api/login/login', { phone: DEMO_PHONE, password: DEMO_PASSWORD }, '10.1.2.3')).code).toBe(1)
       expect(performance.now() - started).toBeGreaterThanOrEqual(LOGIN_SLOWDOWN_STEP_MS - 5)
@@ -93,9 +88,12 @@ describe('/api/login/login', () => {
     ['during a slowdown', 20],
   ])('counts guesses at one phone sent %s', async (when, guesses) => {
     if (when === 'during a slowdown') {
-      for (let i = 0; i < LOGIN_SLOWDOWN_AFTER; i++) await service.post('/api/login/login', { phone: `139000000${String(i).padStart(2, '0')}`, password: 'guess1a' })
+      for (let i = 0; i < LOGIN_SLOWDOWN_AFTER; i++)
+        await service.post('/api/login/login', { phone: `139000000${String(i).padStart(2, '0')}`, password: 'guess1a' })
     }
-    const replies = await Promise.all(Array.from({ length: guesses }, (_, i) => service.post('/api/login/login', { phone: DEMO_PHONE, password: `wrong${i}a` })))
+    const replies = await Promise.all(
+      Array.from({ length: guesses }, (_, i) => service.post('/api/login/login', { phone: DEMO_PHONE, password: `wrong${i}a` })),
+    )
     const checked = replies.filter((r) => r.msg === '账号或密码错误')
     expect(checked.length).toBe(LOGIN_FAILURES_PER_PHONE)
     // nothing had failed yet when the others came: they are only asked to wait

@@ -173,7 +173,11 @@ describe('/sandbox/pay/notify', () => {
     ['a well-signed wrong amount', (s) => resigned(s, { amount: '0.01' }), 'amount does not match the order'],
     ['a well-signed unknown order', (s) => resigned(s, { order_sn: 'ZX00000000000000000000' }), 'unknown order'],
     ['a well-signed unknown channel', (s) => resigned(s, { channel: 'paypal' as Statement['channel'] }), 'unknown channel'],
-    ['a well-signed statement from before the order', (s) => resigned(s, { issued_at: s.issued_at - 2 * MINUTE }), 'statement outside the time the order was payable'],
+    [
+      'a well-signed statement from before the order',
+      (s) => resigned(s, { issued_at: s.issued_at - 2 * MINUTE }),
+      'statement outside the time the order was payable',
+    ],
   ])('refuses %s with 400 and leaves the order unpaid', async (_case, change, error) => {
     service.clock.advance(MINUTE)
     const statement = await statementFor(service, token, order.order_sn)

@@ -177,7 +177,7 @@ describe('/api/register/index', () => {
 })
 
 describe('/api/login/reset_password', () => {
-  it('sets the new password and ends the member\'s sessions', async () => {
+  it("sets the new password and ends the member's sessions", async () => {
     const token = await service.login()
     const code = await sendSmsCode(service, DEMO_PHONE)
     expect(await recover({ code })).toEqual({ code: 1, msg: '找回成功', data: [] })

@@ -42,7 +42,12 @@ describe.each(CATALOGUES)('the $screen catalogue', (kind) => {
     expect(el.querySelector('.van-nav-bar__title')!.textContent).toBe(kind.title)
     const rows = el.querySelectorAll('[data-catalogue-item]')
     expect(rows[0].querySelector('img')!.getAttribute('src')).toBe(`${TEST_H_SRC}/pictures/s1.png`)
-    expect(texts(rows[0], '.catalogue__name, .catalogue__blurb, [data-price], [data-old-price]')).toEqual(['伤口换药', '伤口换药的介绍', '¥99.00/次', '¥ 120.00'])
+    expect(texts(rows[0], '.catalogue__name, .catalogue__blurb, [data-price], [data-old-price]')).toEqual([
+      '伤口换药',
+      '伤口换药的介绍',
+      '¥99.00/次',
+      '¥ 120.00',
+    ])
     expect(rows[0].querySelector('[data-old-price]')!.tagName).toBe('S')
     await tap(rows[1])
     expect(wm.top().id).toBe(kind.detail)

@@ -23,7 +23,12 @@ const review = (n: number) => ({ phone: '13812345678', add_time: `2024-04-0${n}`
 type Answer = ScriptedAnswer | ((fields: Record<string, string>, call: number) => ScriptedAnswer)
 
 /** The detail answers the request without `page`; `reviews` answers the pages. */
-async function nursing({ detail = SERVICE as Answer, reviews = ((_f: Record<string, string>, call: number) => (call === 1 ? { code: 1, data: { comment: [review(1), review(2)] } } : { code: 1, data: { comment: [] } })) as Answer, gate = { code: 1, msg: '' } as Answer } = {}) {
+async function nursing({
+  detail = SERVICE as Answer,
+  reviews = ((_f: Record<string, string>, call: number) =>
+    call === 1 ? { code: 1, data: { comment: [review(1), review(2)] } } : { code: 1, data: { comment: [] } }) as Answer,
+  gate = { code: 1, msg: '' } as Answer,
+} = {}) {
   const service = quietTabs(new ScriptedService())
   const pageCalls = { n: 0 }
   service.on(DETAIL, (fields, call) => {
@@ -34,7 +39,15 @@ async function nursing({ detail = SERVICE as Answer, reviews = ((_f: Record<stri
   service.on(NOTICE, { code: 1, msg: '服务须知', data: '<p>请提前准备好护理环境</p>' }).on(GATE, gate)
   const app = await mountApp({ service, store: { token: 'tok' } })
   const opened = await openScreen(app, 'Nurse_more', { extras: { aid: '3' }, ready: '[data-item-name], .empty-display' })
-  return { ...app, ...opened, pages: () => service.sent(DETAIL).filter((r) => 'page' in r.fields).map((r) => r.fields.page) }
+  return {
+    ...app,
+    ...opened,
+    pages: () =>
+      service
+        .sent(DETAIL)
+        .filter((r) => 'page' in r.fields)
+        .map((r) => r.fields.page),
+  }
 }
 
 describe('home nursing detail', () => {
@@ -77,10 +90,13 @@ describe('home nursing detail', () => {
 
   it.each([
     ['"取消"', async (app: Awaited<ReturnType<typeof nursing>>) => tap(button(app.el.querySelector('[data-notice]')!, '取消'))],
-    ['the back key', async (app: Awaited<ReturnType<typeof nursing>>) => {
-      app.platform.pressBack()
-      await settle()
-    }],
+    [
+      'the back key',
+      async (app: Awaited<ReturnType<typeof nursing>>) => {
+        app.platform.pressBack()
+        await settle()
+      },
+    ],
   ])('%s closes the notice and releases the page; the detail stays', async (_name, cancel) => {
     const app = await nursing()
     await tap(app.el.querySelector('[data-book]'))
@@ -124,7 +140,7 @@ describe('home nursing detail', () => {
     expect(texts(el, '.review__content')).toEqual(['评价1', '评价2'])
   })
 
-  it('an unknown service shows the service\'s words and offers no booking', async () => {
+  it("an unknown service shows the service's words and offers no booking", async () => {
     const { el, platform } = await nursing({ detail: { code: 0, msg: '服务不存在' } })
     expect(texts(el, '.empty-display p')).toEqual(['服务不存在'])
     expect(el.querySelector('[data-book]')).toBeNull()
@@ -146,7 +162,10 @@ describe('home nursing detail', () => {
   })
 })
 
-const PACKAGE = { code: 1, data: { name: '入职体检套餐', banner: '/pictures/exam5.png', short_desc: '血常规、肝功能、胸片', price: '399.00', summary: '<p>空腹前往</p>' } }
+const PACKAGE = {
+  code: 1,
+  data: { name: '入职体检套餐', banner: '/pictures/exam5.png', short_desc: '血常规、肝功能、胸片', price: '399.00', summary: '<p>空腹前往</p>' },
+}
 
 async function checkup({ detail = PACKAGE as ScriptedAnswer, gate = { code: 1, msg: '' } as ScriptedAnswer } = {}) {
   const service = quietTabs(new ScriptedService()).on(CHECKUP, detail).on(GATE, gate)
@@ -161,7 +180,12 @@ describe('check-up detail', () => {
     expect(service.sent(CHECKUP).map((r) => r.fields)).toEqual([{ id: '5' }])
     expect(el.querySelector('.van-nav-bar__title')!.textContent).toBe('入职体检套餐')
     expect(el.querySelector('.detail__banner')!.getAttribute('src')).toBe(`${TEST_H_SRC}/pictures/exam5.png`)
-    expect(texts(el, '[data-item-name], [data-item-note], [data-item-price], .section__title')).toEqual(['入职体检套餐', '血常规、肝功能、胸片', '¥399.00', '服务详情'])
+    expect(texts(el, '[data-item-name], [data-item-note], [data-item-price], .section__title')).toEqual([
+      '入职体检套餐',
+      '血常规、肝功能、胸片',
+      '¥399.00',
+      '服务详情',
+    ])
     expect(el.querySelector('[data-summary]')!.innerHTML).toContain('空腹前往')
   })
 

@@ -10,7 +10,10 @@ const EXPIRED = '登录凭证已失效或未登录,请重新登录'
 const NETWORK = '网络错误，请稍后再试'
 const GALLERY = 1
 
-const HEADER = { code: 1, data: { pic: '/pictures/sku12.png', sku_name: '压疮护理 · 三次套餐', price: '199.00', serve_prompt: '护士将在服务前一天与您电话确认' } }
+const HEADER = {
+  code: 1,
+  data: { pic: '/pictures/sku12.png', sku_name: '压疮护理 · 三次套餐', price: '199.00', serve_prompt: '护士将在服务前一天与您电话确认' },
+}
 const orderReply = (type: number) => ({ code: 1, msg: '提交成功', data: { order_sn: `HL${type}001`, order_type: type, order_amount: '199.00' } })
 
 interface Kind {
@@ -139,7 +142,10 @@ describe.each([NURSING, CHECKUP])('the $name booking form', (kind) => {
   it('draws its rows in order, every one marked required, with nothing chosen or ticked', async () => {
     const { el } = await bookingForm(kind)
     const rows = texts(el, '.booking__rows > .van-cell .van-cell__title, .booking__rows > .van-field .van-field__label')
-    const expected = kind === NURSING ? ['申请人姓名', '服务时间', '身份证号码', '手机号', '服务地址', '详细地址'] : ['申请人姓名', '服务时间', '手机号', '服务地址', '详细地址']
+    const expected =
+      kind === NURSING
+        ? ['申请人姓名', '服务时间', '身份证号码', '手机号', '服务地址', '详细地址']
+        : ['申请人姓名', '服务时间', '手机号', '服务地址', '详细地址']
     expect(rows).toEqual(expected)
     expect(el.querySelectorAll('.booking__rows .booking__required')).toHaveLength(expected.length)
     expect(texts(el, '[data-pick] .van-cell__value')).toEqual([kind.timePlaceholder, '请选择'])
@@ -401,7 +407,7 @@ describe('the home nursing form', () => {
     expect(form.el.querySelector('[data-fee]')).toBeNull()
   })
 
-  it('after a login from the package request\'s -100, getdata asks for the package again and keeps what was typed', async () => {
+  it("after a login from the package request's -100, getdata asks for the package again and keeps what was typed", async () => {
     const form = await bookingForm(NURSING, { header: (_fields, call) => (call === 1 ? { code: -100, msg: '' } : HEADER) })
     await fill(form.el, '请输入您的真实姓名', '王小明')
     const login = form.wm.top()
@@ -420,7 +426,21 @@ describe('the home nursing form', () => {
     form.platform.store.set('token', 'later')
     await form.submit()
     const sent = form.service.last(NURSING.order)!.fields
-    expect(Object.keys(sent)).toEqual(['sku_id', 'name', 'serve_time', 'card_no', 'phone', 'city', 'address', 'remark', 'pic', 'has_1', 'has_2', 'has_3', 'token'])
+    expect(Object.keys(sent)).toEqual([
+      'sku_id',
+      'name',
+      'serve_time',
+      'card_no',
+      'phone',
+      'city',
+      'address',
+      'remark',
+      'pic',
+      'has_1',
+      'has_2',
+      'has_3',
+      'token',
+    ])
     expect(sent).toEqual({
       token: 'later',
       sku_id: '12',
@@ -465,7 +485,11 @@ describe('the home nursing form', () => {
 describe('the check-up form', () => {
   it('makes no request on opening and shows the fee it was handed', async () => {
     const form = await bookingForm(CHECKUP)
-    expect(form.service.requests.filter((r) => !['/api/index/index', '/api/index/doctor_list', '/api/user/my_consult', '/api/index/token_check', '/api/index/edition_check'].includes(r.path))).toEqual([])
+    expect(
+      form.service.requests.filter(
+        (r) => !['/api/index/index', '/api/index/doctor_list', '/api/user/my_consult', '/api/index/token_check', '/api/index/edition_check'].includes(r.path),
+      ),
+    ).toEqual([])
     expect(texts(form.el, '[data-fee]')).toEqual(['服务费用：399.00元/次'])
     expect(form.el.querySelector('[data-prompt]')).toBeNull()
     expect(form.el.querySelector('[data-package]')).toBeNull()

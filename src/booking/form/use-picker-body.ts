@@ -15,4 +15,3 @@ export function usePickerBody(shown: Ref<boolean>): Ref<HTMLElement | undefined>
   })
   return body
 }
-

@@ -1,3 +1,4 @@
+import { textOf as text } from '@/core/request'
 import type { CheckupRecord, NursingRecord } from '../api'
 
 /** One line of a record card; `clipped` lines stay on one line, cut with an ellipsis. */
@@ -7,7 +8,6 @@ export interface RecordLine {
   clipped: boolean
 }
 
-const text = (value: unknown): string => (value == null ? '' : String(value))
 const line = (label: string, value: unknown, clipped = false): RecordLine => ({ label, value: text(value), clipped })
 
 export const nursingLines = (record: NursingRecord): RecordLine[] => [

@@ -29,7 +29,10 @@ const checkup = (n: number) => ({
 })
 
 /** Page answers in the order asked; any later page is empty. */
-const pages = (...answers: ScriptedAnswer[]) => (_fields: Record<string, string>, call: number) => answers[call - 1] ?? { code: 1, data: [] }
+const pages =
+  (...answers: ScriptedAnswer[]) =>
+  (_fields: Record<string, string>, call: number) =>
+    answers[call - 1] ?? { code: 1, data: [] }
 
 interface Kind {
   screen: ScreenId
@@ -79,7 +82,13 @@ describe('booking records: the cards', () => {
     expect(texts(rated, '[data-rated]')).toEqual(['已评价'])
     expect(texts(unratedAsText, 'button')).toEqual(['服务评价'])
     // the service item and the applicant stay on one line
-    expect([...unrated.querySelectorAll('[data-record-line]')].map((line) => line.classList.contains('record__line--clipped'))).toEqual([true, false, false, false, true])
+    expect([...unrated.querySelectorAll('[data-record-line]')].map((line) => line.classList.contains('record__line--clipped'))).toEqual([
+      true,
+      false,
+      false,
+      false,
+      true,
+    ])
   })
 
   it('a check-up record: its head, six lines and the sum, and never a button', async () => {
@@ -121,7 +130,10 @@ describe.each(KINDS)('$screen paging', (kind) => {
   })
 
   it('pulling up appends each page once until an empty one; a pull-down starts again from page 1', async () => {
-    const app = await records(kind, pages({ code: 1, data: [kind.row(1), kind.row(2)] }, { code: 1, data: [kind.row(3)] }, { code: 1, data: [] }, { code: 1, data: [kind.row(1)] }))
+    const app = await records(
+      kind,
+      pages({ code: 1, data: [kind.row(1), kind.row(2)] }, { code: 1, data: [kind.row(3)] }, { code: 1, data: [] }, { code: 1, data: [kind.row(1)] }),
+    )
     const { el, pull, sentPages } = app
     await pull()
     await pull()
@@ -174,7 +186,16 @@ describe('rating a nursing record', () => {
 
 describe.each(KINDS)('booking records ($screen): the order on each card', (kind) => {
   it('shows its number and when it was placed where the service sends them; a tap on the number copies it', async () => {
-    const { el, platform } = await records(kind, pages({ code: 1, data: [{ ...kind.row(1), order_sn: 'HL21', add_time: '2024-04-30 20:15' }, { ...kind.row(2), order_sn: undefined }] }))
+    const { el, platform } = await records(
+      kind,
+      pages({
+        code: 1,
+        data: [
+          { ...kind.row(1), order_sn: 'HL21', add_time: '2024-04-30 20:15' },
+          { ...kind.row(2), order_sn: undefined },
+        ],
+      }),
+    )
     const [withBoth, withNeither] = cards(el)
     expect(texts(withBoth, '[data-copy-order], [data-placed-at]')).toEqual(['订单号：HL21复制', '下单时间：2024-04-30 20:15'])
     expect(withNeither.querySelector('.order-meta')).toBeNull()

@@ -2,7 +2,23 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { configure } from '@/core/config'
 import { chatAddress } from './address'
 import { PHOTO_MAX_BYTES } from '@/platform/shrink-size'
-import { FRAME_LIMIT, frameSender, fromLogEntry, fromSayFrame, logSender, loginFrame, messageId, newMessageKey, parseFrame, pictureFrame, PONG_FRAME, retryPause, textFrame, textLines, voiceFrame } from './frames'
+import {
+  FRAME_LIMIT,
+  frameSender,
+  fromLogEntry,
+  fromSayFrame,
+  logSender,
+  loginFrame,
+  messageId,
+  newMessageKey,
+  parseFrame,
+  pictureFrame,
+  PONG_FRAME,
+  retryPause,
+  textFrame,
+  textLines,
+  voiceFrame,
+} from './frames'
 import type { Conversation } from './frames'
 
 const conversation: Conversation = { room_id: '12', patient_name: '张三', member_id: '5', doctor_id: '7', doctor_name: '王医生' }
@@ -10,8 +26,16 @@ const conversation: Conversation = { room_id: '12', patient_name: '张三', memb
 describe('frames the client writes', () => {
   // compared as whole texts: the field order and every value being a JSON string are the wire
   it.each([
-    ['login, the token last', loginFrame(conversation, 'tok'), '{"doctor_id":"7","member_id":"5","member_type":"1","type":"login","client_name":"张三","room_id":"12","token":"tok"}'],
-    ['text', textFrame(conversation, 'hi'), '{"doctor_id":"7","member_id":"5","member_type":"1","type":"say","room_id":"12","content_type":"text","content":"hi"}'],
+    [
+      'login, the token last',
+      loginFrame(conversation, 'tok'),
+      '{"doctor_id":"7","member_id":"5","member_type":"1","type":"login","client_name":"张三","room_id":"12","token":"tok"}',
+    ],
+    [
+      'text',
+      textFrame(conversation, 'hi'),
+      '{"doctor_id":"7","member_id":"5","member_type":"1","type":"say","room_id":"12","content_type":"text","content":"hi"}',
+    ],
     [
       'voice',
       voiceFrame(conversation, 3, 'data:audio/webm;base64,AAA='),
@@ -107,7 +131,11 @@ describe('frames and log entries the client reads', () => {
 
   it('puts H_SRC in front of a picture path only; text and sound contents stay as they came', () => {
     const entry = (content_type: string) => fromLogEntry({ id: 1, type: 1, content_type, c_time: '10:00', audio_time: '', content: '/uploads/a.jpg' })
-    expect([entry('image').content, entry('text').content, entry('sound').content]).toEqual(['https://svc.test/uploads/a.jpg', '/uploads/a.jpg', '/uploads/a.jpg'])
+    expect([entry('image').content, entry('text').content, entry('sound').content]).toEqual([
+      'https://svc.test/uploads/a.jpg',
+      '/uploads/a.jpg',
+      '/uploads/a.jpg',
+    ])
     expect(fromSayFrame({ type: 'say', member_type: '2', content_type: 'image', time: '10:01', audio_time: '', content: '/uploads/b.jpg', id: '9' })).toEqual({
       id: 9,
       msgKey: null,

@@ -35,7 +35,8 @@ export interface Conversation {
 export type ServerFrame = Record<string, unknown> & { type?: unknown }
 
 /** A payload value as text: strings, numbers and booleans as they read; anything else empty. */
-export const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '')
+export const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : ''
 
 /** The conversation values of a history payload; ids are kept as the text they will be sent as. */
 export function conversationOf(payload: Record<string, unknown>): Conversation {
@@ -78,18 +79,23 @@ export function sayFrame(c: Conversation, message: OutgoingFields, key?: string)
   return JSON.stringify({ ...head, ...body, ...keyed(key) })
 }
 
-export const textFrame = (c: Conversation, typed: string, key?: string): string => sayFrame(c, { type: 'text', content: textContent(typed), audio_time: '' }, key)
+export const textFrame = (c: Conversation, typed: string, key?: string): string =>
+  sayFrame(c, { type: 'text', content: textContent(typed), audio_time: '' }, key)
 
 export const voiceFrame = (c: Conversation, seconds: number, dataUrl: string, key?: string): string =>
   sayFrame(c, { type: 'sound', content: dataUrl, audio_time: String(seconds) }, key)
 
 /** A picture travels as its shrunk JPEG data URL; the relay stores it and relays its path. */
-export const pictureFrame = (c: Conversation, jpegDataUrl: string, key?: string): string => sayFrame(c, { type: 'image', content: jpegDataUrl, audio_time: '' }, key)
+export const pictureFrame = (c: Conversation, jpegDataUrl: string, key?: string): string =>
+  sayFrame(c, { type: 'image', content: jpegDataUrl, audio_time: '' }, key)
 
 /** A new key for a message: 16 random bytes, URL-safe base64 (22 characters). */
 export function newMessageKey(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16))
-  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '')
 }
 
 export const PONG_FRAME = JSON.stringify({ type: 'pong' })

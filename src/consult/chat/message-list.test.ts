@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest'
 import type { MessageFields } from './frames'
 import { BLOCK_ROWS, useMessageList } from './message-list'
 
-const message = (id: number | null, content = `m${id}`): MessageFields => ({ id, msgKey: null, sender: 'self', c_time: '', type: 'text', audio_time: '', content })
+const message = (id: number | null, content = `m${id}`): MessageFields => ({
+  id,
+  msgKey: null,
+  sender: 'self',
+  c_time: '',
+  type: 'text',
+  audio_time: '',
+  content,
+})
 const contents = (list: ReturnType<typeof useMessageList>) => list.all().map((m) => m.content)
 
 describe('message list', () => {

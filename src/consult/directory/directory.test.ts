@@ -15,7 +15,10 @@ const doctor = (id: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 })
 const MENUS = {
-  hospital_list: [{ id: 1, name: '第一医院' }, { id: 2, name: '第二医院' }],
+  hospital_list: [
+    { id: 1, name: '第一医院' },
+    { id: 2, name: '第二医院' },
+  ],
   department_list: [{ id: 5, name: '心内科' }],
 }
 /** Ten rows a page for three pages, then nothing. */
@@ -146,7 +149,10 @@ describe.each(Object.keys(SCREENS) as Kind[])('%s directory', (kind) => {
   })
 
   it('shows an empty list with the no-more foot and says it is empty when there is no doctor at all', async () => {
-    const { el } = await directory(kind, directoryService(() => []))
+    const { el } = await directory(
+      kind,
+      directoryService(() => []),
+    )
     expect(el.querySelectorAll('.doctor-row')).toHaveLength(0)
     expect(el.querySelector('.van-list__finished-text')!.textContent).toBe('没有更多数据了')
     expect(texts(el, '.empty-display p')).toEqual(['暂无相关数据'])
@@ -157,10 +163,13 @@ describe.each(Object.keys(SCREENS) as Kind[])('%s directory', (kind) => {
   it.each([
     ['a keyword', (app: Directory) => searchFor(app.el, '无此人')],
     ['a hospital', (app: Directory) => choose(app, 'hospital', '第二医院')],
-    ['a department with a keyword', async (app: Directory) => {
-      await choose(app, 'department', '心内科')
-      await searchFor(app.el, '张')
-    }],
+    [
+      'a department with a keyword',
+      async (app: Directory) => {
+        await choose(app, 'department', '心内科')
+        await searchFor(app.el, '张')
+      },
+    ],
   ])('an empty result for %s says so, and "清除筛选" brings the full list back in one tap', async (_name, narrow) => {
     const app = await directory(kind, directoryService(matchesNone))
     const { el, lastPage, pull } = app
@@ -217,7 +226,7 @@ describe.each(Object.keys(SCREENS) as Kind[])('%s directory', (kind) => {
     expect(asked()).toEqual(['1', '2'])
   })
 
-  it('the back key closes an open menu with its dim and nothing else; the next press is the screen\'s', async () => {
+  it("the back key closes an open menu with its dim and nothing else; the next press is the screen's", async () => {
     const { el, wm, platform, id } = await directory(kind)
     await tap(menuTitle(el, 'hospital'))
     platform.pressBack()
@@ -314,11 +323,7 @@ describe('what patients made of a doctor, on the directory row', () => {
 describe('tab directory only', () => {
   it('opening, typing in and cancelling the search box close an open menu and its overlay', async () => {
     const { el, wm } = await directory('tab')
-    for (const act of [
-      () => tap(el.querySelector('[data-search-icon]')),
-      () => typeInto(searchInput(el), '李'),
-      () => tap(cancelButton(el)),
-    ]) {
+    for (const act of [() => tap(el.querySelector('[data-search-icon]')), () => typeInto(searchInput(el), '李'), () => tap(cancelButton(el))]) {
       await tap(menuTitle(el, 'hospital'))
       expect(wm.shell.overlay).toBe(true)
       await act()
@@ -361,7 +366,10 @@ describe('tab directory only', () => {
   })
 
   it('a failed further page toasts and shows the refresh panel; refreshing asks for the same page', async () => {
-    const { el, asked, pull, platform } = await directory('tab', directoryService((fields, call) => (call === 2 ? 'offline' : threePages(fields))))
+    const { el, asked, pull, platform } = await directory(
+      'tab',
+      directoryService((fields, call) => (call === 2 ? 'offline' : threePages(fields))),
+    )
     await pull()
     expect(platform.toasts).toEqual(['网络错误，请稍后再试'])
     expect(el.querySelector('.refresh-panel')).toBeTruthy()
@@ -394,7 +402,10 @@ describe('pushed directory only', () => {
     await pullUp(app, 'Zhuanjiazixun_list')
     el.querySelector('.directory-list')!.dispatchEvent(new Event('touchstart'))
     await pullUp(app, 'Zhuanjiazixun_list')
-    const asked = service.requests.slice(since).filter((r) => r.path === PATH && r.fields.page !== '').map((r) => r.fields.page)
+    const asked = service.requests
+      .slice(since)
+      .filter((r) => r.path === PATH && r.fields.page !== '')
+      .map((r) => r.fields.page)
     expect(asked).toEqual(['1', '2', '2'])
     expect(rowNames(el)).toHaveLength(20)
   })

@@ -53,7 +53,10 @@ describe('my-doctors tab', () => {
   })
 
   it('a member without consultations sees "暂无相关数据"; rows coming later hide it', async () => {
-    const { wm, shown, names } = await myDoctorsTab([{ code: 1, data: [] }, { code: 1, data: [doctor(1)] }])
+    const { wm, shown, names } = await myDoctorsTab([
+      { code: 1, data: [] },
+      { code: 1, data: [doctor(1)] },
+    ])
     expect(shown('.empty-display')).toBe(true)
     wm.fire('main-mydoctor', 'ref_data')
     await settle()
@@ -101,7 +104,10 @@ describe('my-doctors tab', () => {
   })
 
   it('losing the connection shows the toast and the panel without a request; getting it back reloads by itself', async () => {
-    const { el, platform, loads, names } = await myDoctorsTab([{ code: 1, data: [doctor(1)] }, { code: 1, data: [doctor(1), doctor(2)] }])
+    const { el, platform, loads, names } = await myDoctorsTab([
+      { code: 1, data: [doctor(1)] },
+      { code: 1, data: [doctor(1), doctor(2)] },
+    ])
     platform.toasts.length = 0
     platform.setConnection('none')
     await settle()
@@ -133,7 +139,11 @@ describe('my-doctors tab', () => {
 
   it('draws page by page: a pull-up at the end asks for the rows after the last one shown, an empty page ends the list', async () => {
     const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => doctor(from + i, { cursor: `17000000${from + i}.${70 + from + i}` }))
-    const app = await myDoctorsTab([{ code: 1, data: page(1, 10) }, { code: 1, data: page(11, 3) }, { code: 1, data: [] }])
+    const app = await myDoctorsTab([
+      { code: 1, data: page(1, 10) },
+      { code: 1, data: page(11, 3) },
+      { code: 1, data: [] },
+    ])
     const { service, names, el } = app
     expect(names()).toHaveLength(10)
     await pullUp(app, 'main-mydoctor')

@@ -1,7 +1,6 @@
+import { textOf as text } from '@/core/request'
 import { isZero } from '@/core/rules'
 import type { ConsultOrder } from '../api'
-
-const text = (value: unknown): string => (value == null ? '' : String(value))
 
 export const isPaid = (order: ConsultOrder): boolean => !isZero(order.status)
 

@@ -20,7 +20,10 @@ const order = (n: number, overrides: Record<string, unknown> = {}) => ({
 })
 
 /** Page answers in the order asked; any later page is empty. */
-const pages = (...answers: ScriptedAnswer[]) => (_fields: Record<string, string>, call: number) => answers[call - 1] ?? { code: 1, data: [] }
+const pages =
+  (...answers: ScriptedAnswer[]) =>
+  (_fields: Record<string, string>, call: number) =>
+    answers[call - 1] ?? { code: 1, data: [] }
 
 async function orderList(answer: (fields: Record<string, string>, call: number) => ScriptedAnswer, before?: (app: App) => void | Promise<void>) {
   const service = quietTabs(new ScriptedService()).on(ORDERS, answer)
@@ -91,10 +94,13 @@ describe('consultation order list', () => {
 
   it.each([
     ['a pull-down', (app: App) => pullDown(app)],
-    ['getdata (a saved rating)', async (app: App) => {
-      app.wm.fire('Zixun_order', 'getdata')
-      await settle()
-    }],
+    [
+      'getdata (a saved rating)',
+      async (app: App) => {
+        app.wm.fire('Zixun_order', 'getdata')
+        await settle()
+      },
+    ],
   ])('without orders shows "暂无相关订单" and no pull-up; %s that brings an order hides it', async (_name, reload) => {
     const app = await orderList(pages({ code: 1, data: [] }, { code: 1, data: [order(1)] }))
     const { el, service, pull } = app
@@ -115,7 +121,11 @@ describe('consultation order list', () => {
     const { el, service, pull } = app
     await pull()
     expect(rows(el)).toHaveLength(13)
-    expect(rows(el).slice(10).map((row) => row.dataset.orderSn)).toEqual(['ZX11', 'ZX12', 'ZX13'])
+    expect(
+      rows(el)
+        .slice(10)
+        .map((row) => row.dataset.orderSn),
+    ).toEqual(['ZX11', 'ZX12', 'ZX13'])
     await pull()
     await pull()
     expect(service.sent(ORDERS).map((r) => r.fields.page)).toEqual(['1', '2', '3'])
@@ -151,7 +161,12 @@ describe('consultation order list among the other screens', () => {
       await settle()
     })
     expect(wm.stack.map((win) => win.id)).toEqual(['Zixun_order'])
-    expect(wm.list().filter((win) => win.isTab).map((win) => win.id)).toEqual(['index', 'main-index', 'main-online', 'main-mydoctor', 'main-center'])
+    expect(
+      wm
+        .list()
+        .filter((win) => win.isTab)
+        .map((win) => win.id),
+    ).toEqual(['index', 'main-index', 'main-online', 'main-mydoctor', 'main-center'])
     expect(document.querySelectorAll('[data-screen="Zhuanjia_zixun"], [data-screen="Zixun_question"], [data-screen="Choose_zhifu"]')).toHaveLength(0)
   })
 
@@ -204,9 +219,15 @@ describe('what a consultation order card tells about the order', () => {
     async function unpaidList(answerCancel: ScriptedAnswer = { code: 1, msg: '订单已取消', data: [] }) {
       vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
       const unpaid = order(1, { status: 0, pay_seconds_left: 1710 })
-      const app = await orderList(pages({ code: 1, data: [unpaid, order(2, { status: 0, pay_seconds_left: '95' }), order(3)] }, { code: 1, data: [order(2, { status: 0, pay_seconds_left: 90 }), order(3)] }), (booted) => {
-        booted.service.on(CANCEL, answerCancel)
-      })
+      const app = await orderList(
+        pages(
+          { code: 1, data: [unpaid, order(2, { status: 0, pay_seconds_left: '95' }), order(3)] },
+          { code: 1, data: [order(2, { status: 0, pay_seconds_left: 90 }), order(3)] },
+        ),
+        (booted) => {
+          booted.service.on(CANCEL, answerCancel)
+        },
+      )
       return app
     }
 
@@ -214,7 +235,11 @@ describe('what a consultation order card tells about the order', () => {
       const { el } = await unpaidList()
       const countdown = () => rows(el).map((row) => texts(row, '[data-pay-countdown]')[0] ?? null)
       expect(countdown()).toEqual(['剩余支付时间：28分30秒', '剩余支付时间：1分35秒', null])
-      expect(rows(el).map(buttonsOf)).toEqual([['取消订单', '去付款'], ['取消订单', '去付款'], ['咨询', '服务评价']])
+      expect(rows(el).map(buttonsOf)).toEqual([
+        ['取消订单', '去付款'],
+        ['取消订单', '去付款'],
+        ['咨询', '服务评价'],
+      ])
       vi.advanceTimersByTime(90_000)
       await settle()
       expect(countdown()).toEqual(['剩余支付时间：27分00秒', '剩余支付时间：5秒', null])

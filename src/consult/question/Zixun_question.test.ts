@@ -14,7 +14,15 @@ const EXPIRED = '登录凭证已失效或未登录,请重新登录'
 const GALLERY = 1
 const jpeg = ScriptedPhotos.jpegOf
 
-const DOCTOR = { doctor_id: 70, head_pic: '/pictures/d7.svg', name: '王医生', position: '主任医师', hospital_name: '第一医院', department_name: '心内科', serve_price: '100.00' }
+const DOCTOR = {
+  doctor_id: 70,
+  head_pic: '/pictures/d7.svg',
+  name: '王医生',
+  position: '主任医师',
+  hospital_name: '第一医院',
+  department_name: '心内科',
+  serve_price: '100.00',
+}
 const TYPES = [
   { id: 3, type_name: '初诊', sort: 2 },
   { id: 1, type_name: '复诊', sort: 1 },
@@ -295,9 +303,7 @@ describe('consultation request: asking', () => {
     await fillIn(form)
     await tap(el.querySelector('[data-type-option]:nth-child(2)'))
     await form.ask()
-    expect(service.sent(ORDER).map((r) => r.fields)).toEqual([
-      { token: 'tok', id: '70', patient_id: '2', consult_type_id: '1', remark: TEN, pic: '' },
-    ])
+    expect(service.sent(ORDER).map((r) => r.fields)).toEqual([{ token: 'tok', id: '70', patient_id: '2', consult_type_id: '1', remark: TEN, pic: '' }])
     expect(platform.waitingLog).toEqual(['提交中..'])
     expect(platform.waiting).toBeNull()
     expect(platform.toasts).toEqual(['提交成功'])

@@ -15,7 +15,6 @@ import type { Patient } from '@/patients/api'
 import { consultForm, createConsultOrder } from '../api'
 import type { ConsultFormDoctor, ConsultType } from '../api'
 
-
 export const QUESTION_TEXTS = {
   noPatient: '请选择就诊人',
   shortRemark: '请详细填写病情描述,不少于10字',

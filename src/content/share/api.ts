@@ -8,9 +8,13 @@ export interface ShareText {
 }
 
 export const wxShare = (screen: ScreenContext) =>
-  screen.request('/api/index/wx_share', {}, {
-    decode: (data): ShareText => {
-      const text = objectOf(data)
-      return { title: textOf(text.title), desc: textOf(text.desc) }
+  screen.request(
+    '/api/index/wx_share',
+    {},
+    {
+      decode: (data): ShareText => {
+        const text = objectOf(data)
+        return { title: textOf(text.title), desc: textOf(text.desc) }
+      },
     },
-  })
+  )

@@ -28,7 +28,13 @@ interface Options {
   before?: (app: App) => void
 }
 
-async function payment({ extras = consultation, answer = (_fields, call) => rawReply(statement(call)), state = orderState(0), under = ['Dangri_gh3'], before }: Options = {}) {
+async function payment({
+  extras = consultation,
+  answer = (_fields, call) => rawReply(statement(call)),
+  state = orderState(0),
+  under = ['Dangri_gh3'],
+  before,
+}: Options = {}) {
   const service = quietTabs(new ScriptedService()).on(WX_PAY, answer).on(ORDER_STATE, state).on(ORDERS, { code: 1, data: [] })
   const app = await mountApp({ service, store: { token: 'tok' } })
   before?.(app)

@@ -19,11 +19,7 @@ export const paymentStatement = (screen: ScreenContext, type: PayWayType, orderS
   screen.requestRaw(STATEMENT_PATHS[type], { token, order_sn: orderSn, type: orderKind })
 
 /** What a statement request ended in, as far as the screen needs to know before the channel. */
-export type StatementReply =
-  | { kind: 'statement'; statement: unknown }
-  | { kind: 'paid' }
-  | { kind: 'loginExpired' }
-  | { kind: 'network' }
+export type StatementReply = { kind: 'statement'; statement: unknown } | { kind: 'paid' } | { kind: 'loginExpired' } | { kind: 'network' }
 
 // The service may send numbers as texts.
 const numberOf = (value: unknown): number => (typeof value === 'number' ? value : Number(String(value).trim() || NaN))
@@ -48,6 +44,10 @@ export function readStatementReply(outcome: RawOutcome, orderSn: string): Statem
 
 /** Whether the order is paid, with the same token and fields as its statement. */
 export const orderState = (screen: ScreenContext, orderSn: string, orderKind: string, token: string | undefined) =>
-  screen.request('/api/pay/order_state', { token, order_sn: orderSn, type: orderKind }, {
-    decode: (data) => ({ paid: isPaidFlag(objectOf(data).paid) }),
-  })
+  screen.request(
+    '/api/pay/order_state',
+    { token, order_sn: orderSn, type: orderKind },
+    {
+      decode: (data) => ({ paid: isPaidFlag(objectOf(data).paid) }),
+    },
+  )

@@ -133,8 +133,7 @@ export function useOrderPayment(screen: ScreenContext) {
       // the doctor is one of the member's doctors now; the tab would otherwise wait for a login
       screen.fire('main-mydoctor', 'ref_data')
       await showOrderList()
-    }
-    else {
+    } else {
       screen.toast(PAYMENT_TEXTS.booked)
       const form = screen.win.opener
       await leaveUnasked()

@@ -17,12 +17,13 @@ async function counted(...answers: ReturnType<typeof rows>[]) {
   const win = booted.wm.open('Message')
   const renders = new Map<number, number>()
   let list!: Paginator<number>
-  const Screen = defineComponent(() => () =>
-    h(CountedRows, {
-      fetch: (page: number) => booted.contextOf(win).request(PATH, { page }, { decode: listOf<number> }),
-      rendered: (row: number) => renders.set(row, (renders.get(row) ?? 0) + 1),
-      started: (started: Paginator<number>) => (list = started),
-    }),
+  const Screen = defineComponent(
+    () => () =>
+      h(CountedRows, {
+        fetch: (page: number) => booted.contextOf(win).request(PATH, { page }, { decode: listOf<number> }),
+        rendered: (row: number) => renders.set(row, (renders.get(row) ?? 0) + 1),
+        started: (started: Paginator<number>) => (list = started),
+      }),
   )
   const wrapper = mount(ScreenFrame, { props: { win, component: Screen }, attachTo: document.body })
   await settle()

@@ -137,18 +137,27 @@ describe('the update chime on the Me tab', () => {
   }
 
   it.each([
-    ['the progress box closes for the installer', async () => {
-      await wait(INSTALL_PAUSE_MS + 100)
-      await settle()
-    }],
-    ['the member goes to another tab', async (app: Checked) => {
-      app.wm.selectTab('main-index')
-      await settle()
-    }],
-    ['a screen opens over the tab', async (app: Checked) => {
-      app.wm.open('Message')
-      await settle()
-    }],
+    [
+      'the progress box closes for the installer',
+      async () => {
+        await wait(INSTALL_PAUSE_MS + 100)
+        await settle()
+      },
+    ],
+    [
+      'the member goes to another tab',
+      async (app: Checked) => {
+        app.wm.selectTab('main-index')
+        await settle()
+      },
+    ],
+    [
+      'a screen opens over the tab',
+      async (app: Checked) => {
+        app.wm.open('Message')
+        await settle()
+      },
+    ],
   ])('plays in a loop once the download is done, and stops when %s', async (_name, leave) => {
     const app = await finished()
     await leave(app)

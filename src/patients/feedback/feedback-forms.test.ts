@@ -6,7 +6,11 @@ import type { ScriptedAnswer } from '@/testing'
 import { FEEDBACK_TEXTS, withinFeedbackLimit } from './use-feedback-form'
 
 const GALLERY = 1
-const TYPES = [{ id: 1, name: '功能异常' }, { id: 2, name: '体验问题' }, { id: 3, name: '其他' }]
+const TYPES = [
+  { id: 1, name: '功能异常' },
+  { id: 2, name: '体验问题' },
+  { id: 3, name: '其他' },
+]
 
 const FORMS = [
   { screen: 'Fankui1', title: '功能反馈', types: '/api/user/function_feedback_type', submit: '/api/user/function_feedback', extras: {}, consultId: '' },

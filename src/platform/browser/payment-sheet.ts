@@ -53,8 +53,7 @@ export function showPaymentSheet(details: PaymentSheetDetails, complete: () => P
 
     const sheetId = `h-pay-sheet-${++sheets}`
     const app = createApp({
-      render: () =>
-        h(PaymentSheet, { ...details, sheetId, show: state.show, busy: state.busy, onConfirm, onCancel, onClosed }),
+      render: () => h(PaymentSheet, { ...details, sheetId, show: state.show, busy: state.busy, onConfirm, onCancel, onClosed }),
     })
     app.mount(host)
   })

@@ -53,8 +53,7 @@ async function settle(): Promise<void> {
 }
 
 const sheet = () => document.querySelector<HTMLElement>('.h-pay-sheet')
-const button = (text: string) =>
-  [...document.querySelectorAll<HTMLButtonElement>('.h-pay-sheet button')].find((el) => el.textContent?.includes(text))
+const button = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('.h-pay-sheet button')].find((el) => el.textContent?.includes(text))
 
 /** Starts a payment and waits for its sheet. */
 async function startPaying(channel: PaymentChannelId = 'wxpay', reply: unknown = statement()) {

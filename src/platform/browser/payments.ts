@@ -34,8 +34,7 @@ interface OrderStatement {
 
 type Reading = { ok: true; statement: OrderStatement } | { ok: false; message: string }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 const filled = (value: unknown): value is string => typeof value === 'string' && value !== ''
 

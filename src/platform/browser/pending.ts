@@ -1,10 +1,7 @@
 import type { Platform } from '../types'
 
 // The files capability: a chosen file read as a data URL.
-export function pendingCapabilities(): Pick<
-  Platform,
-  'files'
-> {
+export function pendingCapabilities(): Pick<Platform, 'files'> {
   return {
     files: {
       readAsDataUrl: (file) =>

@@ -53,8 +53,7 @@ export function reducedDecodeSize(stored: PictureSize, maxSide: number): Picture
 
 /** The stored size turned as the decoder shows the picture (a camera's portrait photo). */
 export function shownSize(stored: PictureSize, frame: Pick<VideoFrame, 'displayWidth' | 'displayHeight'>): PictureSize {
-  const turned =
-    frame.displayWidth !== frame.displayHeight && frame.displayWidth > frame.displayHeight !== stored.width > stored.height
+  const turned = frame.displayWidth !== frame.displayHeight && frame.displayWidth > frame.displayHeight !== stored.width > stored.height
   return turned ? { width: stored.height, height: stored.width } : stored
 }
 

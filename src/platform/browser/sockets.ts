@@ -8,8 +8,7 @@ export function createBrowserSockets(): Sockets {
         send: (text) => socket.readyState === WebSocket.OPEN && socket.send(text),
         close: () => socket.close(),
         onOpen: (listener) => socket.addEventListener('open', () => listener()),
-        onMessage: (listener) =>
-          socket.addEventListener('message', (event) => typeof event.data === 'string' && listener(event.data)),
+        onMessage: (listener) => socket.addEventListener('message', (event) => typeof event.data === 'string' && listener(event.data)),
         onClose: (listener) => socket.addEventListener('close', (event) => listener(event.code)),
         onError: (listener) => socket.addEventListener('error', () => listener()),
       }

@@ -57,9 +57,7 @@ export default async function bookingCatalogueRoutes(app: FastifyInstance): Prom
 
   app.post('/examination_list', async () =>
     ok(
-      app.repos.examinationPackages
-        .list()
-        .map(({ price_fen, old_price_fen, ...pkg }) => ({ ...pkg, price: yuan(price_fen), old_price: yuan(old_price_fen) })),
+      app.repos.examinationPackages.list().map(({ price_fen, old_price_fen, ...pkg }) => ({ ...pkg, price: yuan(price_fen), old_price: yuan(old_price_fen) })),
     ),
   )
 

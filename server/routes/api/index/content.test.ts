@@ -13,10 +13,11 @@ async function post<T = unknown>(path: string, fields: Record<string, string> = 
 }
 
 const db = () => http.service.app.db
-const firstArticle = (type: number) => db().prepare('SELECT id, title, content FROM articles WHERE type = ? ORDER BY id LIMIT 1').get(type) as { id: number; title: string; content: string }
+const firstArticle = (type: number) =>
+  db().prepare('SELECT id, title, content FROM articles WHERE type = ? ORDER BY id LIMIT 1').get(type) as { id: number; title: string; content: string }
 
 describe('/api/index/article_detail', () => {
-  it('answers the article\'s rich text', async () => {
+  it("answers the article's rich text", async () => {
     const article = firstArticle(1)
     expect(await post('/api/index/article_detail', { id: String(article.id) })).toMatchObject({ code: 1, data: article.content })
     expect(article.content).toMatch(/<p>.*<img src="\/pictures\//)
@@ -50,8 +51,19 @@ describe('/api/index/video_list', () => {
 
   it('pages the interviews by ten in feed order, each a page of this service', async () => {
     const { content, pictures } = http.service.app.repos
-    for (let i = 0; i < 8; i++) content.insertVideo({ title: `加映${i}`, url: 'https://media.test/clip', cover: pictures.put('video', `extra-${i}`, '<svg/>'), sort: 100 + i, createdAt: 0 })
-    const pages = [await post<Video[]>('/api/index/video_list', { page: '1' }), await post<Video[]>('/api/index/video_list', { page: '2' }), await post<Video[]>('/api/index/video_list', { page: '3' })]
+    for (let i = 0; i < 8; i++)
+      content.insertVideo({
+        title: `加映${i}`,
+        url: 'https://media.test/clip',
+        cover: pictures.put('video', `extra-${i}`, '<svg/>'),
+        sort: 100 + i,
+        createdAt: 0,
+      })
+    const pages = [
+      await post<Video[]>('/api/index/video_list', { page: '1' }),
+      await post<Video[]>('/api/index/video_list', { page: '2' }),
+      await post<Video[]>('/api/index/video_list', { page: '3' }),
+    ]
     expect(pages.map((page) => page.data.length)).toEqual([10, DEMO_VIDEOS.length + 8 - 10, 0])
     const titles = pages.flatMap((page) => page.data.map((video) => video.title))
     expect(titles.slice(0, DEMO_VIDEOS.length)).toEqual(DEMO_VIDEOS.map((video) => video.title))
@@ -87,7 +99,14 @@ describe('/api/index/company_info', () => {
     expect(reply).toEqual({
       code: 1,
       msg: first.name,
-      data: { id: expect.any(Number), name: first.name, logo: expect.stringMatching(/^\/pictures\/hospital\/\d+\.svg$/), summary: first.summary, address: first.address, tel_arr: first.tels },
+      data: {
+        id: expect.any(Number),
+        name: first.name,
+        logo: expect.stringMatching(/^\/pictures\/hospital\/\d+\.svg$/),
+        summary: first.summary,
+        address: first.address,
+        tel_arr: first.tels,
+      },
     })
   })
 })
@@ -105,7 +124,7 @@ describe('/api/index/department_list', () => {
   })
 })
 
-describe('the service\'s own content pages', () => {
+describe("the service's own content pages", () => {
   const get = (path: string, headers: Record<string, string> = {}) => fetch(`${http.base}${path}`, { headers })
   const videoId = () => db().prepare('SELECT id FROM videos ORDER BY sort, id LIMIT 1').pluck().get() as number
 
@@ -143,7 +162,15 @@ describe('the service\'s own content pages', () => {
     expect(article.content).toMatch(/^<p>.+<\/p>$/)
   })
 
-  it.each(['/media/videos/99999', '/media/videos/abc', '/media/articles/0', '/media/clips/missing.webm', '/media/make-interview-clip.ts', '/media/clips/../pages.ts', '/media/clips/'])('%s is not found', async (path) => {
+  it.each([
+    '/media/videos/99999',
+    '/media/videos/abc',
+    '/media/articles/0',
+    '/media/clips/missing.webm',
+    '/media/make-interview-clip.ts',
+    '/media/clips/../pages.ts',
+    '/media/clips/',
+  ])('%s is not found', async (path) => {
     expect((await get(path)).status).toBe(404)
   })
 })

@@ -33,7 +33,17 @@ describe('/api/index/doctor_list', () => {
     const { code, data } = await list({ page: '' })
     expect(code).toBe(1)
     expect(data.doctor_list).toHaveLength(10)
-    expect(Object.keys(data.doctor_list[0]).sort()).toEqual(['department_name', 'good_rate', 'head_pic', 'hospital_name', 'id', 'name', 'position', 'serve_price', 'skill'])
+    expect(Object.keys(data.doctor_list[0]).sort()).toEqual([
+      'department_name',
+      'good_rate',
+      'head_pic',
+      'hospital_name',
+      'id',
+      'name',
+      'position',
+      'serve_price',
+      'skill',
+    ])
     expect(data.doctor_list[0].serve_price).toMatch(/^\d+\.\d{2}$/)
     expect(data.hospital_list.length).toBeGreaterThanOrEqual(5)
     expect(data.department_list.length).toBeGreaterThanOrEqual(8)
@@ -86,8 +96,18 @@ describe('/api/index/doctor_list', () => {
 
   it('puts the doctors whose name holds the keyword before those found otherwise', async () => {
     service.app.repos.doctors.insert({
-      name: '冠心远', position: '主治医师', hospitalId: 1, departmentId: 2, headPic: '', skill: '慢性咳嗽', speciality: '', introduce: '',
-      servePriceFen: 3000, isPopular: false, sort: 999, createdAt: service.clock.now(),
+      name: '冠心远',
+      position: '主治医师',
+      hospitalId: 1,
+      departmentId: 2,
+      headPic: '',
+      skill: '慢性咳嗽',
+      speciality: '',
+      introduce: '',
+      servePriceFen: 3000,
+      isPopular: false,
+      sort: 999,
+      createdAt: service.clock.now(),
     })
     const found = (await list({ doctor_name: '冠心' })).data.doctor_list
     expect(found.length).toBeGreaterThan(1)
@@ -123,10 +143,11 @@ describe('how patients found a doctor, in the directory and the profile', () => 
     }
   }
 
-  it("shows the share of good (4 and 5 star) reviews among the rated ones, rounded down", async () => {
-    const { rated, good } = service.app.db
-      .prepare('SELECT count(star) AS rated, sum(star >= 4) AS good FROM doctor_comments WHERE doctor_id = 1')
-      .get() as { rated: number; good: number }
+  it('shows the share of good (4 and 5 star) reviews among the rated ones, rounded down', async () => {
+    const { rated, good } = service.app.db.prepare('SELECT count(star) AS rated, sum(star >= 4) AS good FROM doctor_comments WHERE doctor_id = 1').get() as {
+      rated: number
+      good: number
+    }
     expect(rated).toBeGreaterThan(0)
     const rate = `${Math.floor((good * 100) / rated)}%`
     expect((await row(1))?.good_rate).toBe(rate)
@@ -135,8 +156,18 @@ describe('how patients found a doctor, in the directory and the profile', () => 
 
   it('counts paid consultations once there are any; a doctor without either shows neither field', async () => {
     const fresh = service.app.repos.doctors.insert({
-      name: '新医生', position: '住院医师', hospitalId: 2, departmentId: 3, headPic: '', skill: '', speciality: '', introduce: '',
-      servePriceFen: 2000, isPopular: false, sort: 998, createdAt: service.clock.now(),
+      name: '新医生',
+      position: '住院医师',
+      hospitalId: 2,
+      departmentId: 3,
+      headPic: '',
+      skill: '',
+      speciality: '',
+      introduce: '',
+      servePriceFen: 2000,
+      isPopular: false,
+      sort: 998,
+      createdAt: service.clock.now(),
     })
     for (const found of [await row(fresh), await info(fresh)]) {
       expect(found).toBeDefined()
@@ -165,7 +196,8 @@ describe('/api/index/doctor_info', () => {
 
   it('with a page gives that page of reviews, newest first, then an empty page', async () => {
     const reviews = async (page: number) =>
-      (await service.post<{ comment_list: { phone: string; add_time: string; content: string }[] }>('/api/index/doctor_info', { id: '1', page: String(page) })).data.comment_list
+      (await service.post<{ comment_list: { phone: string; add_time: string; content: string }[] }>('/api/index/doctor_info', { id: '1', page: String(page) }))
+        .data.comment_list
     const first = await reviews(1)
     expect(first).toHaveLength(10)
     expect(Object.keys(first[0]).sort()).toEqual(['add_time', 'content', 'phone'])

@@ -69,7 +69,11 @@ export default async function doctorRoutes(app: FastifyInstance): Promise<void> 
     const doctor = repo().doctor(id)
     if (!doctor) throw new Refusal(DOCTOR_MISSING_MSG)
     const figures = repo().figures(id)
-    return ok({ doctor_info: { ...directoryRow(doctor), ...(figures && figureFields(figures)) }, is_collection: favouriteFlag(request.member?.id, id), comment_num: repo().commentCount(id) })
+    return ok({
+      doctor_info: { ...directoryRow(doctor), ...(figures && figureFields(figures)) },
+      is_collection: favouriteFlag(request.member?.id, id),
+      comment_num: repo().commentCount(id),
+    })
   })
 
   app.post('/doctor_detail', { preHandler: optionalMember }, async (request) => {

@@ -35,7 +35,12 @@ describe('/api/index/index over HTTP', () => {
 
   it('serves every picture path the feed names', async () => {
     const { data } = await feed()
-    const paths = [data.top_pic.img_url, ...data.video.map((v: { cover: string }) => v.cover), ...data.goods.map((g: { goods_cover: string }) => g.goods_cover), ...data.doctor.map((d: { head_pic: string }) => d.head_pic)]
+    const paths = [
+      data.top_pic.img_url,
+      ...data.video.map((v: { cover: string }) => v.cover),
+      ...data.goods.map((g: { goods_cover: string }) => g.goods_cover),
+      ...data.doctor.map((d: { head_pic: string }) => d.head_pic),
+    ]
     for (const path of paths) {
       const response = await fetch(http.base + path)
       expect(response.status, path).toBe(200)

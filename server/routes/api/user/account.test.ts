@@ -16,7 +16,7 @@ describe('/api/user/logout', () => {
     expect((await service.post('/api/user/logout', { token })).code).toBe(-100)
   })
 
-  it('leaves the member\'s other sessions alone', async () => {
+  it("leaves the member's other sessions alone", async () => {
     const [first, second] = [await service.login(), await service.login()]
     await service.post('/api/user/logout', { token: first })
     expect((await service.post('/api/index/token_check', { token: second })).code).toBe(1)

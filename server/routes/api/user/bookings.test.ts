@@ -6,7 +6,7 @@ import { DEMO_PHONE } from '../../../testing/service.ts'
 
 const ctx = memberService()
 
-const page = <T,>(path: string, n: number) => ctx.service.post<T[]>(path, { token: ctx.token, page: String(n) })
+const page = <T>(path: string, n: number) => ctx.service.post<T[]>(path, { token: ctx.token, page: String(n) })
 const rate = (order_sn: string, content = '护士很专业，操作很轻柔。') => ctx.service.post('/api/user/doctor_comment', { token: ctx.token, order_sn, content })
 
 interface NursingRecord {

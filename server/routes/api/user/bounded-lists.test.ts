@@ -17,13 +17,22 @@ beforeEach(async () => {
   memberId = ctx.service.app.repos.members.byPhone('13800138000')!.id
 })
 
-const post = <T,>(path: string, fields: Record<string, string> = {}) => ctx.service.post<T>(path, { token: ctx.token, ...fields })
+const post = <T>(path: string, fields: Record<string, string> = {}) => ctx.service.post<T>(path, { token: ctx.token, ...fields })
 
 /** A consultation order of the demo member stored and paid as the notification pays one; its id. */
 function paidConsultation(doctorId: number): number {
   const { repos } = ctx.service.app
   const orderSn = `ZX-T${String(++serial).padStart(6, '0')}`
-  const id = repos.consultOrders.insert({ orderSn, memberId, doctorId, patientId, consultTypeId: repos.consultTypes.all()[0].id, remark: '最近一周反复头痛。', amountFen: 100, createdAt: ctx.service.clock.now() })
+  const id = repos.consultOrders.insert({
+    orderSn,
+    memberId,
+    doctorId,
+    patientId,
+    consultTypeId: repos.consultTypes.all()[0].id,
+    remark: '最近一周反复头痛。',
+    amountFen: 100,
+    createdAt: ctx.service.clock.now(),
+  })
   repos.consultOrders.markPaid(orderSn, { leftTime: CONSULTATIONS_PER_ORDER, paidAt: ctx.service.clock.now(), channel: 'wxpay', nonce: `n${serial}` })
   ctx.service.clock.advance(1000)
   return id
@@ -91,7 +100,12 @@ describe('/api/user/serve_feedback pages', () => {
     const tab0 = await walk<Row>('/api/user/serve_feedback', { type: '0' })
     expect(tab0.map((page) => page.length)).toEqual([10, 4])
     expect(tab0.flat().map((row) => row.consult_id)).toEqual([...ids].reverse())
-    expect(tab0.flat().filter((row) => row.is_feedback).map((row) => row.consult_id)).toEqual([...given].reverse())
+    expect(
+      tab0
+        .flat()
+        .filter((row) => row.is_feedback)
+        .map((row) => row.consult_id),
+    ).toEqual([...given].reverse())
     const tab1 = await walk<Row>('/api/user/serve_feedback', { type: '1' })
     expect(tab1.flat().map((row) => row.consult_id)).toEqual([...given].reverse())
     // no type is the first tab

@@ -12,7 +12,8 @@ beforeEach(async () => {
 
 type OrderRow = { order_sn: string; status: number; left_time: number; is_comment: number; amount: string; doctor_id: number }
 const orders = async (page = 1) => (await ctx.service.post<OrderRow[]>('/api/user/consult_order_list', { token: ctx.token, page: String(page) })).data
-const comment = (orderSn: string, content = '医生很耐心，解答得很清楚。', t = ctx.token) => ctx.service.post('/api/user/doctor_comment', { token: t, order_sn: orderSn, content })
+const comment = (orderSn: string, content = '医生很耐心，解答得很清楚。', t = ctx.token) =>
+  ctx.service.post('/api/user/doctor_comment', { token: t, order_sn: orderSn, content })
 
 describe('/api/user/consult_order_list', () => {
   it('lists unpaid and paid orders newest first, with the fields the order rows show', async () => {
@@ -23,7 +24,19 @@ describe('/api/user/consult_order_list', () => {
     const rows = await orders()
     expect(rows.map((row) => row.order_sn)).toEqual([paid, unpaid.order_sn])
     expect(Object.keys(rows[0]).sort()).toEqual([
-      'add_time', 'amount', 'department_name', 'doctor_header', 'doctor_id', 'doctor_name', 'hospital_name', 'is_comment', 'left_time', 'order_sn', 'patient_name', 'position', 'status',
+      'add_time',
+      'amount',
+      'department_name',
+      'doctor_header',
+      'doctor_id',
+      'doctor_name',
+      'hospital_name',
+      'is_comment',
+      'left_time',
+      'order_sn',
+      'patient_name',
+      'position',
+      'status',
     ])
     expect(Object.keys(rows[1])).toContain('pay_seconds_left')
     expect(rows[0]).toMatchObject({ status: 1, left_time: CONSULTATIONS_PER_ORDER, is_comment: 0, doctor_id: 1, patient_name: '张三' })

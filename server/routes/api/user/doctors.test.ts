@@ -48,7 +48,16 @@ describe('/api/user/collection', () => {
   it('lists the favourite doctors newest first, a page at a time', async () => {
     const seeded = await favourites()
     expect(seeded.length).toBeGreaterThan(0)
-    expect(Object.keys(seeded[0]).sort()).toEqual(['department_name', 'doctor_id', 'doctor_name', 'head_pic', 'hospital_name', 'position', 'serve_price', 'skill'])
+    expect(Object.keys(seeded[0]).sort()).toEqual([
+      'department_name',
+      'doctor_id',
+      'doctor_name',
+      'head_pic',
+      'hospital_name',
+      'position',
+      'serve_price',
+      'skill',
+    ])
     expect(seeded[0].serve_price).toMatch(/^\d+\.\d{2}$/)
     for (let id = 11; id <= 22; id++) {
       service.clock.advance(1000)

@@ -18,7 +18,8 @@ const photoFiles = () => {
   }
 }
 const feedbackRows = () => ctx.service.app.db.prepare('SELECT kind, consult_order_id, feedback_type, content FROM feedbacks ORDER BY id').all()
-const photoRows = () => ctx.service.app.db.prepare('SELECT feedback_id, position, path FROM feedback_photos ORDER BY feedback_id, position').all() as { path: string }[]
+const photoRows = () =>
+  ctx.service.app.db.prepare('SELECT feedback_id, position, path FROM feedback_photos ORDER BY feedback_id, position').all() as { path: string }[]
 
 interface ConsultationRow {
   consult_id: number
@@ -47,14 +48,23 @@ describe('feedback types', () => {
 
 describe('/api/user/function_feedback', () => {
   const send = (fields: Record<string, string>) =>
-    post('/api/user/function_feedback', { consult_id: '', feedback_type: FUNCTION_FEEDBACK_TYPES[0], content: '打开消息列表时偶尔会白屏。', pics: '', ...fields })
+    post('/api/user/function_feedback', {
+      consult_id: '',
+      feedback_type: FUNCTION_FEEDBACK_TYPES[0],
+      content: '打开消息列表时偶尔会白屏。',
+      pics: '',
+      ...fields,
+    })
 
   it('keeps the feedback and its photos in the order sent', async () => {
     const pics = [jpegDataUrl(200, 0x21), jpegDataUrl(300, 0x22)]
     expect(await send({ feedback_type: FUNCTION_FEEDBACK_TYPES[1], pics: pics.join('%') })).toMatchObject({ code: 1, msg: '提交成功' })
     expect(feedbackRows()).toEqual([{ kind: 1, consult_order_id: null, feedback_type: FUNCTION_FEEDBACK_TYPES[1], content: '打开消息列表时偶尔会白屏。' }])
     const stored = photoRows()
-    expect(stored.map((row) => row.path)).toEqual([expect.stringMatching(/^\/photos\/[0-9a-f]{32}\.jpg$/), expect.stringMatching(/^\/photos\/[0-9a-f]{32}\.jpg$/)])
+    expect(stored.map((row) => row.path)).toEqual([
+      expect.stringMatching(/^\/photos\/[0-9a-f]{32}\.jpg$/),
+      expect.stringMatching(/^\/photos\/[0-9a-f]{32}\.jpg$/),
+    ])
     const served = await ctx.service.app.inject({ method: 'GET', url: stored[1].path })
     expect(served.rawPayload.equals(Buffer.from(pics[1].split(',')[1], 'base64'))).toBe(true)
   })
@@ -94,13 +104,29 @@ describe('/api/user/feedback_submit and /api/user/serve_feedback', () => {
     const first = await paidConsultation('1')
     ctx.service.clock.advance(1000)
     const second = await paidConsultation('2')
-    expect((await consultations('0')).map((row) => [row.consult_id, row.is_feedback])).toEqual([[second, 0], [first, 0]])
+    expect((await consultations('0')).map((row) => [row.consult_id, row.is_feedback])).toEqual([
+      [second, 0],
+      [first, 0],
+    ])
     expect(await consultations('1')).toEqual([])
 
     expect(await send(first, { pics: jpegDataUrl() })).toMatchObject({ code: 1, msg: '提交成功' })
     const rows = await consultations('0')
-    expect(rows.map((row) => [row.consult_id, row.is_feedback])).toEqual([[second, 0], [first, 1]])
-    expect(Object.keys(rows[0]).sort()).toEqual(['consult_id', 'cursor', 'department_name', 'doctor_name', 'head_pic', 'hospital_name', 'is_feedback', 'patient_name', 'position'])
+    expect(rows.map((row) => [row.consult_id, row.is_feedback])).toEqual([
+      [second, 0],
+      [first, 1],
+    ])
+    expect(Object.keys(rows[0]).sort()).toEqual([
+      'consult_id',
+      'cursor',
+      'department_name',
+      'doctor_name',
+      'head_pic',
+      'hospital_name',
+      'is_feedback',
+      'patient_name',
+      'position',
+    ])
     expect(rows[0]).toMatchObject({ patient_name: '张三', head_pic: expect.stringMatching(/^\/pictures\//) })
     expect((await consultations('1')).map((row) => [row.consult_id, row.is_feedback])).toEqual([[first, 1]])
     expect(await consultations('')).toEqual(rows)
@@ -120,7 +146,10 @@ describe('/api/user/feedback_submit and /api/user/serve_feedback', () => {
   it.each([
     ['no consultation', async () => ''],
     ['an unknown consultation', async () => 999],
-    ['an unpaid order', async () => ctx.service.app.repos.consultOrders.bySn((await placeOrder(ctx.service, ctx.token, await addPatient(ctx.service, ctx.token))).order_sn)!.id],
+    [
+      'an unpaid order',
+      async () => ctx.service.app.repos.consultOrders.bySn((await placeOrder(ctx.service, ctx.token, await addPatient(ctx.service, ctx.token))).order_sn)!.id,
+    ],
   ])('%s is refused', async (_case, consultation) => {
     expect(await send(await consultation())).toMatchObject({ code: 0, msg: FEEDBACK_TEXTS.noConsultation })
     expect(feedbackRows()).toEqual([])
@@ -141,8 +170,11 @@ describe('/api/user/feedback_submit and /api/user/serve_feedback', () => {
 })
 
 describe('without a session', () => {
-  it.each(['function_feedback_type', 'feedback_type', 'function_feedback', 'feedback_submit', 'serve_feedback'])('/api/user/%s answers -100', async (action) => {
-    expect(await ctx.service.post(`/api/user/${action}`, { token: 'null', content: '有问题', feedback_type: '其他' })).toMatchObject({ code: -100 })
-    expect(feedbackRows()).toEqual([])
-  })
+  it.each(['function_feedback_type', 'feedback_type', 'function_feedback', 'feedback_submit', 'serve_feedback'])(
+    '/api/user/%s answers -100',
+    async (action) => {
+      expect(await ctx.service.post(`/api/user/${action}`, { token: 'null', content: '有问题', feedback_type: '其他' })).toMatchObject({ code: -100 })
+      expect(feedbackRows()).toEqual([])
+    },
+  )
 })

@@ -26,7 +26,10 @@ describe('/api/user/consult_order_cancel', () => {
     expect(await statementFor(ctx.service, ctx.token, order.order_sn)).toEqual({ code: 0, msg: '订单已取消,请重新下单', data: [] })
     expect((await notify(ctx.service, earlier)).status).not.toBe(200)
     expect(stored(order.order_sn)).toEqual({ status: 0, cancelled_at: ctx.service.clock.now() })
-    expect(await ctx.service.post('/api/pay/order_state', { token: ctx.token, order_sn: order.order_sn, type: '1' })).toMatchObject({ code: 1, data: { paid: 0 } })
+    expect(await ctx.service.post('/api/pay/order_state', { token: ctx.token, order_sn: order.order_sn, type: '1' })).toMatchObject({
+      code: 1,
+      data: { paid: 0 },
+    })
     // the other order is still the member's to pay
     expect(await statementFor(ctx.service, ctx.token, kept.order_sn)).toMatchObject({ order_sn: kept.order_sn })
   })

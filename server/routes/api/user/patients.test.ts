@@ -67,7 +67,17 @@ describe('the bound on patients', () => {
   /** Patients of the demo member written straight into the store, as from before the bound. */
   const stored = (n: number) => {
     const memberId = ctx.service.app.repos.members.byPhone(DEMO_PHONE)!.id
-    for (let i = 0; i < n; i++) ctx.service.app.repos.patients.insert({ memberId, name: `病人${i}`, sex: 1, phone: PATIENT.phone, relation: '本人', cardNo: PATIENT.card_no, medicalCard: '', createdAt: 0 })
+    for (let i = 0; i < n; i++)
+      ctx.service.app.repos.patients.insert({
+        memberId,
+        name: `病人${i}`,
+        sex: 1,
+        phone: PATIENT.phone,
+        relation: '本人',
+        cardNo: PATIENT.card_no,
+        medicalCard: '',
+        createdAt: 0,
+      })
   }
 
   it(`keeps at most ${MAX_PATIENTS} patients of a member, adds sent at once included; another member still adds`, async () => {
