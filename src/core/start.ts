@@ -16,13 +16,31 @@ export function openInitialLink(wm: WindowManager): void {
   if (link && isScreenId(link.screen) && !wm.find(link.screen)) wm.open(link.screen, link.extras, wm.top())
 }
 
-/** Starts the window manager and mounts the app. */
-export function startApp(root: Component, target: Element | string) {
+/**
+ * Starts the window manager and mounts the app. It is built out of sight beside what the page
+ * shows now (the boot screen, or the kept home screen), which it replaces in the next task:
+ * components that measure themselves as they mount then measure a hidden tree, which costs the
+ * browser nothing, instead of laying out the whole new page in the middle of building it; the
+ * page is laid out once, when it is drawn.
+ */
+export function startApp(root: Component, target: string) {
   const wm = new WindowManager()
   setWindowManager(wm)
   const app = createApp(root)
   installPlugins(app)
-  app.mount(target)
+  const showing = document.querySelector(target)
+  const stage = document.createElement('div')
+  stage.style.display = 'none'
+  if (showing) showing.after(stage)
+  else document.body.append(stage)
+  app.mount(stage)
   openInitialLink(wm)
+  setTimeout(() => {
+    if (showing) {
+      stage.id = showing.id
+      showing.remove()
+    }
+    stage.style.removeProperty('display')
+  }, 0)
   return { app, wm }
 }

@@ -2,6 +2,7 @@ import { LayerRelay } from '../layer-relay'
 import type { Platform } from '../types'
 import { createBrowserCamera } from './camera'
 import { createBrowserDialogs } from './dialogs'
+import { createBrowserFirstScreen } from './first-screen'
 import { createBrowserGallery } from './gallery'
 import { createBrowserHttp } from './http'
 import { createBrowserImages } from './images'
@@ -38,6 +39,7 @@ export function createBrowserPlatform(): Platform {
     installer: createBrowserInstaller(),
     recorder: createBrowserRecorder(),
     player: createBrowserPlayer(),
+    firstScreen: createBrowserFirstScreen(),
     ...pendingCapabilities(),
   }
 }
