@@ -196,8 +196,8 @@ describe('the home screen kept from the last start', () => {
     const kept = document.createElement('div')
     kept.innerHTML = copy.html
     expect(kept.querySelector('[data-screen-copy="main-index"] .ticker__title')!.textContent).toBe('文章1')
-    // nothing in it is taken for a window, and the other tabs (the member's own records) are not in it
-    expect(kept.querySelectorAll('[data-screen]')).toHaveLength(0)
+    // nothing in it is taken for a window, a tab or a link item, and the other tabs (the member's own records) are not in it
+    expect(kept.querySelectorAll('[data-screen], [data-tab], [data-link], [data-href]')).toHaveLength(0)
     expect([...kept.querySelectorAll('[data-screen-copy]')].map((el) => el.getAttribute('data-screen-copy'))).toEqual(['index', 'main-index'])
     expect(kept.firstElementChild!.hasAttribute('inert')).toBe(true)
   })

@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, nextTick } from 'vue'
 import type { App, Component } from 'vue'
 import { getPlatform } from '@/platform'
 import { setWindowManager } from './app-windows'
@@ -18,10 +18,10 @@ export function openInitialLink(wm: WindowManager): void {
 
 /**
  * Starts the window manager and mounts the app. It is built out of sight beside what the page
- * shows now (the boot screen, or the kept home screen), which it replaces in the next task:
- * components that measure themselves as they mount then measure a hidden tree, which costs the
- * browser nothing, instead of laying out the whole new page in the middle of building it; the
- * page is laid out once, when it is drawn.
+ * shows now (the boot screen, or the kept home screen) and takes its place once the components
+ * that measure themselves as they mount (on the next tick) have measured a hidden tree, which
+ * costs the browser nothing: the new page is laid out once, when it is drawn, not in the middle
+ * of building it. All in one task, so that nothing sees both at once.
  */
 export function startApp(root: Component, target: string) {
   const wm = new WindowManager()
@@ -35,12 +35,14 @@ export function startApp(root: Component, target: string) {
   else document.body.append(stage)
   app.mount(stage)
   openInitialLink(wm)
-  setTimeout(() => {
-    if (showing) {
-      stage.id = showing.id
-      showing.remove()
-    }
-    stage.style.removeProperty('display')
-  }, 0)
+  void nextTick()
+    .then(() => nextTick())
+    .then(() => {
+      if (showing) {
+        stage.id = showing.id
+        showing.remove()
+      }
+      stage.style.removeProperty('display')
+    })
   return { app, wm }
 }
