@@ -148,8 +148,8 @@ export function useHomeFeed(screen: ScreenContext) {
     feed.newMessage = Number(data?.newMessage) > 0
   }
 
-  // The copy for the next start is taken once the tab shows the feed to the member (with its
-  // pictures in place), and only for the session the feed was asked for.
+  // The copy for the next start is taken in an idle moment once the tab shows the feed to the
+  // member, and only for the session the feed was asked for.
   let toKeep: (() => void) | null = null
   const shown = () => windows().isVisible(screen.win)
   function keepForNextStart(reply: Reply<Feed>, token: string | undefined): void {
