@@ -7,6 +7,7 @@ import type { Plugin, PluginOption, UserConfig } from 'vite'
 import { defineConfig } from 'vitest/config'
 import { appIcons } from './scripts/build/app-icons.ts'
 import { buildSettings, recordBuildSettings } from './scripts/build/build-settings.mjs'
+import { firstScreen } from './scripts/build/first-screen.ts'
 import { iconFontFile } from './scripts/build/icon-font-file.ts'
 import { precompress } from './scripts/build/precompress.ts'
 import { serviceWorker } from './scripts/build/service-worker.ts'
@@ -54,7 +55,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
-    ...appOnly([iconFontFile(), appIcons({ source: resolve(projectRoot, 'public/icon.svg'), maskableBackground: '#2f8cff' }), serviceWorker()]),
+    ...appOnly([iconFontFile(), firstScreen(projectRoot), appIcons({ source: resolve(projectRoot, 'public/icon.svg'), maskableBackground: '#2f8cff' }), serviceWorker()]),
     ...appOnly([settingsRecord()]),
     precompress(),
   ],

@@ -1,7 +1,8 @@
-// Start-up: what the phone downloads before the home feed shows, and how long it takes to show
-// it on a slowed-down CPU, next to a bare Vue + Vant page doing the same fetch; then the repeat
-// visit with the service worker warm, a start without a connection, a slow network, and the
-// browser's install criteria.
+// Start-up: Lighthouse's mobile performance audit; what the phone downloads before the home feed
+// shows, and how long it takes to show it on a slowed-down CPU, next to a bare Vue + Vant page
+// doing the same fetch; then the repeat visit with the service worker warm (the kept home screen
+// painted before the app runs, then the live feed), a start without a connection, a slow
+// network, and the browser's install criteria.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -11,12 +12,19 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { chromiumPath, launchBrowser, startService } from '../e2e/harness.ts'
 import { kb, median } from './lib.ts'
 import type { BenchContext, BenchTable } from './lib.ts'
+import { lighthouseRuns } from './lighthouse.ts'
+import type { LighthouseRun } from './lighthouse.ts'
 
 const CPU_SLOWDOWN = 4
 const BUDGET_KB = 150
-/** the goals: first visit within 1.2x the bare page, a warm repeat within 0.6x the first visit */
+/** the goals: first visit within 1.2x the bare page, a warm repeat within 0.6x the first visit (0.4x on the slow network) */
 const FIRST_VISIT_RATIO = 1.2
 const REPEAT_RATIO = 0.6
+const SLOW_REPEAT_RATIO = 0.4
+/** Lighthouse mobile: at least this score in every run, total blocking time under this */
+const LIGHTHOUSE_SCORE = 95
+const LIGHTHOUSE_TBT_MS = 150
+const LIGHTHOUSE_RUNS = 3
 /** 400 kbps down and up, 400 ms added to every request */
 const SLOW_NETWORK = { offline: false, latency: 400, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 }
 const OFFLINE_TEXT = '网络不可用，请检查网络链接'
@@ -24,11 +32,19 @@ const OFFLINE_TEXT = '网络不可用，请检查网络链接'
 interface Target {
   name: string
   url: string
+  /** the live feed in the page */
   ready: string
+  /** the feed on screen, live or the copy kept from the last start */
+  painted: string
+  /** the page keeps a copy of its first screen for the next start */
+  keepsCopy: boolean
 }
 
 interface Visit {
+  /** the live feed in the page */
   ms: number
+  /** the first feed on screen: the kept copy on a repeat visit, else the live one */
+  paintedMs: number
   firstPaint: number
   /** the boot screen was in the page when the first paint was reported */
   bootAtFirstPaint: boolean
@@ -43,10 +59,12 @@ interface Visit {
 // Plain text, so that no bundler helper ends up in the page. The page notes the moment the feed
 // enters the DOM (polling from outside would add the delay of a busy, throttled main thread)
 // and whether the first paint showed the boot screen.
-const probeScript = (selector: string) => `
+const probeScript = (selector: string, painted: string) => `
   new MutationObserver((_, observer) => {
+    if (window.__paintedAt === undefined && document.querySelector(${JSON.stringify(painted)})) window.__paintedAt = performance.now()
     if (document.querySelector(${JSON.stringify(selector)})) {
       window.__shownAt = performance.now()
+      window.__paintedAt ??= window.__shownAt
       observer.disconnect()
     }
   }).observe(document, { childList: true, subtree: true })
@@ -85,11 +103,12 @@ async function visit(page: Page, target: Target): Promise<Visit> {
     const gzip = response.body().then((body) => gzipSync(body).length, () => 0)
     bodies.push({ url: response.url(), kind, fromWorker: response.fromServiceWorker(), gzip })
   })
-  await page.addInitScript(probeScript(target.ready))
+  await page.addInitScript(probeScript(target.ready, target.painted))
   await page.goto(target.url, { waitUntil: 'commit', timeout: 60000 })
   await page.waitForSelector(target.ready, { state: 'attached', timeout: 60000 })
   const probe = (await page.evaluate(`({
     shownAt: window.__shownAt,
+    paintedAt: window.__paintedAt,
     firstPaint: window.__firstPaint ?? NaN,
     bootAtFirstPaint: !!window.__bootAtFirstPaint,
     requestedBefore: performance.getEntriesByType('resource')
@@ -97,10 +116,10 @@ async function visit(page: Page, target: Target): Promise<Visit> {
     assetsAt: Math.max(0, ...performance.getEntriesByType('resource')
       .filter((entry) => entry.startTime <= window.__shownAt && /\.(js|css)$/.test(new URL(entry.name).pathname))
       .map((entry) => entry.responseEnd)),
-  })`)) as { shownAt: number; firstPaint: number; bootAtFirstPaint: boolean; requestedBefore: string[]; assetsAt: number }
+  })`)) as { shownAt: number; paintedAt: number; firstPaint: number; bootAtFirstPaint: boolean; requestedBefore: string[]; assetsAt: number }
   // What was asked for before the feed showed: files the app fetches afterwards are not start-up.
   const before = new Set(probe.requestedBefore)
-  const result: Visit = { ms: probe.shownAt, firstPaint: probe.firstPaint, bootAtFirstPaint: probe.bootAtFirstPaint, jsGzip: 0, cssGzip: 0, fetchedAssets: 0, assetsAt: probe.assetsAt }
+  const result: Visit = { ms: probe.shownAt, paintedMs: probe.paintedAt, firstPaint: probe.firstPaint, bootAtFirstPaint: probe.bootAtFirstPaint, jsGzip: 0, cssGzip: 0, fetchedAssets: 0, assetsAt: probe.assetsAt }
   for (const body of bodies.filter((b) => before.has(b.url))) {
     if (body.kind === 'js') result.jsGzip += await body.gzip
     else result.cssGzip += await body.gzip
@@ -121,7 +140,7 @@ async function firstVisits(browser: Browser, target: Target, runs: number, netwo
   return visits
 }
 
-/** A context that has seen the page once, its service worker (if any) active. */
+/** A context that has seen the page once, its service worker (if any) active and its first screen kept. */
 async function warmContext(browser: Browser, target: Target): Promise<BrowserContext> {
   const context = await newPhoneContext(browser)
   const page = await context.newPage()
@@ -138,6 +157,14 @@ async function warmContext(browser: Browser, target: Target): Promise<BrowserCon
       await new Promise((r) => setTimeout(r, 100))
     }
   })()`)
+  // an older build (BENCH_APP_DIST) may keep none: then the repeat visit starts from the boot screen
+  if (target.keepsCopy)
+    await page.evaluate(`(async () => {
+      for (let waited = 0; waited < 5000; waited += 100) {
+        if (await (await caches.open('harlune-first-screen')).match(new URL('first-screen-copy', document.baseURI).href)) return
+        await new Promise((r) => setTimeout(r, 100))
+      }
+    })()`)
   await page.close()
   return context
 }
@@ -233,9 +260,17 @@ export async function startupBench(context: BenchContext): Promise<BenchTable[]>
   const reference = await startService({ env: { DIST_DIR: resolve(context.root, 'bench/out/reference') } })
   const browser = await launchBrowser()
   try {
-    const ours: Target = { name: 'Harlune', url: `${app.url}/`, ready: '[data-screen="main-index"] .ticker__title' }
-    const bare: Target = { name: 'bare Vue + Vant page', url: `${reference.url}/`, ready: '.feed-ready .van-swipe-item' }
+    const ours: Target = {
+      name: 'Harlune',
+      url: `${app.url}/`,
+      ready: '[data-screen="main-index"] .ticker__title',
+      painted: '[data-screen="main-index"] .ticker__title, [data-screen-copy="main-index"] .ticker__title',
+      keepsCopy: true,
+    }
+    const bare: Target = { name: 'bare Vue + Vant page', url: `${reference.url}/`, ready: '.feed-ready .van-swipe-item', painted: '.feed-ready .van-swipe-item', keepsCopy: false }
     const slowRuns = Math.max(3, Math.ceil(context.runs / 2))
+
+    const audits = { ours: await lighthouseRuns(ours.url, LIGHTHOUSE_RUNS), bare: await lighthouseRuns(bare.url, LIGHTHOUSE_RUNS) }
 
     const first = { ours: await firstVisits(browser, ours, context.runs), bare: await firstVisits(browser, bare, context.runs) }
     const repeat = { ours: await repeatVisits(browser, ours, context.runs), bare: await repeatVisits(browser, bare, context.runs) }
@@ -256,11 +291,13 @@ export async function startupBench(context: BenchContext): Promise<BenchTable[]>
       'spread ms': spread(visits.map((v) => v.ms)),
       'time vs bare': ratio(ms(visits), ms(first.bare)),
     })
+    const painted = (visits: Visit[]) => median(visits.map((v) => v.paintedMs))
     const repeatRow = (target: Target, visits: Visit[], firstVisits: Visit[]) => ({
       page: target.name,
-      [`feed shown, median ms (${visits.length} runs)`]: Math.round(ms(visits)),
-      'spread ms': spread(visits.map((v) => v.ms)),
-      'vs its first visit': ratio(ms(visits), ms(firstVisits)),
+      [`feed on screen, median ms (${visits.length} runs)`]: Math.round(painted(visits)),
+      'spread ms': spread(visits.map((v) => v.paintedMs)),
+      'vs its first visit': ratio(painted(visits), ms(firstVisits)),
+      'live feed shown, median ms': Math.round(ms(visits)),
       'scripts and styles from the network': Math.max(...visits.map((v) => v.fetchedAssets)),
       'scripts and styles in, median ms': Math.round(median(visits.map((v) => v.assetsAt))),
     })
@@ -275,9 +312,32 @@ export async function startupBench(context: BenchContext): Promise<BenchTable[]>
 
     const firstBytes = ratio(bytes(first.ours), bytes(first.bare))
     const firstTime = ratio(ms(first.ours), ms(first.bare))
-    const repeatTime = ratio(ms(repeat.ours), ms(first.ours))
+    const repeatTime = ratio(painted(repeat.ours), ms(first.ours))
+    const slowRepeatTime = ratio(painted(slowRepeat.ours), ms(slow.ours))
     const slowTime = ratio(ms(slow.ours), ms(slow.bare))
+    const auditRows = (target: Target, runs: LighthouseRun[]) =>
+      runs.map((run, index) => ({
+        page: target.name,
+        run: index + 1,
+        score: run.score,
+        'FCP ms': Math.round(run.fcpMs),
+        'LCP ms': Math.round(run.lcpMs),
+        'TBT ms': Math.round(run.tbtMs),
+        CLS: Math.round(run.cls * 1000) / 1000,
+        'Speed Index ms': Math.round(run.speedIndexMs),
+        'host index': Math.round(run.benchmarkIndex),
+      }))
+    const lowest = Math.min(...audits.ours.map((run) => run.score))
+    const worstTbt = Math.round(Math.max(...audits.ours.map((run) => run.tbtMs)))
     return [
+      {
+        title: `Lighthouse mobile performance (${LIGHTHOUSE_RUNS} runs each: simulated mid-range phone, 4x CPU, slow 4G)`,
+        rows: [...auditRows(ours, audits.ours), ...auditRows(bare, audits.bare)],
+        notes: [
+          `goal: score at least ${LIGHTHOUSE_SCORE} in every run: ${lowest >= LIGHTHOUSE_SCORE ? 'within' : 'OVER'} (lowest ${lowest}); total blocking time under ${LIGHTHOUSE_TBT_MS} ms: ${worstTbt < LIGHTHOUSE_TBT_MS ? 'within' : 'OVER'} (highest ${worstTbt} ms)`,
+          "host index: Lighthouse's measure of this machine's speed during the run; a busy machine scores lower and its simulated times grow",
+        ],
+      },
       {
         title: `Start-up, first visit: loaded before the home feed shows (CPU ${CPU_SLOWDOWN}x)`,
         rows: [firstRow(ours, first.ours), firstRow(bare, first.bare)],
@@ -291,15 +351,16 @@ export async function startupBench(context: BenchContext): Promise<BenchTable[]>
         title: `Repeat visit, service worker warm (CPU ${CPU_SLOWDOWN}x; HTTP cache on for both)`,
         rows: [repeatRow(ours, repeat.ours, first.ours), repeatRow(bare, repeat.bare, first.bare)],
         notes: [
-          `goal: at most ${REPEAT_RATIO}x the first visit, nothing downloaded again: ${within(repeatTime, REPEAT_RATIO)} (${repeatTime}x)`,
-          `what the worker can save here is the download: scripts and styles are in at ${Math.round(median(first.ours.map((v) => v.assetsAt)))} ms on the first visit ` +
-            `and ${Math.round(median(repeat.ours.map((v) => v.assetsAt)))} ms on the repeat; the rest (running the scripts, the layout, the feed request, drawing it) ` +
-            `is the same work on both visits on a loopback connection. On the slow network below it is ${ratio(ms(slowRepeat.ours), ms(slow.ours))}x.`,
+          `goal: the feed on screen at most ${REPEAT_RATIO}x the first visit's, nothing downloaded again: ${within(repeatTime, REPEAT_RATIO)} (${repeatTime}x)`,
+          'feed on screen: the home screen kept from the last start, painted by the page before the app has run; the live feed then replaces it ' +
+            `(live feed shown; ${ratio(ms(repeat.ours), ms(first.ours))}x the first visit). Scripts and styles are in at ${Math.round(median(first.ours.map((v) => v.assetsAt)))} ms ` +
+            `on the first visit and ${Math.round(median(repeat.ours.map((v) => v.assetsAt)))} ms on the repeat.`,
         ],
       },
       {
         title: `Repeat visit on the slow network, service worker warm (400 kbps, 400 ms latency, CPU ${CPU_SLOWDOWN}x)`,
         rows: [repeatRow(ours, slowRepeat.ours, slow.ours), repeatRow(bare, slowRepeat.bare, slow.bare)],
+        notes: [`goal: the feed on screen at most ${SLOW_REPEAT_RATIO}x the first visit's on this network: ${within(slowRepeatTime, SLOW_REPEAT_RATIO)} (${slowRepeatTime}x)`],
       },
       {
         title: 'Offline start, service worker warm',

@@ -1,5 +1,6 @@
 import { installPlatform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
+import { appStylesApplied } from '@/platform/browser/app-style'
 import { registerServiceWorker } from '@/platform/browser/service-worker'
 import { sendFeedAtStart } from '@/content/home-feed'
 import { whenRequestsSettle } from '@/core/request'
@@ -12,7 +13,10 @@ import './styles.css'
 const FEED_HOLD_MS = 150
 
 installPlatform(createBrowserPlatform())
-void sendFeedAtStart(FEED_HOLD_MS).then(() => {
-  startApp(App, '#app')
-  whenRequestsSettle(registerServiceWorker)
+void Promise.all([sendFeedAtStart(FEED_HOLD_MS), appStylesApplied()]).then(() => {
+  // a task of its own: the pictures that the feed's answer named are asked for before the shell is built
+  setTimeout(() => {
+    startApp(App, '#app')
+    whenRequestsSettle(registerServiceWorker)
+  }, 0)
 })

@@ -6,6 +6,7 @@ import { Resvg } from '@resvg/resvg-js'
 import { afterEach, describe, expect, it } from 'vitest'
 import { maskableSvg, renderPng } from './app-icons.ts'
 import { buildSettings, builtWith, recordBuildSettings } from './build-settings.mjs'
+import { stylesheetAfterFirstPaint } from './first-screen.ts'
 import { precompressDir } from './precompress.ts'
 
 const ICON = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><rect width="96" height="96" rx="20" fill="#2f8cff"/><path d="M40 22h16v18h18v16H56v18H40V56H22V40h18z" fill="#fff"/></svg>'
@@ -85,5 +86,18 @@ describe('the build settings a build was made with', () => {
     const dir = builtDir({})
     writeFileSync(join(dir, 'build-settings.json'), '{"CHAT_PORT":')
     expect(builtWith(dir, buildSettings({}))).toBe(false)
+  })
+})
+
+describe('the app page as built', () => {
+  it("loads the app's stylesheet without holding up the first paint; other stylesheets stay as they are", () => {
+    const page = [
+      '<link rel="stylesheet" crossorigin href="./assets/index-B5uFb7Ic.css">',
+      '<link rel="stylesheet" href="./other.css">',
+    ].join('\n')
+    expect(stylesheetAfterFirstPaint(page).split('\n')).toEqual([
+      '<link rel="preload" as="style" crossorigin href="./assets/index-B5uFb7Ic.css" data-app-style>',
+      '<link rel="stylesheet" href="./other.css">',
+    ])
   })
 })

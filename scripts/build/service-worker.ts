@@ -1,12 +1,8 @@
-// The service worker: the built shell and its files precached, so a repeat visit downloads no
-// script or style again and a start without a connection still shows the app. Service answers
-// are never cached: a stale feed, or another member's data, must not come out of a cache.
+// The service worker (src/platform/browser/sw/sw.ts, built as sw.js), built with the list of the
+// built files to precache: a repeat visit downloads no script or style again, a start without a
+// connection still shows the app, and the app page comes with the kept home screen.
 import { VitePWA } from 'vite-plugin-pwa'
 import type { PluginOption } from 'vite'
-
-// The app is only ever navigated to at the root (screens are in the hash); every other page is
-// the service's own (demo pages, the invitation, the console, pictures) and goes to the network.
-const APP_PAGE = /^\/(index\.html)?(\?.*)?$/
 
 export function serviceWorker(): PluginOption {
   return VitePWA({
@@ -14,22 +10,17 @@ export function serviceWorker(): PluginOption {
     injectRegister: false,
     // the manifest is public/manifest.webmanifest
     manifest: false,
-    filename: 'sw.js',
-    workbox: {
+    strategies: 'injectManifest',
+    srcDir: 'src/platform/browser/sw',
+    filename: 'sw.ts',
+    injectManifest: {
       globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
-      navigateFallback: 'index.html',
-      navigateFallbackAllowlist: [APP_PAGE],
-      runtimeCaching: [],
-      // A new worker installs in the background and waits: the pages that run now keep the
-      // files they were built with, and the next start uses the new build.
-      skipWaiting: false,
-      clientsClaim: false,
-      cleanupOutdatedCaches: true,
-      inlineWorkboxRuntime: true,
       // hashed names change with their content, so they need no revision of their own
       dontCacheBustURLsMatching: /^assets\//,
+      // a classic worker: registered without { type: 'module' }, as before
+      rollupFormat: 'iife',
       sourcemap: false,
-      mode: 'production',
     },
+    mode: 'production',
   })
 }

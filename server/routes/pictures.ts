@@ -1,9 +1,13 @@
 import type { FastifyInstance } from 'fastify'
+import { IMMUTABLE } from './client.ts'
 
 const KIND = /^[a-z0-9_-]{1,40}$/
 const FILE = /^([a-z0-9_-]{1,80})\.svg$/
 
-/** GET /pictures/<kind>/<name>.svg: the generated pictures kept in the database. */
+/**
+ * GET /pictures/<kind>/<name>.svg: the generated pictures kept in the database. Each is written
+ * once under its name and never changes there, so the phone keeps it without asking again.
+ */
 export default async function pictureRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { kind: string; file: string } }>('/pictures/:kind/:file', async (request, reply) => {
     const { kind, file } = request.params
@@ -12,7 +16,7 @@ export default async function pictureRoutes(app: FastifyInstance): Promise<void>
     if (svg === undefined) return reply.callNotFound()
     return reply
       .type('image/svg+xml; charset=utf-8')
-      .header('cache-control', 'public, max-age=86400')
+      .header('cache-control', IMMUTABLE)
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
       .send(svg)

@@ -1,13 +1,18 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { getPlatform } from '@/platform'
+import { windows } from '@/core/app-windows'
+import { keepFirstScreen, preloadPicture, takePaintedFeed } from '@/core/first-screen'
+import { whenIdle } from '@/core/idle'
 import { imageUrl } from '@/core/images'
 import { loginGate } from '@/core/login-gate'
 import { accepted } from '@/core/outcome'
+import { CODE, objectOf, rowsOf } from '@/core/request'
+import type { Outcome, Reply } from '@/core/request'
 import type { ScreenContext } from '@/core/screen'
+import { storedToken } from '@/core/session'
 import { singleFlight } from '@/core/single-flight'
 import type { ScreenId } from '@/core/screen-table'
 import { useWaiting } from '@/core/waiting'
-import type { Outcome } from '@/core/request'
 import { homeFeed, homeFeedBeforeShell } from './api'
 import type { Feed, FeedArticle, FeedDoctor, FeedGoods, FeedVideo } from './api'
 
@@ -30,6 +35,8 @@ interface SentAtStart {
   pending: Promise<Outcome<Feed>>
   /** set once the answer (or the failure) is in */
   outcome: Outcome<Feed> | null
+  /** the token it went with */
+  token: string | undefined
 }
 
 let feedSentAtStart: SentAtStart | null = null
@@ -42,13 +49,36 @@ let feedSentAtStart: SentAtStart | null = null
  */
 export function sendFeedAtStart(holdMs: number): Promise<void> {
   if (getPlatform().network.current() === 'none') return Promise.resolve()
-  const sent: SentAtStart = { pending: homeFeedBeforeShell(), outcome: null }
-  sent.pending = sent.pending.then((outcome) => (sent.outcome = outcome))
+  const sent: SentAtStart = { pending: homeFeedBeforeShell(), outcome: null, token: storedToken() }
+  sent.pending = sent.pending.then((outcome) => {
+    // the banner is the largest picture of the first screen: fetched now, not once the tab is built
+    if (outcome.ok && outcome.reply.code === CODE.ok && outcome.reply.data.banner) preloadPicture(imageUrl(outcome.reply.data.banner))
+    return (sent.outcome = outcome)
+  })
   feedSentAtStart = sent
   return new Promise((resolve) => {
     void sent.pending.then(() => resolve())
     setTimeout(resolve, holdMs)
   })
+}
+
+/** A feed kept with the home screen by an earlier start, as a reply; null when it is not one. */
+export function keptFeedReply(value: unknown): Reply<Feed> | null {
+  const kept = objectOf(value)
+  const data = objectOf(kept.data)
+  if (typeof kept.msg !== 'string') return null
+  return {
+    code: CODE.ok,
+    msg: kept.msg,
+    data: {
+      banner: typeof data.banner === 'string' ? data.banner : undefined,
+      articles: rowsOf<FeedArticle>(data.articles),
+      videos: rowsOf<FeedVideo>(data.videos),
+      goods: rowsOf<FeedGoods>(data.goods),
+      doctors: rowsOf<FeedDoctor>(data.doctors),
+      newMessage: data.newMessage,
+    },
+  }
 }
 
 /** The request sent at start, once; later loads send their own. */
@@ -71,19 +101,24 @@ export function useHomeFeed(screen: ScreenContext) {
     /** the refresh panel shows in place of the feed body */
     failed: false,
   })
+  /** what is drawn is the feed kept by an earlier start, until the live answer is in */
+  let showingKept = false
 
   function load(): Promise<void> {
     waiting.show('加载中..')
-    return show(homeFeed(screen))
+    const token = storedToken()
+    return show(homeFeed(screen), token)
   }
 
-  async function show(pending: Promise<Outcome<Feed>>): Promise<void> {
+  async function show(pending: Promise<Outcome<Feed>>, token: string | undefined): Promise<void> {
     const outcome = await pending
     // the request sent at start is no window's own: its outcome is dropped as the window's would be
-    if (screen.win.open) apply(outcome)
+    if (screen.win.open) apply(outcome, token)
   }
 
-  function apply(outcome: Outcome<Feed>): void {
+  function apply(outcome: Outcome<Feed>, token: string | undefined): void {
+    const keptWasShown = showingKept
+    showingKept = false
     if (outcome.ok) waiting.hide()
     else {
       screen.later(waiting.hide, 200)
@@ -91,26 +126,65 @@ export function useHomeFeed(screen: ScreenContext) {
     }
     // The home tab never opens login for its feed: -100 is a refusal like any other.
     const reply = accepted(screen, outcome, { networkError: FEED_NETWORK_ERROR, expiredIsRefusal: true })
-    if (!reply) return
-    const data = reply.data
+    if (!reply) {
+      // The kept feed is no answer of the service: without a live one the tab is as it would be without it.
+      if (keptWasShown) draw(null)
+      return
+    }
     feed.failed = false
-    feed.title = reply.msg
-    feed.banner = imageUrl(data.banner)
-    feed.slides = tickerSlides(data.articles)
-    feed.videos = data.videos
-    feed.goods = data.goods
-    feed.doctors = data.doctors
-    feed.newMessage = Number(data.newMessage) > 0
+    draw(reply)
+    keepForNextStart(reply, token)
   }
+
+  /** The feed of a reply, or the empty sections and the first title. */
+  function draw(reply: Reply<Feed> | null): void {
+    const data = reply?.data
+    feed.title = reply ? reply.msg : FEED_TITLE
+    feed.banner = data ? imageUrl(data.banner) : ''
+    feed.slides = tickerSlides(data?.articles ?? [])
+    feed.videos = data?.videos ?? []
+    feed.goods = data?.goods ?? []
+    feed.doctors = data?.doctors ?? []
+    feed.newMessage = Number(data?.newMessage) > 0
+  }
+
+  // The copy for the next start is taken in an idle moment once the tab shows the feed to the
+  // member, and only for the session the feed was asked for.
+  let toKeep: (() => void) | null = null
+  const shown = () => windows().isVisible(screen.win)
+  function keepForNextStart(reply: Reply<Feed>, token: string | undefined): void {
+    toKeep = () => {
+      if (storedToken() === token && !feed.failed) keepFirstScreen({ msg: reply.msg, data: reply.data }, token)
+    }
+    keepWhenShown()
+  }
+  function keepWhenShown(): void {
+    if (!toKeep || !shown()) return
+    const keep = toKeep
+    whenIdle(() => {
+      if (toKeep !== keep) return // a newer feed has come meanwhile
+      if (!shown()) return // kept when the tab shows again
+      toKeep = null
+      keep()
+    })
+  }
+  watch(shown, keepWhenShown)
 
   /** At start: the request sent ahead of the shell if there is one; no connection means no request, only the refresh panel. */
   function start(): void {
+    // taken in any case: the painted copy is only for this start
+    const painted = keptFeedReply(takePaintedFeed())
     const sentAtStart = takeFeedSentAtStart()
     // An answer that is already in is drawn with the tab itself, and nobody waited for it.
-    if (sentAtStart?.outcome) apply(sentAtStart.outcome)
+    if (sentAtStart?.outcome) apply(sentAtStart.outcome, sentAtStart.token)
     else if (sentAtStart) {
+      // the home screen painted from the copy stays as it is while the live answer is awaited
+      if (painted) {
+        draw(painted)
+        showingKept = true
+      }
       waiting.show('加载中..')
-      void show(sentAtStart.pending)
+      void show(sentAtStart.pending, sentAtStart.token)
     } else if (getPlatform().network.current() === 'none') {
       screen.toast('网络不可用，请检查网络链接')
       feed.failed = true

@@ -1,4 +1,5 @@
 import { getPlatform } from '@/platform'
+import { forgetFirstScreen } from './first-screen'
 
 export type SessionKey = 'token' | 'hv_phone'
 
@@ -7,6 +8,8 @@ export const session = {
   /** Stores the value as text; an absent value is stored as the text "null". */
   set(key: SessionKey, value: string | number | null | undefined): void {
     getPlatform().storage.setItem(key, value == null ? 'null' : String(value))
+    // a login or a logout: the home screen kept for the next start was the session before's
+    if (key === 'token') forgetFirstScreen()
   },
   /** The stored text, or undefined when the key was never set. */
   get(key: SessionKey): string | undefined {
@@ -14,6 +17,7 @@ export const session = {
   },
   clear(key: SessionKey): void {
     getPlatform().storage.removeItem(key)
+    if (key === 'token') forgetFirstScreen()
   },
 }
 

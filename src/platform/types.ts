@@ -252,6 +252,31 @@ export interface Installer {
   install(file: string): Promise<boolean>
 }
 
+/** The home screen as it was last drawn, kept for the next start of the same session. */
+export interface FirstScreenCopy {
+  /** the session's token when the feed was asked for (absent or "null" for a guest); the copy is kept under a digest of it, never under the token */
+  token: string | undefined
+  /** the launch shell with the home tab, as markup */
+  html: string
+  /** the feed it shows, for the home tab to draw until the live one comes */
+  feed: unknown
+}
+
+/**
+ * The first screen before and while the app starts: a copy of the last home screen that the
+ * runtime paints before the app's code has run, and pictures fetched as soon as they are known.
+ */
+export interface FirstScreen {
+  /** the feed of the copy that was painted at this start, once; null when none was */
+  takePainted(): { feed: unknown } | null
+  /** keeps the copy for the next start of the same session, in place of the one before */
+  keep(copy: FirstScreenCopy): void
+  /** drops the kept copy */
+  forget(): void
+  /** starts fetching a picture the first screen is about to show */
+  preloadPicture(url: string): void
+}
+
 export interface Platform {
   dialogs: Dialogs
   storage: KeyValueStorage
@@ -271,4 +296,6 @@ export interface Platform {
   messaging: Messaging
   installer: Installer
   clipboard: Clipboard
+  /** a runtime without it starts from the boot screen each time */
+  firstScreen?: FirstScreen
 }

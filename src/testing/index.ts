@@ -96,7 +96,7 @@ export function quietTabs(service: ScriptedService): ScriptedService {
   return service
 }
 
-/** The whole app mounted, tabs started. */
+/** The whole app mounted, all four tabs started. */
 export async function mountApp(options: BootOptions = {}) {
   const booted = bootPlatform(options)
   const wrapper = mount(App, { attachTo: document.body, global: { plugins: [{ install: installPlugins }] } })
@@ -107,11 +107,11 @@ export async function mountApp(options: BootOptions = {}) {
   return { ...booted, wrapper, screenEl }
 }
 
-/** The tabs after the first load their code when they start: until each started one has drawn. */
+/** The tabs after the first are built one by one once it has started: until each has drawn. */
 async function startedTabsDrawn(): Promise<void> {
   const pending = () => TABS.some(({ id }) => {
     const frame = document.querySelector(`[data-screen="${id}"]`)
-    return frame !== null && frame.firstElementChild === null
+    return frame === null || frame.firstElementChild === null
   })
   for (let waited = 0; waited < 5000 && pending(); waited += 20) await wait(20)
   await settle()

@@ -3,6 +3,7 @@ import type { Platform } from '../types'
 import { createBrowserCamera } from './camera'
 import { createBrowserClipboard } from './clipboard'
 import { createBrowserDialogs } from './dialogs'
+import { createBrowserFirstScreen } from './first-screen'
 import { createBrowserGallery } from './gallery'
 import { createBrowserHttp } from './http'
 import { createBrowserImages } from './images'
@@ -40,6 +41,7 @@ export function createBrowserPlatform(): Platform {
     recorder: createBrowserRecorder(),
     player: createBrowserPlayer(),
     clipboard: createBrowserClipboard(),
+    firstScreen: createBrowserFirstScreen(),
     ...pendingCapabilities(),
   }
 }

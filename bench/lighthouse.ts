@@ -1,0 +1,66 @@
+// Lighthouse's mobile performance audit (its default: a mid-range phone, simulated 4x CPU and a
+// slow 4G network), each run in a Chromium of its own with a fresh profile.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import lighthouse from 'lighthouse'
+import { chromiumPath, freePort } from '../e2e/harness.ts'
+
+export interface LighthouseRun {
+  score: number
+  fcpMs: number
+  lcpMs: number
+  tbtMs: number
+  cls: number
+  speedIndexMs: number
+  /** Lighthouse's measure of this machine's speed at the time (higher is faster) */
+  benchmarkIndex: number
+}
+
+async function devtoolsUp(port: number): Promise<void> {
+  for (let waited = 0; waited < 15000; waited += 100) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/json/version`)).ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  throw new Error('Chromium did not open its DevTools port')
+}
+
+async function oneRun(url: string): Promise<LighthouseRun> {
+  const port = await freePort()
+  const profile = mkdtempSync(join(tmpdir(), 'harlune-lighthouse-'))
+  const args = ['--headless=new', '--disable-gpu', '--no-first-run', '--no-default-browser-check', '--disable-background-networking', '--disable-component-update', `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`]
+  // Chromium refuses to run as root with its sandbox on
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  const chromium = spawn(chromiumPath(), [...args, 'about:blank'], { stdio: 'ignore' })
+  try {
+    await devtoolsUp(port)
+    const result = await lighthouse(url, { port, onlyCategories: ['performance'], output: 'json', logLevel: 'error' })
+    if (!result) throw new Error('Lighthouse gave no result')
+    const { audits, categories, environment } = result.lhr
+    const value = (id: string) => audits[id]?.numericValue ?? NaN
+    return {
+      score: Math.round((categories.performance.score ?? 0) * 100),
+      fcpMs: value('first-contentful-paint'),
+      lcpMs: value('largest-contentful-paint'),
+      tbtMs: value('total-blocking-time'),
+      cls: value('cumulative-layout-shift'),
+      speedIndexMs: value('speed-index'),
+      benchmarkIndex: environment.benchmarkIndex,
+    }
+  } finally {
+    chromium.kill('SIGKILL')
+    await new Promise((resolve) => (chromium.exitCode === null ? chromium.once('exit', resolve) : resolve(null)))
+    rmSync(profile, { recursive: true, force: true })
+  }
+}
+
+export async function lighthouseRuns(url: string, runs: number): Promise<LighthouseRun[]> {
+  const results: LighthouseRun[] = []
+  for (let run = 0; run < runs; run++) results.push(await oneRun(url))
+  return results
+}
