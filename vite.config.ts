@@ -29,8 +29,7 @@ function appOnly(plugins: PluginOption[]): PluginOption[] {
     const applies = plugin.apply
     return {
       ...plugin,
-      apply: (config, env) =>
-        isTheApp(config) && (applies === undefined || (typeof applies === 'function' ? applies(config, env) : applies === env.command)),
+      apply: (config, env) => isTheApp(config) && (applies === undefined || (typeof applies === 'function' ? applies(config, env) : applies === env.command)),
     } satisfies Plugin
   })
 }
@@ -55,7 +54,12 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
-    ...appOnly([iconFontFile(), firstScreen(projectRoot), appIcons({ source: resolve(projectRoot, 'public/icon.svg'), maskableBackground: '#2f8cff' }), serviceWorker()]),
+    ...appOnly([
+      iconFontFile(),
+      firstScreen(projectRoot),
+      appIcons({ source: resolve(projectRoot, 'public/icon.svg'), maskableBackground: '#2f8cff' }),
+      serviceWorker(),
+    ]),
     ...appOnly([settingsRecord()]),
     precompress(),
   ],

@@ -33,7 +33,16 @@ async function devtoolsUp(port: number): Promise<void> {
 async function oneRun(url: string): Promise<LighthouseRun> {
   const port = await freePort()
   const profile = mkdtempSync(join(tmpdir(), 'harlune-lighthouse-'))
-  const args = ['--headless=new', '--disable-gpu', '--no-first-run', '--no-default-browser-check', '--disable-background-networking', '--disable-component-update', `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`]
+  const args = [
+    '--headless=new',
+    '--disable-gpu',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    `--remote-debugging-port=${port}`,
+    `--user-data-dir=${profile}`,
+  ]
   // Chromium refuses to run as root with its sandbox on
   if (process.getuid?.() === 0) args.push('--no-sandbox')
   const chromium = spawn(chromiumPath(), [...args, 'about:blank'], { stdio: 'ignore' })

@@ -100,7 +100,10 @@ async function visit(page: Page, target: Target): Promise<Visit> {
   page.on('response', (response) => {
     const kind = assetKind(response.url())
     if (!kind) return
-    const gzip = response.body().then((body) => gzipSync(body).length, () => 0)
+    const gzip = response.body().then(
+      (body) => gzipSync(body).length,
+      () => 0,
+    )
     bodies.push({ url: response.url(), kind, fromWorker: response.fromServiceWorker(), gzip })
   })
   await page.addInitScript(probeScript(target.ready, target.painted))
@@ -114,12 +117,21 @@ async function visit(page: Page, target: Target): Promise<Visit> {
     requestedBefore: performance.getEntriesByType('resource')
       .filter((entry) => entry.startTime <= window.__shownAt).map((entry) => entry.name),
     assetsAt: Math.max(0, ...performance.getEntriesByType('resource')
-      .filter((entry) => entry.startTime <= window.__shownAt && /\.(js|css)$/.test(new URL(entry.name).pathname))
+      .filter((entry) => entry.startTime <= window.__shownAt && /\\.(js|css)$/.test(new URL(entry.name).pathname))
       .map((entry) => entry.responseEnd)),
   })`)) as { shownAt: number; paintedAt: number; firstPaint: number; bootAtFirstPaint: boolean; requestedBefore: string[]; assetsAt: number }
   // What was asked for before the feed showed: files the app fetches afterwards are not start-up.
   const before = new Set(probe.requestedBefore)
-  const result: Visit = { ms: probe.shownAt, paintedMs: probe.paintedAt, firstPaint: probe.firstPaint, bootAtFirstPaint: probe.bootAtFirstPaint, jsGzip: 0, cssGzip: 0, fetchedAssets: 0, assetsAt: probe.assetsAt }
+  const result: Visit = {
+    ms: probe.shownAt,
+    paintedMs: probe.paintedAt,
+    firstPaint: probe.firstPaint,
+    bootAtFirstPaint: probe.bootAtFirstPaint,
+    jsGzip: 0,
+    cssGzip: 0,
+    fetchedAssets: 0,
+    assetsAt: probe.assetsAt,
+  }
   for (const body of bodies.filter((b) => before.has(b.url))) {
     if (body.kind === 'js') result.jsGzip += await body.gzip
     else result.cssGzip += await body.gzip
@@ -267,7 +279,13 @@ export async function startupBench(context: BenchContext): Promise<BenchTable[]>
       painted: '[data-screen="main-index"] .ticker__title, [data-screen-copy="main-index"] .ticker__title',
       keepsCopy: true,
     }
-    const bare: Target = { name: 'bare Vue + Vant page', url: `${reference.url}/`, ready: '.feed-ready .van-swipe-item', painted: '.feed-ready .van-swipe-item', keepsCopy: false }
+    const bare: Target = {
+      name: 'bare Vue + Vant page',
+      url: `${reference.url}/`,
+      ready: '.feed-ready .van-swipe-item',
+      painted: '.feed-ready .van-swipe-item',
+      keepsCopy: false,
+    }
     const slowRuns = Math.max(3, Math.ceil(context.runs / 2))
 
     const audits = { ours: await lighthouseRuns(ours.url, LIGHTHOUSE_RUNS), bare: await lighthouseRuns(bare.url, LIGHTHOUSE_RUNS) }
@@ -276,7 +294,10 @@ export async function startupBench(context: BenchContext): Promise<BenchTable[]>
     const repeat = { ours: await repeatVisits(browser, ours, context.runs), bare: await repeatVisits(browser, bare, context.runs) }
     const slow = { ours: await firstVisits(browser, ours, slowRuns, SLOW_NETWORK), bare: await firstVisits(browser, bare, slowRuns, SLOW_NETWORK) }
     const slowRepeat = { ours: await repeatVisits(browser, ours, slowRuns, SLOW_NETWORK), bare: await repeatVisits(browser, bare, slowRuns, SLOW_NETWORK) }
-    const offline = { ours: await offlineStart(browser, ours, '[data-screen="main-index"] .refresh-panel'), bare: await offlineStart(browser, bare, '.feed-ready') }
+    const offline = {
+      ours: await offlineStart(browser, ours, '[data-screen="main-index"] .refresh-panel'),
+      bare: await offlineStart(browser, bare, '.feed-ready'),
+    }
     const install = await installabilityErrors(ours)
 
     const ms = (visits: Visit[]) => median(visits.map((v) => v.ms))
@@ -360,7 +381,9 @@ export async function startupBench(context: BenchContext): Promise<BenchTable[]>
       {
         title: `Repeat visit on the slow network, service worker warm (400 kbps, 400 ms latency, CPU ${CPU_SLOWDOWN}x)`,
         rows: [repeatRow(ours, slowRepeat.ours, slow.ours), repeatRow(bare, slowRepeat.bare, slow.bare)],
-        notes: [`goal: the feed on screen at most ${SLOW_REPEAT_RATIO}x the first visit's on this network: ${within(slowRepeatTime, SLOW_REPEAT_RATIO)} (${slowRepeatTime}x)`],
+        notes: [
+          `goal: the feed on screen at most ${SLOW_REPEAT_RATIO}x the first visit's on this network: ${within(slowRepeatTime, SLOW_REPEAT_RATIO)} (${slowRepeatTime}x)`,
+        ],
       },
       {
         title: 'Offline start, service worker warm',

@@ -21,7 +21,8 @@ afterAll(async () => {
   await service?.stop()
 })
 
-const phoneContext = () => browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'allow' })
+const phoneContext = () =>
+  browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'allow' })
 
 async function memberSession(): Promise<{ token: string; hv_phone: string }> {
   const response = await fetch(`${service.url}/api/login/login`, { method: 'POST', body: new URLSearchParams(DEMO) })
@@ -112,7 +113,13 @@ describe('the kept home screen', () => {
       await page.goto(`${service.url}/`)
       const cached = await page.evaluate(async () => {
         const names = await caches.keys()
-        const entries = await Promise.all(names.map(async (name) => Promise.all((await (await caches.open(name)).keys()).map(async (request) => request.url + (await (await caches.match(request))!.text()).slice(0, 100000)))))
+        const entries = await Promise.all(
+          names.map(async (name) =>
+            Promise.all(
+              (await (await caches.open(name)).keys()).map(async (request) => request.url + (await (await caches.match(request))!.text()).slice(0, 100000)),
+            ),
+          ),
+        )
         return entries.flat().join('\n')
       })
       expect(cached).not.toContain(member.token)

@@ -32,6 +32,8 @@ async function workerActive(page: Page): Promise<void> {
 /** Polls the page's registration until `done` holds (waitForFunction takes no async test). */
 async function workerState(page: Page, done: (registration: ServiceWorkerRegistration | undefined) => boolean): Promise<void> {
   await page.evaluate(async (test) => {
+    // the test crosses into the page as text, so it is made a function there
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval
     const holds = new Function('registration', `return (${test})(registration)`) as (registration: ServiceWorkerRegistration | undefined) => boolean
     for (let waited = 0; waited < 20000; waited += 100) {
       if (holds(await navigator.serviceWorker.getRegistration())) return

@@ -127,7 +127,17 @@ describe('the home screen kept from the last start', () => {
   // what the app kept last time: the same shape it keeps (see the test of keeping below)
   const keptFeed = {
     msg: '昨天的首页',
-    data: { banner: '/old.svg', articles: [{ id: 5, type: 1, title: '旧文章', url: '' }, { id: 6, type: 2, title: '旧文章二', url: 'https://x.example' }], videos: [], goods: [], doctors: [], newMessage: 3 },
+    data: {
+      banner: '/old.svg',
+      articles: [
+        { id: 5, type: 1, title: '旧文章', url: '' },
+        { id: 6, type: 2, title: '旧文章二', url: 'https://x.example' },
+      ],
+      videos: [],
+      goods: [],
+      doctors: [],
+      newMessage: 3,
+    },
   }
   const titles = (home: HTMLElement) => [...home.querySelectorAll('.ticker__title')].map((el) => el.textContent)
 

@@ -121,7 +121,7 @@ export function useHomeFeed(screen: ScreenContext) {
     showingKept = false
     if (outcome.ok) waiting.hide()
     else {
-      screen.later(waiting.hide, 200)
+      screen.later(() => waiting.hide(), 200)
       feed.failed = true
     }
     // The home tab never opens login for its feed: -100 is a refusal like any other.

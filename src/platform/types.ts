@@ -23,9 +23,7 @@ export interface KeyValueStorage {
   removeItem(key: string): void
 }
 
-export type HttpResult =
-  | { ok: true; status: number; body: string }
-  | { ok: false; reason: 'offline' | 'timeout' | 'error' }
+export type HttpResult = { ok: true; status: number; body: string } | { ok: false; reason: 'offline' | 'timeout' | 'error' }
 
 export interface Http {
   /** POST form fields; resolves once, never rejects. */

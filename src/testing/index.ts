@@ -109,10 +109,11 @@ export async function mountApp(options: BootOptions = {}) {
 
 /** The tabs after the first are built one by one once it has started: until each has drawn. */
 async function startedTabsDrawn(): Promise<void> {
-  const pending = () => TABS.some(({ id }) => {
-    const frame = document.querySelector(`[data-screen="${id}"]`)
-    return frame === null || frame.firstElementChild === null
-  })
+  const pending = () =>
+    TABS.some(({ id }) => {
+      const frame = document.querySelector(`[data-screen="${id}"]`)
+      return frame === null || frame.firstElementChild === null
+    })
   for (let waited = 0; waited < 5000 && pending(); waited += 20) await wait(20)
   await settle()
 }

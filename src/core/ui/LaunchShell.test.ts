@@ -44,7 +44,12 @@ describe('the launch shell at start', () => {
     }
     expect(app.built()).toEqual(TABS.map(({ id }) => id))
     // no idle moment builds more than one tab (one loads a tab's code, a later one builds it)
-    expect(counts.slice(1).map((count, step) => count - counts[step]).every((added) => added <= 1)).toBe(true)
+    expect(
+      counts
+        .slice(1)
+        .map((count, step) => count - counts[step])
+        .every((added) => added <= 1),
+    ).toBe(true)
     expect(counts.length).toBeGreaterThan(TABS.length * 2 - 1)
   })
 

@@ -19,7 +19,11 @@ async function load({ keptFor, token, hash = '', online = true }: { keptFor: str
   vi.resetModules()
   await import('./first-screen-boot')
   const app = document.getElementById('app')!
-  return { painted: app.querySelector('[data-screen-copy]') !== null, boot: app.querySelector('[data-boot]') !== null, template: document.getElementById('h-first-screen') }
+  return {
+    painted: app.querySelector('[data-screen-copy]') !== null,
+    boot: app.querySelector('[data-boot]') !== null,
+    template: document.getElementById('h-first-screen'),
+  }
 }
 
 describe('the script that paints the kept home screen', () => {
