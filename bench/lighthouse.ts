@@ -45,7 +45,9 @@ async function oneRun(url: string): Promise<LighthouseRun> {
   ]
   // Chromium refuses to run as root with its sandbox on
   if (process.getuid?.() === 0) args.push('--no-sandbox')
-  const chromium = spawn(chromiumPath(), [...args, 'about:blank'], { stdio: 'ignore' })
+  // a group of its own, so that its helper processes end with it
+  const chromium = spawn(chromiumPath(), [...args, 'about:blank'], { stdio: 'ignore', detached: true })
+  const exited = new Promise((resolve) => chromium.once('exit', resolve))
   try {
     await devtoolsUp(port)
     const result = await lighthouse(url, { port, onlyCategories: ['performance'], output: 'json', logLevel: 'error' })
@@ -62,9 +64,23 @@ async function oneRun(url: string): Promise<LighthouseRun> {
       benchmarkIndex: environment.benchmarkIndex,
     }
   } finally {
-    chromium.kill('SIGKILL')
-    await new Promise((resolve) => (chromium.exitCode === null ? chromium.once('exit', resolve) : resolve(null)))
-    rmSync(profile, { recursive: true, force: true })
+    const group = -chromium.pid!
+    try {
+      process.kill(group, 'SIGTERM')
+    } catch {
+      // already gone
+    }
+    const timer = setTimeout(() => {
+      try {
+        process.kill(group, 'SIGKILL')
+      } catch {
+        // already gone
+      }
+    }, 5000)
+    await exited
+    clearTimeout(timer)
+    // a helper process may still be writing its last files for a moment
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
   }
 }
 
