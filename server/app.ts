@@ -18,6 +18,7 @@ import './context.ts'
 import { openDatabase, prepareConnection, type Db } from './db/database.ts'
 import { startCheckpointer } from './db/checkpointer.ts'
 import { migrate } from './db/migrate.ts'
+import { rangeOfClient } from './http/client-address.ts'
 import { capConnectionsPerClient } from './http/connections.ts'
 import { installCors } from './http/cors.ts'
 import { frameworkErrors, installErrorHandling } from './http/errors.ts'
@@ -99,6 +100,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       issues: repos.throttleEvents.log('captcha_client'),
       key: settings.captchaKey,
       now,
+      rangeOf: rangeOfClient,
       makeText: options.captchaText,
       peekable: options.peekCaptchas ?? !settings.production,
     })

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../db/database.ts'
 import { migrate } from '../db/migrate.ts'
 import { createRepos } from '../repos/index.ts'
+import { rangeOfClient } from '../http/client-address.ts'
 import {
   CAPTCHA_ISSUES_PER_MINUTE,
   CAPTCHA_MIN_TTL_MS,
@@ -31,6 +32,7 @@ function store(options: { capacity?: number; makeText?: () => string } = {}) {
     issues: repos.throttleEvents.log('captcha_client'),
     key: KEY,
     now: () => time,
+    rangeOf: rangeOfClient,
     makeText: () => `C${n++}`,
     peekable: true,
     ...options,

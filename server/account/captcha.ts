@@ -1,6 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/database.ts'
-import { rangeOfClient } from '../http/client-address.ts'
 import { CAPTCHA_ALPHABET } from '../pictures/captcha-svg.ts'
 import type { CaptchaCodeRepo } from '../repos/captcha-codes.ts'
 import { SlidingWindow, type Clock, type HitLog } from './throttle.ts'
@@ -55,6 +54,8 @@ export interface CaptchaStoreDeps {
   /** keys the hashes of the answers (CAPTCHA_KEY) */
   key: string
   now: Clock
+  /** the address range a client key falls in (IPv4 /24, IPv6 /48): the store evicts by range */
+  rangeOf: (client: string) => string
   makeText?: () => string
   /** live codes in all (default MAX_CAPTCHAS) */
   capacity?: number
@@ -99,7 +100,7 @@ export class SqliteCaptchaStore implements CaptchaStore {
       let fill = repo.fill()
       for (; fill >= this.#capacity; fill--) repo.dropOldestOfBusiestRange()
       const answer = this.#makeText()
-      repo.insert(mCode, this.#hash(mCode, answer), client, rangeOfClient(client), now() + captchaTtl(fill / this.#capacity))
+      repo.insert(mCode, this.#hash(mCode, answer), client, this.#deps.rangeOf(client), now() + captchaTtl(fill / this.#capacity))
       this.#issues.hit(client)
       return { answer }
     })

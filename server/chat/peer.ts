@@ -3,8 +3,21 @@ import type { Socket } from 'node:net'
 import { performance } from 'node:perf_hooks'
 import { WebSocket, type RawData } from 'ws'
 import { PHOTO_MAX_BYTES } from '../photos/photo-list.ts'
+import type { ChatOrderRow, ChatSender } from '../repos/chat.ts'
 import { ERRORS, errorFrame } from './frames.ts'
-import type { Member } from './rooms.ts'
+
+/** One paid order's room: the connections joined to it on this relay. */
+export interface Room {
+  order: ChatOrderRow
+  peers: Set<Peer>
+}
+
+/** A connection's place in a room: who it speaks for, and the token that lets it. */
+export interface Member {
+  room: Room
+  sender: ChatSender
+  token: string
+}
 
 /** The largest frame a client may send: the largest picture the photo rule keeps, as base64, and the frame's other fields. */
 export const MAX_FRAME_BYTES = Math.ceil(PHOTO_MAX_BYTES / 3) * 4 + 4096

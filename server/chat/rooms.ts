@@ -1,18 +1,7 @@
 import type { ChatOrderRow, ChatSender } from '../repos/chat.ts'
-import type { Peer } from './peer.ts'
+import type { Member, Peer, Room } from './peer.ts'
 
-/** One paid order's room: the connections joined to it on this relay. */
-export interface Room {
-  order: ChatOrderRow
-  peers: Set<Peer>
-}
-
-/** A connection's place in a room: who it speaks for, and the token that lets it. */
-export interface Member {
-  room: Room
-  sender: ChatSender
-  token: string
-}
+export type { Member, Room } from './peer.ts'
 
 /**
  * Who is in which room. Everything the relay sends to a room, and everything it asks

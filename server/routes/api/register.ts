@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { CODE_FORM, codeForm } from '../../account/code-form.ts'
+import { CODE_FORM, codeForm } from './code-form.ts'
 import { clientOf } from '../../http/client-address.ts'
 import { ok, refused } from '../../http/envelope.ts'
 import { formFields, type FormTypeProvider } from '../../http/form-schema.ts'
