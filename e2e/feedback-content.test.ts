@@ -18,16 +18,6 @@ async function attachFromGallery(page: Page, form: Locator, file: Buffer): Promi
   await expect.poll(() => form.locator('[data-photo-state="ready"]').count(), { timeout: 15000 }).toBe(1)
 }
 
-/** A paid consultation of the demo member, made and paid through the API and the sandbox. */
-async function paidConsultation(): Promise<void> {
-  const { token } = await member.session()
-  const order = await member.unpaidOrder()
-  const statement = (await member.post('/api/pay/wx_pay', { token, order_sn: order.order_sn, type: '1' })) as unknown as Record<string, unknown>
-  const fields = Object.fromEntries(Object.entries(statement).map(([name, value]) => [name, String(value)]))
-  const paid = await fetch(`${journey.service.url}/sandbox/pay/notify`, { method: 'POST', body: new URLSearchParams(fields) })
-  expect(paid.status).toBe(200)
-}
-
 function storedFeedback() {
   const db = new Database(join(journey.service.dataDir, 'harlune.db'), { readonly: true })
   try {
@@ -43,7 +33,7 @@ function storedFeedback() {
 
 describe('feedback', () => {
   it('sends function feedback with a photo, and service feedback that moves the consultation to "服务已反馈"', async () => {
-    await paidConsultation()
+    await member.paidConsultation()
     const page = await member.page()
     await page.goto(`${journey.service.url}/`)
     await page.locator('[data-tab="main-center"]').click()

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { useJourney } from './journey.ts'
 import { memberApi } from './member.ts'
+import { enlargeText } from './text-size.ts'
 
 const journey = useJourney('layout')
 const { screen, shot } = journey
@@ -58,19 +59,6 @@ const lineCount = (within: Locator, text: string) =>
     }
     throw new Error(`no text ${words}`)
   }, text)
-
-/**
- * The phone's text size setting: every text larger by `factor`, boxes as they were (what a
- * WebView's text zoom does). Applied to what the page shows now.
- */
-async function enlargeText(page: Page, factor: number): Promise<void> {
-  await page.evaluate((by) => {
-    const elements = [document.documentElement, ...document.querySelectorAll<HTMLElement>('body, body *')]
-    const sizes = elements.map((el) => parseFloat(getComputedStyle(el).fontSize))
-    elements.forEach((el, i) => el.style.setProperty('font-size', `${sizes[i] * by}px`, 'important'))
-  }, factor)
-  await page.waitForTimeout(300)
-}
 
 /** The member's list at `path` answers `rows` on page 1 and nothing after. */
 async function listAnswers(page: Page, path: string, rows: Record<string, unknown>[]) {

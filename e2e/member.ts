@@ -62,5 +62,16 @@ export function memberApi(journey: Journey) {
     return order.data
   }
 
-  return { post, session, page, unpaidOrder }
+  /** A consultation order with doctor 1, made through the API and paid through the sandbox; its order number. */
+  async function paidConsultation(): Promise<string> {
+    const { token } = await session()
+    const order = await unpaidOrder()
+    const statement = (await post('/api/pay/wx_pay', { token, order_sn: order.order_sn, type: '1' })) as unknown as Record<string, unknown>
+    const fields = Object.fromEntries(Object.entries(statement).map(([name, value]) => [name, String(value)]))
+    const paid = await fetch(`${journey.service.url}/sandbox/pay/notify`, { method: 'POST', body: new URLSearchParams(fields) })
+    expect(paid.status).toBe(200)
+    return order.order_sn
+  }
+
+  return { post, session, page, unpaidOrder, paidConsultation }
 }

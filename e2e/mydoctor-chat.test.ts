@@ -2,36 +2,16 @@
 // doctor's row leads to the chat of the later one. At 390x844 and at 200 % text the row's
 // control stays whole while a long name ends in an ellipsis.
 import { describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Locator } from 'playwright-core'
 import { SHOTS, useJourney } from './journey.ts'
 import { memberApi } from './member.ts'
+import { enlargeText } from './text-size.ts'
 
 const journey = useJourney('mydoctor-chat')
 const member = memberApi(journey)
 const { screen, shot } = journey
 
 const LONG_NAME = '欧阳慕容司马诸葛长孙宇文上官'
-
-/** A consultation of the demo member with doctor 1, paid through the sandbox; its order number. */
-async function paidConsultation(): Promise<string> {
-  const { token } = await member.session()
-  const order = await member.unpaidOrder()
-  const statement = (await member.post('/api/pay/wx_pay', { token, order_sn: order.order_sn, type: '1' })) as unknown as Record<string, unknown>
-  const fields = Object.fromEntries(Object.entries(statement).map(([name, value]) => [name, String(value)]))
-  const paid = await fetch(`${journey.service.url}/sandbox/pay/notify`, { method: 'POST', body: new URLSearchParams(fields) })
-  expect(paid.status).toBe(200)
-  return order.order_sn
-}
-
-/** Every text larger by `factor`, boxes as they were (a WebView's text zoom). */
-async function enlargeText(page: Page, factor: number): Promise<void> {
-  await page.evaluate((by) => {
-    const elements = [document.documentElement, ...document.querySelectorAll<HTMLElement>('body, body *')]
-    const sizes = elements.map((el) => parseFloat(getComputedStyle(el).fontSize))
-    elements.forEach((el, i) => el.style.setProperty('font-size', `${sizes[i] * by}px`, 'important'))
-  }, factor)
-  await page.waitForTimeout(300)
-}
 
 const endsInEllipsis = (locator: Locator) => locator.evaluate((el) => el.scrollWidth > el.clientWidth && getComputedStyle(el).textOverflow === 'ellipsis')
 
@@ -52,8 +32,8 @@ const shownWhole = async (locator: Locator, within: Locator) =>
 
 describe('my doctors into the chat', () => {
   it('"进入会话" opens the chat of the latest paid order with that doctor; the long name gives way to it', async () => {
-    await paidConsultation()
-    const latest = await paidConsultation()
+    await member.paidConsultation()
+    const latest = await member.paidConsultation()
     const page = await member.page()
     // the first row (the doctor paid last) gets a long name
     await page.route('**/api/user/my_consult', async (route) => {

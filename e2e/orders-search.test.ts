@@ -2,25 +2,16 @@
 // other's number copied; doctors found by their department; a home nursing booking filled from
 // a saved patient, paid, and its record one tap away.
 import { describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Locator } from 'playwright-core'
 import { useJourney } from './journey.ts'
 import { memberApi } from './member.ts'
+import { enlargeText } from './text-size.ts'
 
 const journey = useJourney('orders-search')
 const member = memberApi(journey)
 const { screen, shot, toast } = journey
 
 const TIME_TEXT = /^下单时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/
-
-/** Every text `factor` times its size, as a large system text setting makes it. */
-async function enlargeText(page: Page, factor: number): Promise<void> {
-  await page.evaluate((by) => {
-    const elements = [document.documentElement, ...document.querySelectorAll<HTMLElement>('body, body *')]
-    const sizes = elements.map((el) => parseFloat(getComputedStyle(el).fontSize))
-    elements.forEach((el, i) => el.style.setProperty('font-size', `${sizes[i] * by}px`, 'important'))
-  }, factor)
-  await page.waitForTimeout(300)
-}
 
 const orderCard = (orders: Locator, orderSn: string) => orders.locator(`[data-order][data-order-sn="${orderSn}"]`)
 
