@@ -63,6 +63,14 @@ async function pusher(context: BrowserContext, page: Page): Promise<(payload: un
   }
 }
 
+/** What the journey uses of the worker's global scope (the journeys are typed without the worker's library). */
+interface WorkerScope {
+  clients: { matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<{ url: string }[]> }
+  registration: { getNotifications(filter: { tag: string }): Promise<unknown[]> }
+  NotificationEvent: new (type: 'notificationclick', init: { notification: unknown }) => Event
+  dispatchEvent(event: Event): boolean
+}
+
 /** The system notifications the worker shows now, read from any page of the origin. */
 const notifications = (page: Page) =>
   page.evaluate(async () => {
@@ -142,7 +150,7 @@ describe('a doctor replies', () => {
       const worker = context.serviceWorkers().find((candidate) => candidate.url().endsWith('/sw.js'))!
       const appWindows = () =>
         worker.evaluate(async () => {
-          const scope = self as unknown as ServiceWorkerGlobalScope
+          const scope = self as unknown as WorkerScope
           const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })
           return windows.filter((client) => !client.url.includes('manifest')).length
         })
@@ -162,9 +170,10 @@ describe('a doctor replies', () => {
       const page = await openApp(context)
       const asked = chatOrder(page)
       await worker.evaluate(async (tag) => {
-        const scope = self as unknown as ServiceWorkerGlobalScope
+        const scope = self as unknown as WorkerScope
         const [tapped] = await scope.registration.getNotifications({ tag })
-        scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: tapped }))
+        // an event of the test's making, not the system's: the worker may not open a window for it, only post to one
+        scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: tapped }))
       }, `chat-${order}`)
       await screen(page, 'Chat').waitFor({ state: 'visible' })
       expect(await asked).toBe(order)
