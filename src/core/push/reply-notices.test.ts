@@ -36,9 +36,7 @@ async function app({ permission = 'default', key = offered, store = MEMBER }: Op
     .on(SUBSCRIBE, { code: 1 })
     .on(UNSUBSCRIBE, { code: 1 })
     .on('/api/user/consult_order_list', { code: 1, data: [] })
-  const booted = await mountApp({ service, store })
-  booted.platform.push.state = permission
-  return booted
+  return mountApp({ service, store, prepare: (platform) => (platform.push.state = permission) })
 }
 
 /** Pays one order of the kind (1: a consultation) through the payment screen. */
