@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { accepted } from '@/core/outcome'
 import type { ScreenContext } from '@/core/screen'
+import { subscribeAtLogin } from '@/core/push/reply-notices'
 import { session } from '@/core/session'
 import { sessionChanged } from '@/core/session-events'
 import { singleFlight } from '@/core/single-flight'
@@ -24,6 +25,7 @@ export function useLogin(screen: ScreenContext) {
     waiting.show('登录中..')
     screen.toast(msg)
     sessionChanged(screen, 'login')
+    void subscribeAtLogin()
     screen.later(() => {
       waiting.hide()
       void screen.back()

@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue'
 import { tokenCheck } from '@/core/api'
 import { loginGate } from '@/core/login-gate'
+import { unsubscribeAtLogout } from '@/core/push/reply-notices'
 import { maskedPhone } from '@/core/masked-phone'
 import { answered } from '@/core/outcome'
 import { CODE } from '@/core/request'
@@ -39,6 +40,8 @@ export function useMemberCentre(screen: ScreenContext) {
   /** The member is logged out on this device whatever the service answers, unless it cannot be reached. */
   const logout = singleFlight(async () => {
     waiting.show('执行中..')
+    // while the service still knows the token
+    await unsubscribeAtLogout()
     const outcome = await logoutRequest(screen)
     waiting.hide()
     const reply = answered(screen, outcome)

@@ -2,6 +2,7 @@ import { reactive, watch } from 'vue'
 import { getPlatform } from '@/platform'
 import { windows } from '@/core/app-windows'
 import { keepFirstScreen, preloadPicture, takePaintedFeed } from '@/core/first-screen'
+import { NEW_REPLY_EVENT } from '@/core/push/reply-notices'
 import { whenIdle } from '@/core/idle'
 import { imageUrl } from '@/core/images'
 import { loginGate } from '@/core/login-gate'
@@ -196,6 +197,14 @@ export function useHomeFeed(screen: ScreenContext) {
   })
 
   screen.on('ref_message', () => void load())
+
+  // A doctor's reply came while the member is elsewhere: only the dot follows, with nothing over
+  // the screen the member is on (no waiting indicator, no failure shown).
+  async function refreshDot(): Promise<void> {
+    const outcome = await homeFeed(screen)
+    if (outcome.ok && outcome.reply.code === CODE.ok) feed.newMessage = Number(outcome.reply.data.newMessage) > 0
+  }
+  screen.on(NEW_REPLY_EVENT, () => void refreshDot())
 
   return { feed, load, start, openMessages }
 }

@@ -23,9 +23,11 @@ import type {
 import { isWebAddress } from './index'
 import { LayerRelay } from './layer-relay'
 import { ScriptedFiles, ScriptedPlayer, ScriptedRecorder, ScriptedSockets } from './scripted-media'
+import { ScriptedPush } from './scripted-push'
 import { WaitingStack } from './waiting-stack'
 
 export { ScriptedFiles, ScriptedPlayer, ScriptedRecorder, ScriptedSocket, ScriptedSockets } from './scripted-media'
+export { ScriptedPush } from './scripted-push'
 
 export interface Envelope {
   code: number | string
@@ -197,6 +199,7 @@ export interface ScriptedPlatform extends Platform {
   recorder: ScriptedRecorder
   player: ScriptedPlayer
   files: ScriptedFiles
+  push: ScriptedPush
 }
 
 export function createScriptedPlatform(service = new ScriptedService()): ScriptedPlatform {
@@ -334,6 +337,7 @@ export function createScriptedPlatform(service = new ScriptedService()): Scripte
       dial: (phone) => void platform.dialled.push(phone),
     },
     installer: new ScriptedInstaller(),
+    push: new ScriptedPush(),
     clipboard: {
       writeText: async (text) => platform.clipboardWorks && platform.copied.push(text) > 0,
     },

@@ -275,6 +275,38 @@ export interface FirstScreen {
   preloadPicture(url: string): void
 }
 
+/** Whether the app may show system notifications; `unsupported` where the runtime has no push. */
+export type PushPermission = 'default' | 'granted' | 'denied' | 'unsupported'
+
+/** A device's push subscription as the service keeps it: its address and its keys, base64url. */
+export interface PushSubscriptionKeys {
+  endpoint: string
+  p256dh: string
+  auth: string
+}
+
+/**
+ * What a page hears about pushes: one that came while the page was open (`notified` when the
+ * system showed it as a notification, the page being out of sight), or a notification the
+ * member tapped, which this page is to show. The payload is the service's, unread.
+ */
+export type PushEvent = { kind: 'received'; payload: unknown; notified: boolean } | { kind: 'opened'; payload: unknown }
+
+/** Pushes from the service through the system, shown as notifications while the app is away. */
+export interface PushNotifications {
+  permission(): PushPermission
+  /** The system's question; `default` when the member dismissed it without an answer. */
+  requestPermission(): Promise<PushPermission>
+  /** Subscribes this device with the service's public key (base64url); null when it cannot. */
+  subscribe(publicKey: string): Promise<PushSubscriptionKeys | null>
+  /** This device's subscription, or null. */
+  current(): Promise<PushSubscriptionKeys | null>
+  /** Ends this device's subscription; resolves once it has gone (or there was none). Never rejects. */
+  unsubscribe(): Promise<void>
+  /** Returns a function that stops listening. */
+  listen(listener: (event: PushEvent) => void): () => void
+}
+
 export interface Platform {
   dialogs: Dialogs
   storage: KeyValueStorage
@@ -294,6 +326,7 @@ export interface Platform {
   messaging: Messaging
   installer: Installer
   clipboard: Clipboard
+  push: PushNotifications
   /** a runtime without it starts from the boot screen each time */
   firstScreen?: FirstScreen
 }

@@ -4,6 +4,7 @@ import { mount } from '@vue/test-utils'
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createScriptedPlatform, ScriptedService } from '@/platform/testing'
+import type { ScriptedPlatform } from '@/platform/testing'
 import type { ConnectionType } from '@/platform'
 import App from '@/App.vue'
 import { setWindowManager } from '@/core/app-windows'
@@ -49,6 +50,8 @@ export interface BootOptions {
   store?: Record<string, string>
   /** the address the app is loaded at: `#/<screen>?…` */
   deepLink?: { screen: string; extras: Record<string, string> }
+  /** scripts the platform before anything runs on it */
+  prepare?: (platform: ScriptedPlatform) => void
 }
 
 /** Platform and window manager without a DOM: for logic driven through screen contexts. */
@@ -58,6 +61,7 @@ export function bootPlatform(options: BootOptions = {}) {
   if (options.connection) platform.setConnection(options.connection)
   for (const [key, value] of Object.entries(options.store ?? {})) platform.store.set(key, value)
   platform.deepLink = options.deepLink ?? null
+  options.prepare?.(platform)
   installPlatform(platform)
   configure({ hSrc: TEST_H_SRC })
   const wm = new WindowManager()

@@ -3,6 +3,7 @@ import { getPlatform } from '@/platform'
 import type { PaymentChannelId } from '@/platform'
 import { windows } from '../app-windows'
 import { again_login } from '../myboject'
+import { replyNoticeOffer } from '../push/reply-notices'
 import { accepted } from '../outcome'
 import type { ScreenContext } from '../screen'
 import { storedToken } from '../session'
@@ -127,9 +128,13 @@ export function useOrderPayment(screen: ScreenContext) {
   /** The success path, whichever way the payment was found to be made. */
   async function paidNow(): Promise<void> {
     paid = true
+    // the member now waits for the doctor's answer: notifications of it may be offered
+    const offer = isConsultation(order.kind) ? replyNoticeOffer() : null
     await platform.dialogs.alert(PAYMENT_TEXTS.paid)
     if (!screen.win.open) return
     if (isConsultation(order.kind)) {
+      // on the tap that dismissed the success, which the system's question needs
+      void offer?.ask()
       // the doctor is one of the member's doctors now; the tab would otherwise wait for a login
       screen.fire('main-mydoctor', 'ref_data')
       await showOrderList()

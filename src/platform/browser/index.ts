@@ -13,6 +13,7 @@ import { createBrowserNavigation } from './navigation'
 import { createBrowserNetwork } from './network'
 import { createBrowserPayments } from './payments'
 import { pendingCapabilities } from './pending'
+import { createBrowserPush } from './push'
 import { createBrowserShares } from './shares'
 import { createBrowserPlayer } from './player'
 import { createBrowserRecorder } from './recorder'
@@ -41,6 +42,7 @@ export function createBrowserPlatform(): Platform {
     recorder: createBrowserRecorder(),
     player: createBrowserPlayer(),
     clipboard: createBrowserClipboard(),
+    push: createBrowserPush(),
     firstScreen: createBrowserFirstScreen(),
     ...pendingCapabilities(),
   }

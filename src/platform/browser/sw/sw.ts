@@ -5,6 +5,7 @@ import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { FIRST_SCREEN_CACHE, FIRST_SCREEN_ENTRY } from '../first-screen'
 import { pageWithCopy } from './page-with-copy'
+import { chatLink, chatReplyOf, isAppPage, pageMessage, replyNotification } from './push-messages'
 
 type ManifestEntry = string | { url: string; revision: string | null }
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: ManifestEntry[] }
@@ -33,6 +34,53 @@ async function appPage(request: Request): Promise<Response> {
     return page
   }
 }
+
+// The app's own windows (the service's pages on the same origin are not), controlled or not yet.
+async function appWindows(): Promise<WindowClient[]> {
+  const all = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
+  return all.filter((client) => isAppPage(client.url, self.registration.scope))
+}
+
+// A doctor's reply: a page in sight shows it as a notice of its own, so the system shows nothing;
+// otherwise the system's notification does. Every open page hears of it to bring its lists up to date.
+async function onPush(data: PushMessageData | null): Promise<void> {
+  let payload: unknown
+  try {
+    payload = data?.json()
+  } catch {
+    return
+  }
+  const reply = chatReplyOf(payload)
+  if (!reply) return
+  const pages = await appWindows()
+  const inSight = pages.some((page) => page.visibilityState === 'visible')
+  if (!inSight) {
+    const { title, options } = replyNotification(reply, self.registration.scope)
+    await self.registration.showNotification(title, options)
+  }
+  for (const page of pages) page.postMessage(pageMessage({ kind: 'received', payload: reply, notified: !inSight }))
+}
+
+// A tap on the notification: an open window of the app comes forward and opens the chat itself;
+// without one, the app starts at the chat.
+async function onNotificationTap(data: unknown): Promise<void> {
+  const reply = chatReplyOf(data)
+  if (!reply) return
+  const pages = await appWindows()
+  const page = pages.find((candidate) => candidate.focused) ?? pages.find((candidate) => candidate.visibilityState === 'visible') ?? pages[0]
+  if (!page) {
+    await self.clients.openWindow(chatLink(self.registration.scope, reply.order_sn))
+    return
+  }
+  await page.focus().catch(() => page)
+  page.postMessage(pageMessage({ kind: 'opened', payload: reply }))
+}
+
+self.addEventListener('push', (event) => event.waitUntil(onPush(event.data)))
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close()
+  event.waitUntil(onNotificationTap(event.notification.data))
+})
 
 // before the precache's own route, which would answer "/" with the page as it was built
 registerRoute(new NavigationRoute(({ request }) => appPage(request), { allowlist: [APP_PAGE] }))
