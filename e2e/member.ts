@@ -38,8 +38,15 @@ export function memberApi(journey: Journey) {
     return opened
   }
 
-  /** An unpaid consultation order with doctor 1 for a new patient: what the payment screen is opened with. */
-  async function unpaidOrder(): Promise<{ order_sn: string; order_type: string | number; order_amount: string }> {
+  /**
+   * An unpaid consultation order with doctor 1 for a new patient: what the payment screen is
+   * opened with. `pic` is the form's photo list (JPEG data URLs joined by "%").
+   */
+  async function unpaidOrder({ remark = '反复咳嗽两周，夜间加重，伴有低热。', pic = '' } = {}): Promise<{
+    order_sn: string
+    order_type: string | number
+    order_amount: string
+  }> {
     const { token } = await session()
     const patient = await post<{ id: number }>('/api/user/patient_add', {
       token,
@@ -55,17 +62,17 @@ export function memberApi(journey: Journey) {
       id: '1',
       patient_id: String(patient.data.id),
       consult_type_id: String(form.data.consult_type[0].id),
-      remark: '反复咳嗽两周，夜间加重，伴有低热。',
-      pic: '',
+      remark,
+      pic,
     })
     expect(order.code).toBe(1)
     return order.data
   }
 
   /** A consultation order with doctor 1, made through the API and paid through the sandbox; its order number. */
-  async function paidConsultation(): Promise<string> {
+  async function paidConsultation(form: Parameters<typeof unpaidOrder>[0] = {}): Promise<string> {
     const { token } = await session()
-    const order = await unpaidOrder()
+    const order = await unpaidOrder(form)
     const statement = (await post('/api/pay/wx_pay', { token, order_sn: order.order_sn, type: '1' })) as unknown as Record<string, unknown>
     const fields = Object.fromEntries(Object.entries(statement).map(([name, value]) => [name, String(value)]))
     const paid = await fetch(`${journey.service.url}/sandbox/pay/notify`, { method: 'POST', body: new URLSearchParams(fields) })

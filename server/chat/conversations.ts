@@ -164,6 +164,12 @@ export class Conversations {
     }
   }
 
+  /** What the member asked and how the order stands: the first card of the member's chat. */
+  question(order: ChatOrderRow) {
+    const { patient_name, patient_sex: sex, remark, created_at, is_comment, left_time } = order
+    return { patient_name, sex, remark, pics: this.repos.consultOrders.photos(order.id), add_time: chinaTime(created_at), is_comment, left_time }
+  }
+
   /** The member opened the order's conversation: its messages in the message centre are read. */
   readByMember(order: ChatOrderRow): void {
     this.repos.messages.markOrderRead(order.member_id, order.order_sn)

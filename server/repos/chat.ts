@@ -13,6 +13,12 @@ export interface ChatOrderRow {
   status: number
   patient_name: string
   doctor_name: string
+  /** the question the member paid for, as the chat's first card shows it */
+  patient_sex: number
+  remark: string
+  created_at: number
+  is_comment: number
+  left_time: number
 }
 
 export interface ChatMessageRow {
@@ -55,7 +61,8 @@ export interface ConsoleDoctorRow {
 
 const MESSAGE_COLUMNS = 'id, sender, content_type, content, audio_time, created_at, msg_key'
 
-const ORDER_COLUMNS = `o.id, o.order_sn, o.member_id, o.doctor_id, o.status, t.name AS patient_name, d.name AS doctor_name
+const ORDER_COLUMNS = `o.id, o.order_sn, o.member_id, o.doctor_id, o.status, t.name AS patient_name, d.name AS doctor_name,
+  t.sex AS patient_sex, o.remark, o.created_at, o.is_comment, o.left_time
   FROM consult_orders o JOIN patients t ON t.id = o.patient_id JOIN doctors d ON d.id = o.doctor_id`
 
 /** The conversations of consultation orders. */

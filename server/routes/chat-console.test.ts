@@ -177,7 +177,10 @@ describe('console orders and history', () => {
     const { orders } = (await form('/console/chat/orders', { token })).json()
     expect(orders).toEqual([expect.objectContaining({ order_id: mine.room.order_id, order_sn: mine.orderSn, patient_name: '张三', messages: 0 })])
     const own = await form('/console/chat/history', { token, order_sn: mine.orderSn })
-    expect(own.json()).toEqual(mine.room)
+    // the member's first page leads with the question; the console's is the conversation alone
+    const { question, ...conversation } = mine.room as typeof mine.room & { question?: unknown }
+    expect(question).toBeDefined()
+    expect(own.json()).toEqual(conversation)
     expect((await form('/console/chat/history', { token, order_sn: others.orderSn })).statusCode).toBe(404)
   })
 

@@ -765,3 +765,155 @@ describe('chat: the list', () => {
     expect([...renders.entries()]).toEqual([['1', 1]])
   })
 })
+
+describe('chat: the question paid for, as the first card', () => {
+  const QUESTION = {
+    patient_name: '李小红',
+    sex: 2,
+    remark: '反复咳嗽两周，夜间加重。\n伴有低热。',
+    pics: ['/photos/a.jpg', '/photos/b.jpg'],
+    add_time: '2024-03-01 16:00',
+    is_comment: 0,
+    left_time: 3,
+  }
+  const asked = (logs: Log[] = [], question: Record<string, unknown> = {}, more?: boolean) => {
+    const answer = history(logs, more)
+    return { ...answer, data: { ...answer.data, question: { ...QUESTION, ...question } } }
+  }
+  const card = (screen: Chat) => screen.q('[data-chat-question]')
+  const stateText = (screen: Chat) => card(screen)?.querySelector('[data-question-state]')?.textContent
+
+  it('comes before the oldest message: patient and sex, the description with its lines, the photos, when it was placed, and the state', async () => {
+    const screen = await chat(asked([log(1), log(2)]))
+    const shown = card(screen)!
+    expect(screen.q('.chat__rows')!.firstElementChild).toBe(shown)
+    expect(texts(shown, '[data-question-patient]')).toEqual(['就诊人：李小红 女'])
+    expect(shown.querySelector('[data-question-remark]')!.textContent).toBe('反复咳嗽两周，夜间加重。\n伴有低热。')
+    expect([...shown.querySelectorAll('[data-question-photo] img')].map((img) => img.getAttribute('src'))).toEqual([
+      'https://svc.test/photos/a.jpg',
+      'https://svc.test/photos/b.jpg',
+    ])
+    expect(texts(shown, '[data-question-placed-at]')).toEqual(['下单时间：2024-03-01 16:00'])
+    expect(stateText(screen)).toBe('已支付，等待医生回复')
+    expect(screen.bubbles()).toEqual(['第1条', '第2条'])
+  })
+
+  it.each<[string, string, Log[], Record<string, unknown>]>([
+    ['no message yet', '已支付，等待医生回复', [], {}],
+    ["the member's messages only", '已支付，等待医生回复', [log(1), log(2)], {}],
+    ["a doctor's message in the history", '医生已回复', [log(1), log(2, { type: 2 })], {}],
+    ['rated, the doctor has replied', '医生已回复，已评价', [log(1, { type: 2 })], { is_comment: 1 }],
+    ['rated while waiting, as text', '已支付，等待医生回复，已评价', [], { is_comment: '1' }],
+    ['no consultation left', '咨询已结束', [log(1, { type: 2 })], { left_time: 0 }],
+    ['no consultation left, rated, as text', '咨询已结束，已评价', [], { left_time: '0', is_comment: '1' }],
+    ['a service that says nothing of rating or rounds', '已支付，等待医生回复', [], { is_comment: undefined, left_time: undefined }],
+  ])('%s: "%s"', async (_case, text, logs, question) => {
+    const screen = await chat(asked(logs, question))
+    expect(stateText(screen)).toBe(text)
+  })
+
+  it('turns to "医生已回复" when the doctor\'s first message comes; the member\'s own do not', async () => {
+    const screen = await chat(asked([log(1)]))
+    await screen.joined('1')
+    await screen.receive(say(2, { member_type: '1' }))
+    expect(stateText(screen)).toBe('已支付，等待医生回复')
+    await screen.receive(say(3))
+    expect(stateText(screen)).toBe('医生已回复')
+  })
+
+  it.each<[string, Record<string, unknown>, string[], string[]]>([
+    ['no sex and no photos', { sex: '', pics: [] }, ['就诊人：李小红'], []],
+    [
+      'a male patient; photos off the service left out',
+      { sex: '1', pics: ['/photos/c.jpg', '//elsewhere.test/x.jpg', 'javascript:alert(1)', 3] },
+      ['就诊人：李小红 男'],
+      ['https://svc.test/photos/c.jpg'],
+    ],
+  ])('%s', async (_case, question, patient, photos) => {
+    const screen = await chat(asked([], question))
+    expect(texts(card(screen)!, '[data-question-patient]')).toEqual(patient)
+    expect([...card(screen)!.querySelectorAll('[data-question-photo] img')].map((img) => img.getAttribute('src'))).toEqual(photos)
+  })
+
+  it('a service without the question shows the chat as before, with no card', async () => {
+    const screen = await chat(history([log(1, { type: 2 }), log(2)]))
+    expect(card(screen)).toBeNull()
+    expect(screen.q('.chat__rows')!.firstElementChild).toBe(screen.rows()[0])
+    expect(screen.bubbles()).toEqual(['第1条', '第2条'])
+  })
+
+  it('with earlier pages it waits until the oldest is in, then stays first as messages come', async () => {
+    const ids = range(1, 250)
+    const screen = await chat((fields) => {
+      const page = paged(ids)(fields)
+      return fields.before ? page : { ...page, data: { ...page.data, question: QUESTION } }
+    })
+    await screen.joined('250')
+    expect(card(screen)).toBeNull()
+    const list = screen.q('[data-chat-list]')!
+    list.scrollTop = 0
+    list.dispatchEvent(new Event('scroll'))
+    await settle()
+    expect(screen.rows()).toHaveLength(250)
+    expect(screen.q('.chat__rows')!.firstElementChild).toBe(card(screen))
+    await screen.receive(say(251))
+    expect(screen.q('.chat__rows')!.firstElementChild).toBe(card(screen))
+    expect(stateText(screen)).toBe('医生已回复')
+  })
+})
+
+describe('chat: pictures full screen', () => {
+  const picture = (id: number, path: string, fields: Log = {}) => log(id, { content_type: 'image', content: path, ...fields })
+  const viewer = (screen: Chat) => screen.q('[data-picture-viewer]')
+  const shownViewer = (screen: Chat) => {
+    const el = viewer(screen)
+    return el && el.style.display !== 'none' ? el : null
+  }
+  /** The pictures the viewer holds, in order, and the one it shows. */
+  const viewed = (screen: Chat) => {
+    const preview = screen.wrapper.findAllComponents({ name: 'van-image-preview' }).find((found) => screen.el.contains(found.element as Node))
+    return { pictures: preview?.props('images') as string[], at: shownViewer(screen)?.querySelector('.van-image-preview__index')?.textContent }
+  }
+
+  it("a tap on a picture of the conversation opens it full screen among the conversation's pictures, the doctor's and the member's", async () => {
+    const screen = await chat(
+      history([picture(1, '/uploads/a.jpg', { type: 2 }), log(2), picture(3, '/uploads/b.jpg'), picture(4, '/uploads/c.jpg', { type: 2 })]),
+    )
+    await screen.joined('4')
+    const photo = screen.platform.photos.photo()
+    screen.platform.photos.cameraAnswers.push(photo)
+    screen.platform.actionSheetAnswers.push(0)
+    await tap(screen.q('[data-chat-camera]'))
+    expect(shownViewer(screen)).toBeNull()
+    await tap(screen.rows()[2].querySelector('[data-chat-picture]'))
+    expect(viewed(screen)).toEqual({
+      pictures: ['https://svc.test/uploads/a.jpg', 'https://svc.test/uploads/b.jpg', 'https://svc.test/uploads/c.jpg', ScriptedPhotos.jpegOf(photo)],
+      at: '2 / 4',
+    })
+    expect(screen.wm.top().id).toBe('Chat')
+  })
+
+  it("a tap on a photo of the question opens the order's photos at that one", async () => {
+    const answer = history([picture(1, '/uploads/a.jpg', { type: 2 })])
+    const screen = await chat({
+      ...answer,
+      data: { ...answer.data, question: { patient_name: '李小红', remark: '咳嗽', pics: ['/photos/a.jpg', '/photos/b.jpg'] } },
+    })
+    await tap(screen.q('[data-chat-question]')!.querySelectorAll('[data-question-photo]')[1])
+    expect(viewed(screen)).toEqual({ pictures: ['https://svc.test/photos/a.jpg', 'https://svc.test/photos/b.jpg'], at: '2 / 2' })
+  })
+
+  it('the back key closes the viewer and leaves the chat open; the next press goes back', async () => {
+    const screen = await chat(history([picture(1, '/uploads/a.jpg', { type: 2 })]))
+    await tap(screen.q('[data-chat-picture]'))
+    expect(shownViewer(screen)).not.toBeNull()
+    screen.platform.pressBack()
+    await settle()
+    expect(shownViewer(screen)).toBeNull()
+    expect(screen.wm.top().id).toBe('Chat')
+    expect(screen.rows()).toHaveLength(1)
+    screen.platform.pressBack()
+    await settle(2)
+    expect(screen.wm.find('Chat')).toBeUndefined()
+  })
+})

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addPatient, otherMember, paidOrder, placeOrder } from '../../testing/consultation.ts'
+import { addPatient, jpegDataUrl, otherMember, paidOrder, placeOrder, REMARK } from '../../testing/consultation.ts'
 import { listeningService, memberService } from '../../testing/hooks.ts'
 import { testService } from '../../testing/service.ts'
 
@@ -29,9 +29,36 @@ describe('/api/chat/index', () => {
           { id: second.id, type: 2, content_type: 'sound', c_time: '2024-03-01 16:01', audio_time: 4, content: 'data:audio/mp4;base64,AAAA', msg_key: null },
         ],
         has_more: false,
+        question: expect.any(Object),
       },
     })
-    expect(Object.keys(reply.data as object)).toEqual(['order_id', 'patient_name', 'member_id', 'doctor_id', 'doctor_name', 'logs', 'has_more'])
+    expect(Object.keys(reply.data as object)).toEqual(['order_id', 'patient_name', 'member_id', 'doctor_id', 'doctor_name', 'logs', 'has_more', 'question'])
+  })
+
+  describe('the question the member paid for', () => {
+    type Question = { patient_name: string; sex: number; remark: string; pics: string[]; add_time: string; is_comment: number; left_time: number }
+    const question = async (orderSn: string, fields: Record<string, string> = {}) =>
+      (await ctx.service.post<{ question?: Question }>('/api/chat/index', { token: ctx.token, order_sn: orderSn, ...fields })).data.question
+
+    it('leads the first page: patient, description, photos in their order, when it was placed, rating and rounds left', async () => {
+      const { service, token } = ctx
+      const patient = await addPatient(service, token, { name: '李四', card_no: '11010119850101002X' })
+      const orderSn = await paidOrder(service, token, patient, { pic: `${jpegDataUrl(300, 1)}%${jpegDataUrl(300, 2)}` })
+      const pics = service.app.repos.consultOrders.photos(service.app.repos.chat.orderBySn(orderSn)!.id)
+      expect(pics).toHaveLength(2)
+      expect(await question(orderSn)).toEqual({ patient_name: '李四', sex: 2, remark: REMARK, pics, add_time: '2024-03-01 16:00', is_comment: 0, left_time: 3 })
+      for (const pic of pics) expect((await service.app.inject({ method: 'GET', url: pic })).statusCode).toBe(200)
+      await service.post('/api/user/doctor_comment', { token, order_sn: orderSn, content: '医生很耐心，讲得很清楚，谢谢。' })
+      expect(await question(orderSn)).toMatchObject({ is_comment: 1, pics })
+    })
+
+    it('is left out of a page before a message', async () => {
+      const orderSn = await paidOrder(ctx.service, ctx.token)
+      const order = ctx.service.app.repos.chat.orderBySn(orderSn)!
+      const { id } = ctx.service.app.conversations.store(order, 1, { contentType: 'text', content: '在吗', audioTime: 0 })
+      expect(await question(orderSn)).toMatchObject({ pics: [] })
+      expect(await question(orderSn, { before: String(id) })).toBeUndefined()
+    })
   })
 
   /** The order's messages put straight into the database: `sizes` the length of each, oldest first. */

@@ -22,6 +22,7 @@ export default async function chatModule(app: FastifyInstance): Promise<void> {
     const order = app.conversations.paidOrder(orderSn, { memberId: member.id })
     // what the member is about to read no longer counts as unread
     app.conversations.readByMember(order)
-    return ok(app.conversations.history(order, before))
+    const history = app.conversations.history(order, before)
+    return ok(before === null ? { ...history, question: app.conversations.question(order) } : history)
   })
 }

@@ -2,6 +2,7 @@
 // order) and what it reads from the relay's frames and the history's log entries.
 import { imageUrl } from '@/core/images'
 import { isRecord } from '@/core/request'
+import { isWebAddress } from '@/platform'
 import { PHOTO_MAX_BYTES } from '@/platform/shrink-size'
 
 /** How a line break travels inside a text message. */
@@ -176,6 +177,10 @@ export function retryPause(value: unknown): number | null {
 
 /** The member's own shrunk picture, while it waits for the relay. */
 export const isJpegDataUrl = (content: string): boolean => content.startsWith('data:image/jpeg;base64,')
+
+/** A picture message that is drawn: a stored one from the web, one still on its way as the member's own JPEG. */
+export const isShownPicture = (message: MessageFields, pending: boolean): boolean =>
+  message.type === 'image' && (isWebAddress(message.content) || (pending && isJpegDataUrl(message.content)))
 
 /** Only an audio data URL is ever handed to the player. */
 export const isAudioDataUrl = (content: string): boolean => content.startsWith('data:audio/')

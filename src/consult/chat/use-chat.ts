@@ -2,7 +2,7 @@
 // room on every connection; the relay's frames; and what the member sends, which stays on screen
 // until the relay has stored it. Only the relay's copy (or the history) puts a message into the
 // conversation itself.
-import { computed, ref } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { getPlatform } from '@/platform'
 import { appConfig } from '@/core/config'
 import { accepted } from '@/core/outcome'
@@ -33,6 +33,8 @@ import type { Conversation, OutgoingFields, ServerFrame } from './frames'
 import { ChatLink } from './link'
 import { useMessageList } from './message-list'
 import { useOutbox } from './outbox'
+import { questionOf } from './question'
+import type { ChatQuestion } from './question'
 
 /**
  * `connecting`: no room yet; `joined`: the relay confirmed the join; `restoring`: the connection
@@ -58,6 +60,8 @@ export function useChat(screen: ScreenContext) {
   const everJoined = ref(false)
   const slow = ref(false)
   const earlier = ref<EarlierState>('none')
+  // the question the member paid for, when the service sends it (on the newest page)
+  const question = shallowRef<ChatQuestion | null>(null)
   const messages = useMessageList()
   const outbox = useOutbox()
   const waiting = useWaiting(screen)
@@ -136,6 +140,7 @@ export function useChat(screen: ScreenContext) {
   function show(reply: Reply<ChatHistory>, pages: Record<string, unknown>[] = reply.data.logs): void {
     conversation = conversationOf(reply.data.payload)
     title.value = conversation.doctor_name
+    question.value = questionOf(reply.data.payload.question) ?? question.value
     if (!historyShown) earlier.value = reply.data.more ? 'more' : 'none'
     historyShown = true
     const logs = pages.map(fromLogEntry)
@@ -374,6 +379,7 @@ export function useChat(screen: ScreenContext) {
     linkLine,
     messages,
     earlier,
+    question,
     loadEarlier,
     outbox: outbox.entries,
     client: () => client,
