@@ -1,5 +1,6 @@
 // The port over one better-sqlite3 connection. The driver is synchronous and the connection
-// is one: a transaction holds it across awaits, so everything else waits its turn.
+// is one: a transaction holds it across awaits, so everything else waits its turn (every
+// connection of this process to the same file, too).
 import { AsyncLocalStorage } from 'node:async_hooks'
 import type Database from 'better-sqlite3'
 import type { Db } from './database.ts'
@@ -17,6 +18,55 @@ interface Scope {
 }
 
 type Compiled = Database.Statement<unknown[], unknown>
+
+/**
+ * Who holds a database file in this process: a transaction, or a statement waiting for none.
+ * Connections to one file share it, so that one connection never waits inside SQLite (which
+ * blocks the thread) for another's transaction that cannot end while the thread is blocked.
+ */
+class Gate {
+  readonly scope = new AsyncLocalStorage<Scope>()
+  /** a transaction, or a statement that waited for one, holds the file */
+  held = false
+  users = 0
+  /** those waiting for the file, in call order; each is handed it in turn */
+  readonly #waiting: (() => void)[] = []
+
+  inside(): boolean {
+    return this.scope.getStore()?.open === true
+  }
+
+  /** Takes the file at once when it is free, else waits for its turn. */
+  hold(): Promise<void> | undefined {
+    if (!this.held) {
+      this.held = true
+      return undefined
+    }
+    return new Promise<void>((resolve) => this.#waiting.push(resolve))
+  }
+
+  /** Hands the file to the next in line (it stays held, so nothing slips in between), or frees it. */
+  release(): void {
+    const next = this.#waiting.shift()
+    if (next) next()
+    else this.held = false
+  }
+}
+
+const gates = new Map<string, Gate>()
+
+function gateOf(database: Db): Gate {
+  // an in-memory database is its connection's alone
+  if (database.memory || database.name === '') return new Gate()
+  let gate = gates.get(database.name)
+  if (!gate) gates.set(database.name, (gate = new Gate()))
+  gate.users++
+  return gate
+}
+
+function leave(database: Db, gate: Gate): void {
+  if (gates.get(database.name) === gate && --gate.users === 0) gates.delete(database.name)
+}
 
 class SqliteStatement<Args extends SqlArgs, Row> implements Statement<Args, Row> {
   readonly text: string
@@ -63,17 +113,14 @@ class SqliteAdapter implements SqliteSql {
   readonly database: Db
   readonly #cache = new Map<string, Compiled>()
   readonly #plucked = new Map<string, Compiled>()
-  readonly #scope = new AsyncLocalStorage<Scope>()
-  /** the end of the queue of transactions and of statements waiting for one to end */
-  #tail: Promise<void> = Promise.resolve()
-  /** a transaction (or a statement waiting for none) holds the connection */
-  #held = false
+  readonly #gate: Gate
   readonly #begin: Compiled
   readonly #commit: Compiled
   readonly #rollback: Compiled
 
   constructor(database: Db) {
     this.database = database
+    this.#gate = gateOf(database)
     this.#begin = database.prepare('BEGIN IMMEDIATE')
     this.#commit = database.prepare('COMMIT')
     this.#rollback = database.prepare('ROLLBACK')
@@ -100,7 +147,7 @@ class SqliteAdapter implements SqliteSql {
    * transaction, else after that transaction (it must not land in another caller's).
    */
   perform<T>(step: () => T): Promise<T> {
-    if (this.#held && !this.#inside()) return this.#afterQueue(step)
+    if (this.#gate.held && !this.#gate.inside()) return this.#afterQueue(step)
     try {
       return Promise.resolve(step())
     } catch (error) {
@@ -109,14 +156,16 @@ class SqliteAdapter implements SqliteSql {
   }
 
   async transaction<T>(work: () => Promise<T>): Promise<T> {
-    if (this.#inside()) return work()
-    const release = await this.#acquire()
+    const gate = this.#gate
+    if (gate.inside()) return work()
+    const turn = gate.hold()
+    if (turn) await turn
     const scope: Scope = { open: true }
     try {
       this.#begin.run()
       let result: T
       try {
-        result = await this.#scope.run(scope, work)
+        result = await gate.scope.run(scope, work)
       } catch (error) {
         scope.open = false
         if (this.database.inTransaction) this.#rollback.run()
@@ -131,13 +180,13 @@ class SqliteAdapter implements SqliteSql {
       }
       return result
     } finally {
-      release()
+      gate.release()
     }
   }
 
   async lock(key: string): Promise<void> {
     // the single writer already serializes every transaction
-    if (!this.#inside()) throw new Error(`lock(${JSON.stringify(key)}) outside a transaction`)
+    if (!this.#gate.inside()) throw new Error(`lock(${JSON.stringify(key)}) outside a transaction`)
   }
 
   exec(text: string): Promise<void> {
@@ -145,38 +194,21 @@ class SqliteAdapter implements SqliteSql {
   }
 
   async close(): Promise<void> {
-    const release = await this.#acquire()
+    await this.#gate.hold()
     try {
       if (this.database.open) this.database.close()
     } finally {
-      release()
+      this.#gate.release()
+      leave(this.database, this.#gate)
     }
   }
 
-  #inside(): boolean {
-    return this.#scope.getStore()?.open === true
-  }
-
-  /** Waits for the connection: transactions and waiting statements take turns in call order. */
-  #acquire(): Promise<() => void> {
-    const previous = this.#tail
-    let free!: () => void
-    this.#tail = new Promise<void>((resolve) => (free = resolve))
-    return previous.then(() => {
-      this.#held = true
-      return () => {
-        this.#held = false
-        free()
-      }
-    })
-  }
-
   async #afterQueue<T>(step: () => T): Promise<T> {
-    const release = await this.#acquire()
+    await this.#gate.hold()
     try {
       return step()
     } finally {
-      release()
+      this.#gate.release()
     }
   }
 }
