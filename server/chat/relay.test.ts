@@ -218,6 +218,26 @@ describe('messages', () => {
     expect(await client.next()).toMatchObject({ type: 'say', content: 'after' })
   })
 
+  it('handles frames sent back to back one after another, each after the one before has read the database', async () => {
+    const url = await start()
+    const { token, room } = await paidRoom(service)
+    const client = track(await ChatClient.connect(url))
+    const say = frames(room, token)
+    // the join, a message, the same message again under its key, and one more, in one go
+    for (const frame of [say.login(), { ...say.text('一'), msg_key: 'kBackToBack001' }, { ...say.text('一'), msg_key: 'kBackToBack001' }, say.text('二')])
+      client.send(frame)
+    const replies = [await client.next(), await client.next(), await client.next(), await client.next()]
+    expect(replies.map((f) => [f.type, f.content])).toEqual([
+      ['login', undefined],
+      ['say', '一'],
+      ['say', '一'],
+      ['say', '二'],
+    ])
+    const stored = await service.app.repos.chat.messages(room.order_id)
+    expect(stored.map((m) => m.content)).toEqual(['一', '二'])
+    expect(replies.slice(1).map((f) => f.id)).toEqual([stored[0], stored[0], stored[1]].map((m) => String(m.id)))
+  })
+
   it('keeps the order of a picture and the text sent right after it', async () => {
     const url = await start()
     const { client, say } = await joinedRoom(url)
