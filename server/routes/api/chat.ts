@@ -19,9 +19,9 @@ export default async function chatModule(app: FastifyInstance): Promise<void> {
     const fields = fieldsOf(request)
     const orderSn = textField(fields, 'order_sn', 64)
     const before = beforeField(fields)
-    const order = app.conversations.paidOrder(orderSn, { memberId: member.id })
+    const order = await app.conversations.paidOrder(orderSn, { memberId: member.id })
     // what the member is about to read no longer counts as unread
-    app.conversations.readByMember(order)
-    return ok(app.conversations.history(order, before))
+    await app.conversations.readByMember(order)
+    return ok(await app.conversations.history(order, before))
   })
 }
