@@ -100,7 +100,7 @@ async function bigDirectory(dir: string): Promise<string> {
   const { doctors } = app.repos
   const now = Date.now()
   for (let i = 0; i < TARGET_ROWS; i++) {
-    doctors.insert({
+    await doctors.insert({
       name: `测试医生${i + 1}`,
       position: '主治医师',
       hospitalId: (i % 6) + 1,

@@ -20,12 +20,12 @@ const PAGE = 200
 async function longConversation(dir: string): Promise<string> {
   const db = join(dir, 'harlune.db')
   const app = await buildApp({ db, settings: { photoDir: join(dir, 'photos'), smsOutbox: join(dir, 'sms-outbox.log'), distDir: join(dir, 'none') } })
-  const order = app.repos.chat.orderBySn(ORDER_SN)!
-  const insert = app.db.prepare("INSERT INTO chat_messages (order_id, sender, content_type, content, audio_time, created_at) VALUES (?, ?, 'text', ?, 0, ?)")
+  const order = (await app.repos.chat.orderBySn(ORDER_SN))!
+  const insert = app.sql.prepare("INSERT INTO chat_messages (order_id, sender, content_type, content, audio_time, created_at) VALUES (?, ?, 'text', ?, 0, ?)")
   const start = Date.now() - MESSAGES * 60_000
-  app.db.transaction(() => {
-    for (let i = 1; i <= MESSAGES; i++) insert.run(order.id, i % 3 === 0 ? 2 : 1, `第${i}条消息`, start + i * 60_000)
-  })()
+  await app.sql.transaction(async () => {
+    for (let i = 1; i <= MESSAGES; i++) await insert.run(order.id, i % 3 === 0 ? 2 : 1, `第${i}条消息`, start + i * 60_000)
+  })
   await app.close()
   return db
 }

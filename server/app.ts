@@ -18,6 +18,8 @@ import './context.ts'
 import { openDatabase, prepareConnection, type Db } from './db/database.ts'
 import { startCheckpointer } from './db/checkpointer.ts'
 import { migrate } from './db/migrate.ts'
+import type { Sql } from './db/sql.ts'
+import { sqliteSql } from './db/sqlite-sql.ts'
 import { rangeOfClient } from './http/client-address.ts'
 import { capConnectionsPerClient } from './http/connections.ts'
 import { installCors } from './http/cors.ts'
@@ -68,6 +70,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const now = options.now ?? Date.now
   const db = typeof options.db === 'object' ? prepareConnection(options.db) : openDatabase(options.db ?? settings.dbPath)
   const ownsDb = typeof options.db !== 'object'
+  const sql: Sql = sqliteSql(db)
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -85,17 +88,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
   })
   capConnectionsPerClient(app.server, settings.maxConnectionsPerClient, settings.trustedProxies)
-  if (ownsDb) app.addHook('onClose', async () => db.close())
+  if (ownsDb) app.addHook('onClose', () => sql.close())
   try {
-    migrate(db, undefined, now)
-    const repos = createRepos(db)
+    await migrate(sql, undefined, now)
+    const repos = createRepos(sql)
     const sessions = new Sessions(repos.sessions, now)
-    sessions.purgeExpired()
-    repos.throttleEvents.purgeExpired(now())
-    repos.photoUploads.purgeExpired(now())
+    await sessions.purgeExpired()
+    await repos.throttleEvents.purgeExpired(now())
+    await repos.photoUploads.purgeExpired(now())
     const sms = options.smsSender ?? (settings.production ? new NoGatewaySmsSender() : new OutboxSmsSender(settings.smsOutbox, now))
     const captchas = new SqliteCaptchaStore({
-      db,
+      sql,
       repo: repos.captchaCodes,
       issues: repos.throttleEvents.log('captcha_client'),
       key: settings.captchaKey,
@@ -104,8 +107,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       makeText: options.captchaText,
       peekable: options.peekCaptchas ?? !settings.production,
     })
-    captchas.purgeExpired()
+    await captchas.purgeExpired()
     const smsCodes = new SmsCodes({
+      sql,
       repo: repos.smsCodes,
       sendsByClient: repos.throttleEvents.log('sms_client'),
       sender: sms,
@@ -117,9 +121,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       loginByClient: repos.throttleEvents.log('login_client'),
       oldPasswordByMember: repos.throttleEvents.log('old_password'),
     }
-    const accounts = new Accounts({ db, members: repos.members, sessions, smsCodes, captchas, failures, now, sleep: options.sleep ?? sleep })
+    const accounts = new Accounts({ sql, members: repos.members, sessions, smsCodes, captchas, failures, now, sleep: options.sleep ?? sleep })
     const photoQuota = new PhotoQuota({
-      db,
+      sql,
       repo: repos.photoUploads,
       limits: {
         hour: { photos: settings.photoQuotaHourPhotos, bytes: settings.photoQuotaHourBytes },
@@ -128,11 +132,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       now,
     })
     const photos = new PhotoStore(settings.photoDir, photoQuota)
-    const consultOrders = new ConsultOrders({ db, repos, photos, now })
-    const nursingOrders = new NursingOrders({ db, repos, photos, now })
-    const examinationOrders = new ExaminationOrders({ db, repos, now })
-    const payments = new SandboxPayments({ key: settings.paySandboxKey, now, db, kinds: [consultOrders, nursingOrders, examinationOrders] })
-    const conversations = new Conversations(db, repos, now, photoQuota)
+    const consultOrders = new ConsultOrders({ sql, repos, photos, now })
+    const nursingOrders = new NursingOrders({ sql, repos, photos, now })
+    const examinationOrders = new ExaminationOrders({ sql, repos, now })
+    const payments = new SandboxPayments({ key: settings.paySandboxKey, now, sql, kinds: [consultOrders, nursingOrders, examinationOrders] })
+    const conversations = new Conversations(sql, repos, now, photoQuota)
     const doctorConsole = new DoctorConsole(settings.doctorConsoleKey, {
       failures: repos.throttleEvents.log('console_key'),
       tokens: repos.consoleTokens,
@@ -140,9 +144,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       sleep: options.sleep ?? sleep,
       log: app.log,
     })
-    doctorConsole.purgeExpired()
+    await doctorConsole.purgeExpired()
     const chatRelay = new ChatRelay({ settings, conversations, sessions, doctorConsole, photos, now, log: app.log })
     const checkpointer = startCheckpointer(db, (message) => app.log.warn({ message }, 'WAL checkpoint failed'))
+    // SQLite only: the WAL is copied back by a worker of its own.
     // Before the database is closed: no message may arrive once it is gone.
     app.addHook('preClose', async () => {
       await chatRelay.close()
@@ -150,7 +155,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     })
 
     app.decorate('settings', settings)
-    app.decorate('db', db)
+    app.decorate('sql', sql)
     app.decorate('repos', repos)
     app.decorate('now', now)
     app.decorate('sessions', sessions)
@@ -170,7 +175,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (options.seed !== false) {
       const skip = typeof options.seed === 'object' ? options.seed.skip : []
       await seed(
-        { db, repos, settings, now },
+        { sql, repos, settings, now },
         SEED_STEPS.filter((step) => !skip.includes(step.name)),
       )
     }

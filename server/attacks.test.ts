@@ -181,18 +181,18 @@ describe('picture-code flood', () => {
     // as many as /captcha would hand out to those addresses within their limits, straight into the store
     let flood = 0
     for (let a = 0; a < 3400; a++) {
-      for (let i = 0; i < 30; i++) s.app.captchas.issue(`flood-${String(flood++).padStart(12, '0')}`, `198.18.${a >> 8}.${a & 255}`)
+      for (let i = 0; i < 30; i++) await s.app.captchas.issue(`flood-${String(flood++).padStart(12, '0')}`, `198.18.${a >> 8}.${a & 255}`)
     }
     for (const [i, client] of ['10.1.1.1', '10.1.2.1', '2001:db8:7::1'].entries()) {
       const mCode = newMCode()
       const picture = await s.app.inject({ method: 'GET', url: `/captcha?m_code=${mCode}`, remoteAddress: client })
       expect(picture.statusCode, client).toBe(200)
-      const reply = await s.post('/api/register/send_sms', { phone: `1391234560${i}`, img_code: s.app.captchas.peek(mCode)!, m_code: mCode }, client)
+      const reply = await s.post('/api/register/send_sms', { phone: `1391234560${i}`, img_code: (await s.app.captchas.peek(mCode))!, m_code: mCode }, client)
       expect(reply, client).toMatchObject({ code: 1 })
     }
     const reply = await s.post('/api/register/send_sms', { phone: '13912345678', img_code: victimCode, m_code: victim }, '10.0.0.2')
     expect(reply).toMatchObject({ code: 1, msg: '验证码已发送' })
-  })
+  }, 60_000)
 })
 
 describe('an over-long Host header', () => {
@@ -439,14 +439,15 @@ describe('public payloads', () => {
     expect((await service.post('/api/user/doctor_comment', { token, order_sn: orderSn, content: '很耐心' })).code).toBe(1)
     expect((await service.post('/api/user/doctor_comment', { token, order_sn: await paidNursing(service, token), content: '很专业' })).code).toBe(1)
     await otherMember(service, '13700001111')
-    const db = service.app.db
+    const { sql } = service.app
+    const phonesIn = (text: string) => sql.prepare(text).values()
     const phones = new Set(
       [
-        ...db.prepare('SELECT phone FROM members').pluck().all(),
-        ...db.prepare('SELECT phone FROM patients').pluck().all(),
-        ...db.prepare('SELECT phone FROM doctor_comments').pluck().all(),
-        ...db.prepare('SELECT phone FROM dom_service_reviews').pluck().all(),
-        ...db.prepare('SELECT phone FROM nursing_orders UNION SELECT appoint_phone FROM examination_orders').pluck().all(),
+        ...(await phonesIn('SELECT phone FROM members')),
+        ...(await phonesIn('SELECT phone FROM patients')),
+        ...(await phonesIn('SELECT phone FROM doctor_comments')),
+        ...(await phonesIn('SELECT phone FROM dom_service_reviews')),
+        ...(await phonesIn('SELECT phone FROM nursing_orders UNION SELECT appoint_phone FROM examination_orders')),
       ].map(String),
     )
     expect(phones.size).toBeGreaterThan(3)
@@ -478,7 +479,7 @@ describe('photo flood', () => {
       return []
     }
   }
-  const rows = (s: TestService, table: string) => s.app.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get()
+  const rows = async (s: TestService, table: string) => await s.app.sql.prepare(`SELECT count(*) FROM ${table}`).value()
 
   type Form = (s: TestService, token: string, pics: string) => Promise<Record<string, string>>
   const consultForm: Form = async (s, token, pics) => orderFields(token, await addPatient(s, token), { pic: pics })
@@ -492,7 +493,7 @@ describe('photo flood', () => {
       '/api/user/feedback_submit',
       'feedbacks',
       async (s, token, pics) => {
-        const consultId = s.app.repos.consultOrders.bySn(await paidOrder(s, token))!.id
+        const consultId = (await s.app.repos.consultOrders.bySn(await paidOrder(s, token)))!.id
         return { token, consult_id: String(consultId), feedback_type: SERVICE_FEEDBACK_TYPES[0], content: '回复很及时。', pics }
       },
     ],
@@ -502,10 +503,10 @@ describe('photo flood', () => {
     const send = async (token: string, pics = THREE_PHOTOS) => s.post(path, await form(s, token, pics))
     const flooder = await s.login()
     expect(await send(flooder)).toMatchObject({ code: 1 })
-    const [files, count] = [photoFiles(s), rows(s, table)]
+    const [files, count] = [photoFiles(s), await rows(s, table)]
     expect(await send(flooder, jpegDataUrl())).toEqual({ code: 0, msg: PHOTO_QUOTA_MSG, data: [] })
     expect(photoFiles(s)).toEqual(files)
-    expect(rows(s, table)).toBe(count)
+    expect(await rows(s, table)).toBe(count)
     // a form without photos keeps nothing on disk, so it still goes through
     expect(await send(flooder, '')).toMatchObject({ code: 1 })
     expect(await send(await otherMember(s))).toMatchObject({ code: 1 })
@@ -528,7 +529,7 @@ describe('photo flood', () => {
       const flooder = await joined()
       for (let i = 0; i < 3; i++) flooder.client.send(flooder.say.image(jpegDataUrl(300, i)))
       for (let i = 0; i < 3; i++) expect(await flooder.client.next()).toMatchObject({ type: 'say', content_type: 'image' })
-      const [files, messages] = [photoFiles(s), rows(s, 'chat_messages')]
+      const [files, messages] = [photoFiles(s), await rows(s, 'chat_messages')]
       flooder.client.send(flooder.say.image(jpegDataUrl()))
       expect(await flooder.client.next()).toEqual({ type: 'error', msg: PHOTO_QUOTA_MSG })
       // the connection stays open for text; the forms' photos are refused too
@@ -536,7 +537,7 @@ describe('photo flood', () => {
       expect(await flooder.client.next()).toMatchObject({ type: 'say', content_type: 'text' })
       expect(await s.post('/api/user/function_feedback', await functionFeedbackForm(s, flooder.token, jpegDataUrl()))).toMatchObject({ msg: PHOTO_QUOTA_MSG })
       expect(photoFiles(s)).toEqual(files)
-      expect(rows(s, 'chat_messages')).toBe(Number(messages) + 1)
+      expect(await rows(s, 'chat_messages')).toBe(Number(messages) + 1)
       const other = await joined()
       other.client.send(other.say.image(jpegDataUrl()))
       expect(await other.client.next()).toMatchObject({ type: 'say', content_type: 'image' })
@@ -551,10 +552,9 @@ describe('chat message flood', () => {
   const QUOTA = { settings: { photoQuotaHourBytes: 1_000_000 } }
   const voice = (bytes: number, fill = 'A') => `data:audio/webm;base64,${fill.repeat(bytes - 23)}`
   const stored = (s: TestService, memberId: number) =>
-    s.app.db
+    s.app.sql
       .prepare('SELECT coalesce(sum(length(m.content)), 0) FROM chat_messages m JOIN consult_orders o ON o.id = m.order_id WHERE o.member_id = ?')
-      .pluck()
-      .get(memberId)
+      .value(memberId)
 
   it.each<[string, number, (say: ReturnType<typeof frames>, i: number) => object]>([
     ['voice', 300_000, (say, i) => say.sound(voice(300_000, 'ABCD'[i % 4]))],
@@ -582,7 +582,7 @@ describe('chat message flood', () => {
       }
       expect(answers.slice(0, fits).map((f) => f.type)).toEqual(Array(fits).fill('say'))
       expect(answers.slice(fits)).toEqual([fits, fits + 1, fits + 2].map((i) => ({ type: 'error', msg: MESSAGE_QUOTA_MSG, msg_key: key(i) })))
-      expect(stored(s, rooms[0].room.member_id)).toBe(fits * (bytes === 2992 ? 1000 : bytes))
+      expect(await stored(s, rooms[0].room.member_id)).toBe(fits * (bytes === 2992 ? 1000 : bytes))
       // what the member keeps counts for pictures too
       joined[0].send(frames(rooms[0].room, token).image(jpegDataUrl(200_000)))
       expect(await joined[0].next()).toEqual({ type: 'error', msg: PHOTO_QUOTA_MSG })
@@ -634,14 +634,14 @@ describe('a large conversation', () => {
     const base = await s.listen()
     const token = await s.login()
     const orderSn = await paidOrder(s, token)
-    const order = s.app.repos.chat.orderBySn(orderSn)!
+    const order = (await s.app.repos.chat.orderBySn(orderSn))!
     const voice = `data:audio/webm;base64,${'A'.repeat(1024 * 1024 - 23)}`
-    const insert = s.app.db.prepare(
+    const insert = s.app.sql.prepare(
       "INSERT INTO chat_messages (order_id, sender, content_type, content, audio_time, created_at) VALUES (?, 1, 'sound', ?, 60, ?)",
     )
-    s.app.db.transaction(() => {
-      for (let i = 0; i < 150; i++) insert.run(order.id, voice, i)
-    })()
+    await s.app.sql.transaction(async () => {
+      for (let i = 0; i < 150; i++) await insert.run(order.id, voice, i)
+    })
     const other = await otherMember(s)
     const post = async (fields: Record<string, string>, path = '/api/chat/index') => {
       const started = performance.now()

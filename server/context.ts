@@ -10,7 +10,7 @@ import type { ExaminationOrders } from './bookings/examination-orders.ts'
 import type { NursingOrders } from './bookings/nursing-orders.ts'
 import type { Settings } from './config.ts'
 import type { ConsultOrders } from './consult/orders.ts'
-import type { Db } from './db/database.ts'
+import type { Sql } from './db/sql.ts'
 import type { SandboxPayments } from './payment/sandbox.ts'
 import type { PhotoStore } from './photos/photo-store.ts'
 import type { Repos } from './repos/index.ts'
@@ -18,7 +18,8 @@ import type { Repos } from './repos/index.ts'
 /** What every route reaches through `app` (or `request.server`). */
 export interface AppServices {
   settings: Settings
-  db: Db
+  /** the database, through the SQL port */
+  sql: Sql
   repos: Repos
   /** the service's clock, in ms since the epoch; tests replace it */
   now: Clock

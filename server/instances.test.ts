@@ -53,7 +53,7 @@ describe('several instances on one database', () => {
     }
     // the first instance's login is held in the slowdown of a client with many failures
     const failures = first.app.repos.throttleEvents.log('login_client')
-    for (let i = 0; i < LOGIN_SLOWDOWN_AFTER; i++) failures.add('10.0.0.9', first.clock.now(), first.clock.now() + LOGIN_WINDOW_MS)
+    for (let i = 0; i < LOGIN_SLOWDOWN_AFTER; i++) await failures.add('10.0.0.9', first.clock.now(), first.clock.now() + LOGIN_WINDOW_MS)
     const underWay = first.post('/api/login/login', { phone: DEMO_PHONE, password: DEMO_PASSWORD }, '10.0.0.9')
     await held.reached
 

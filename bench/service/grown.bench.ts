@@ -13,6 +13,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { startService, type RunningService } from '../../e2e/harness.ts'
 import { SessionRepo } from '../../server/repos/sessions.ts'
+import { sqliteSql } from '../../server/db/sqlite-sql.ts'
 import { kb, median, type BenchContext, type BenchTable } from '../lib.ts'
 import { endpoints, seededIds, type Endpoint } from './grown/endpoints.ts'
 import { copyDatabase, DEMO_PASSWORD, DEMO_PHONE, growDatabase, seededDatabase, volumes } from './grown/grow.ts'
@@ -108,17 +109,18 @@ interface Figures {
 const ms = (value: number) => (value < 10 ? Math.round(value * 100) / 100 : Math.round(value * 10) / 10)
 
 /** Start-up purges, timed in-process with the service's own statements, on a file no service has open. */
-function purgeFigures(path: string, now: number): { sessionsMs: number; plan: string } {
+async function purgeFigures(path: string, now: number): Promise<{ sessionsMs: number; plan: string }> {
   const db = new Database(path)
   try {
-    const sessions = new SessionRepo(db)
+    const sessions = new SessionRepo(sqliteSql(db))
     const idleSince = now - 14 * DAY
-    sessions.purgeExpired(now, idleSince)
-    const times = Array.from({ length: RUNS }, () => {
+    await sessions.purgeExpired(now, idleSince)
+    const times: number[] = []
+    for (let run = 0; run < RUNS; run++) {
       const started = performance.now()
-      sessions.purgeExpired(now, idleSince)
-      return performance.now() - started
-    })
+      await sessions.purgeExpired(now, idleSince)
+      times.push(performance.now() - started)
+    }
     const plan = (db.prepare('EXPLAIN QUERY PLAN DELETE FROM sessions WHERE expires_at <= ? OR last_used_at <= ?').all(now, idleSince) as { detail: string }[])
       .map((r) => r.detail)
       .join('; ')
@@ -192,8 +194,8 @@ export async function grownDataBench(_context: BenchContext): Promise<BenchTable
     }
     sides.length = 0
     const now = Date.now()
-    const demoPurge = purgeFigures(demoPath, now)
-    const grownPurge = purgeFigures(grownPath, now)
+    const demoPurge = await purgeFigures(demoPath, now)
+    const grownPurge = await purgeFigures(grownPath, now)
 
     const rows = list.map((endpoint: Endpoint) => {
       const { demo, grown } = figures.get(endpoint.name)!

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts'
+import type { Sql } from '../db/sql.ts'
 import { Refusal } from '../refusal.ts'
 import type { MemberRepo } from '../repos/members.ts'
 import type { CaptchaStore } from './captcha.ts'
@@ -28,7 +28,7 @@ export interface FailureLogs {
 }
 
 export interface AccountDeps {
-  db: Db
+  sql: Sql
   members: MemberRepo
   sessions: Sessions
   smsCodes: SmsCodes
@@ -80,23 +80,23 @@ export class Accounts {
   async login(phone: string, password: string, client: string): Promise<{ token: string; phone: string }> {
     if (!isAccountPhone(phone)) throw new Refusal(PHONE_MSG)
     if (password === '') throw new Refusal('密码不能为空')
-    const entry = this.#failuresByPhone.enter(phone)
+    const entry = await this.#failuresByPhone.enter(phone)
     if ('waitMs' in entry) throw new Refusal(waitMsg('登录失败次数过多', entry))
     const { settled } = entry
     try {
-      const pause = loginSlowdown(this.#failuresByClient.count(client))
+      const pause = loginSlowdown(await this.#failuresByClient.count(client))
       if (pause > 0) await this.deps.sleep(pause)
-      const member = this.deps.members.byPhone(phone)
+      const member = await this.deps.members.byPhone(phone)
       const matches = await verifyPassword(password, member?.password_hash ?? (await decoyHash()))
       if (!member || !matches) {
-        this.#failuresByPhone.hit(phone)
-        this.#failuresByClient.hit(client)
+        await this.#failuresByPhone.hit(phone)
+        await this.#failuresByClient.hit(client)
         throw new Refusal(LOGIN_FAILED_MSG)
       }
-      this.#failuresByPhone.reset(phone)
-      return { token: this.deps.sessions.open(member.id), phone: member.phone }
+      await this.#failuresByPhone.reset(phone)
+      return { token: await this.deps.sessions.open(member.id), phone: member.phone }
     } finally {
-      settled()
+      await settled()
     }
   }
 
@@ -104,34 +104,36 @@ export class Accounts {
   async sendCode(phone: string, imgCode: string, mCode: string, client: string): Promise<void> {
     if (!isAccountPhone(phone)) throw new Refusal(PHONE_MSG)
     if (imgCode.trim() === '') throw new Refusal('请输入图形验证码')
-    if (!this.deps.captchas.check(mCode, imgCode)) throw new Refusal('图形验证码错误,请重新输入')
+    if (!(await this.deps.captchas.check(mCode, imgCode))) throw new Refusal('图形验证码错误,请重新输入')
     await this.deps.smsCodes.send(phone, client)
   }
 
   async register(form: CodeForm): Promise<void> {
-    const codeId = this.#checkCodeForm(form)
-    if (this.deps.members.byPhone(form.phone)) throw new Refusal('该手机号已注册')
+    const codeId = await this.#checkCodeForm(form)
+    if (await this.deps.members.byPhone(form.phone)) throw new Refusal('该手机号已注册')
     const hash = await hashPassword(form.password)
-    this.deps.db.transaction(() => {
-      this.#useCode(codeId)
-      if (this.deps.members.byPhone(form.phone)) throw new Refusal('该手机号已注册')
-      this.deps.members.insert(form.phone, hash, this.deps.now())
-    })()
+    const { sql } = this.deps
+    await sql.transaction(async () => {
+      await sql.lock(`phone:${form.phone}`)
+      await this.#useCode(codeId)
+      if (await this.deps.members.byPhone(form.phone)) throw new Refusal('该手机号已注册')
+      await this.deps.members.insert(form.phone, hash, this.deps.now())
+    })
   }
 
   /** A recovered password ends every session of the member. */
   async recover(form: CodeForm): Promise<void> {
-    const codeId = this.#checkCodeForm(form)
-    const member = this.deps.members.byPhone(form.phone)
+    const codeId = await this.#checkCodeForm(form)
+    const member = await this.deps.members.byPhone(form.phone)
     if (!member) throw new Refusal('该手机号未注册')
     const hash = await hashPassword(form.password)
-    this.deps.db.transaction(() => {
-      this.#useCode(codeId)
-      this.deps.members.setPassword(member.id, hash, this.deps.now())
-      this.deps.sessions.closeAll(member.id)
-    })()
-    this.#failuresByPhone.reset(member.phone)
-    this.#oldPasswordFailures.reset(String(member.id))
+    await this.deps.sql.transaction(async () => {
+      await this.#useCode(codeId)
+      await this.deps.members.setPassword(member.id, hash, this.deps.now())
+      await this.deps.sessions.closeAll(member.id)
+    })
+    await this.#failuresByPhone.reset(member.phone)
+    await this.#oldPasswordFailures.reset(String(member.id))
   }
 
   /** The session that asks stays; the member's other sessions end. */
@@ -141,32 +143,32 @@ export class Accounts {
     if (!isValidPassword(newPassword)) throw new Refusal(`新${PASSWORD_RULE_MSG}`)
     if (newPassword !== again) throw new Refusal('两次输入的新密码不一致')
     const key = String(member.id)
-    const entry = this.#oldPasswordFailures.enter(key)
+    const entry = await this.#oldPasswordFailures.enter(key)
     if ('waitMs' in entry) throw new Refusal(waitMsg('旧密码错误次数过多', entry))
     const { settled } = entry
     try {
-      const row = this.deps.members.byId(member.id)
+      const row = await this.deps.members.byId(member.id)
       if (!row || !(await verifyPassword(oldPassword, row.password_hash))) {
-        this.#oldPasswordFailures.hit(key)
+        await this.#oldPasswordFailures.hit(key)
         throw new Refusal('旧密码错误')
       }
-      this.#oldPasswordFailures.reset(key)
+      await this.#oldPasswordFailures.reset(key)
     } finally {
-      settled()
+      await settled()
     }
     const hash = await hashPassword(newPassword)
-    this.deps.db.transaction(() => {
-      this.deps.members.setPassword(member.id, hash, this.deps.now())
-      this.deps.sessions.closeOthers(member)
-    })()
+    await this.deps.sql.transaction(async () => {
+      await this.deps.members.setPassword(member.id, hash, this.deps.now())
+      await this.deps.sessions.closeOthers(member)
+    })
   }
 
-  logout(member: SessionMember): void {
-    this.deps.sessions.close(member)
+  logout(member: SessionMember): Promise<void> {
+    return this.deps.sessions.close(member)
   }
 
   /** Field checks in the forms' own order, then the SMS code (not yet used up). */
-  #checkCodeForm(form: CodeForm): number {
+  async #checkCodeForm(form: CodeForm): Promise<number> {
     if (!isAccountPhone(form.phone)) throw new Refusal(PHONE_MSG)
     if (form.code.trim() === '') throw new Refusal('短息验证码不能为空')
     if (form.password === '') throw new Refusal('密码不能为空')
@@ -175,7 +177,7 @@ export class Accounts {
     return this.deps.smsCodes.check(form.phone, form.code)
   }
 
-  #useCode(codeId: number): void {
-    if (!this.deps.smsCodes.use(codeId)) throw new Refusal('短信验证码已失效,请重新获取')
+  async #useCode(codeId: number): Promise<void> {
+    if (!(await this.deps.smsCodes.use(codeId))) throw new Refusal('短信验证码已失效,请重新获取')
   }
 }

@@ -1,5 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db/database.ts'
+import type { Sql } from '../db/sql.ts'
 import { CAPTCHA_ALPHABET } from '../pictures/captcha-svg.ts'
 import type { CaptchaCodeRepo } from '../repos/captcha-codes.ts'
 import { SlidingWindow, type Clock, type HitLog } from './throttle.ts'
@@ -32,11 +32,11 @@ export type CaptchaIssue = { answer: string } | { refused: 'too-often'; retryAft
 /** Where picture codes live: short-lived, single-use, by m_code, seen by every instance. */
 export interface CaptchaStore {
   /** A fresh code for the m_code, replacing any earlier one; `client` is the client key (clientOf). */
-  issue(mCode: string, client: string): CaptchaIssue
+  issue(mCode: string, client: string): Promise<CaptchaIssue>
   /** Checks the typed code and uses the stored one up, right or wrong. */
-  check(mCode: string, typed: string): boolean
+  check(mCode: string, typed: string): Promise<boolean>
   /** The current answer without using it up (development tools only). */
-  peek(mCode: string): string | undefined
+  peek(mCode: string): Promise<string | undefined>
 }
 
 /** The life of a code issued with this share of the places taken, in whole minutes. */
@@ -47,7 +47,7 @@ export function captchaTtl(fill: number): number {
 }
 
 export interface CaptchaStoreDeps {
-  db: Db
+  sql: Sql
   repo: CaptchaCodeRepo
   /** where the pictures each client asked for are counted */
   issues: HitLog
@@ -81,7 +81,6 @@ export class SqliteCaptchaStore implements CaptchaStore {
   readonly #issues: SlidingWindow
   /** answers issued here, by m_code, for the development tools; null when not kept */
   readonly #answers: Map<string, string> | null
-  readonly #issue
 
   constructor(deps: CaptchaStoreDeps) {
     this.#deps = deps
@@ -89,46 +88,46 @@ export class SqliteCaptchaStore implements CaptchaStore {
     this.#makeText = deps.makeText ?? randomCaptchaText
     this.#issues = new SlidingWindow(deps.issues, MINUTE, CAPTCHA_ISSUES_PER_MINUTE, deps.now)
     this.#answers = deps.peekable ? new Map() : null
-    this.#issue = deps.db.transaction((mCode: string, client: string): CaptchaIssue => {
-      const { repo, now } = this.#deps
-      repo.purgeExpired(now())
-      const wait = this.#issues.waitFor(client)
-      if (wait > 0) return { refused: 'too-often', retryAfterMs: wait }
-      repo.delete(mCode)
-      const own = repo.countOf(client)
-      if (own >= CAPTCHAS_PER_CLIENT) repo.dropOldestOf(client, own - CAPTCHAS_PER_CLIENT + 1)
-      let fill = repo.fill()
-      for (; fill >= this.#capacity; fill--) repo.dropOldestOfBusiestRange()
-      const answer = this.#makeText()
-      repo.insert(mCode, this.#hash(mCode, answer), client, this.#deps.rangeOf(client), now() + captchaTtl(fill / this.#capacity))
-      this.#issues.hit(client)
-      return { answer }
-    })
   }
 
-  issue(mCode: string, client: string): CaptchaIssue {
-    // immediate: several instances read the fill and write in one step
-    const issued = this.#issue.immediate(mCode, client)
+  async issue(mCode: string, client: string): Promise<CaptchaIssue> {
+    const { sql, repo, now } = this.#deps
+    // several instances read the fill and write in one step
+    const issued = await sql.transaction(async (): Promise<CaptchaIssue> => {
+      await sql.lock('captcha-codes')
+      await repo.purgeExpired(now())
+      const wait = await this.#issues.waitFor(client)
+      if (wait > 0) return { refused: 'too-often', retryAfterMs: wait }
+      await repo.delete(mCode)
+      const own = await repo.countOf(client)
+      if (own >= CAPTCHAS_PER_CLIENT) await repo.dropOldestOf(client, own - CAPTCHAS_PER_CLIENT + 1)
+      let fill = await repo.fill()
+      for (; fill >= this.#capacity; fill--) await repo.dropOldestOfBusiestRange()
+      const answer = this.#makeText()
+      await repo.insert(mCode, this.#hash(mCode, answer), client, this.#deps.rangeOf(client), now() + captchaTtl(fill / this.#capacity))
+      await this.#issues.hit(client)
+      return { answer }
+    })
     if ('answer' in issued) this.#remember(mCode, issued.answer)
     return issued
   }
 
-  check(mCode: string, typed: string): boolean {
+  async check(mCode: string, typed: string): Promise<boolean> {
     this.#answers?.delete(mCode)
-    const row = this.#deps.repo.take(mCode)
+    const row = await this.#deps.repo.take(mCode)
     if (!row || row.expires_at <= this.#deps.now()) return false
     return this.#matches(row.answer_hash, mCode, typed.trim())
   }
 
-  peek(mCode: string): string | undefined {
+  async peek(mCode: string): Promise<string | undefined> {
     const answer = this.#answers?.get(mCode)
-    const row = answer === undefined ? undefined : this.#deps.repo.findLive(mCode, this.#deps.now())
+    const row = answer === undefined ? undefined : await this.#deps.repo.findLive(mCode, this.#deps.now())
     // another instance may have issued a new code for the m_code since
     return row && this.#matches(row.answer_hash, mCode, answer!) ? answer : undefined
   }
 
   /** Drops the expired codes (at start; issuing drops them too). */
-  purgeExpired(): number {
+  purgeExpired(): Promise<number> {
     return this.#deps.repo.purgeExpired(this.#deps.now())
   }
 

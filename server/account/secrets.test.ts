@@ -30,8 +30,8 @@ describe('secrets at rest', () => {
       expect((await service.post('/api/index/token_check', { token: second })).code).toBe(1)
       // A payment, and a forged notification that gets logged.
       const { places, doctors, consultTypes } = service.app.repos
-      const hospitalId = places.insertHospital({ name: '医院', logo: '', tels: [], address: '', summary: '', sort: 0 })
-      const departmentId = places.insertDepartment({ name: '内科', initial: 'N', sort: 0 })
+      const hospitalId = await places.insertHospital({ name: '医院', logo: '', tels: [], address: '', summary: '', sort: 0 })
+      const departmentId = await places.insertDepartment({ name: '内科', initial: 'N', sort: 0 })
       const doctor = {
         name: '医生',
         position: '主任医师',
@@ -43,8 +43,8 @@ describe('secrets at rest', () => {
         isPopular: false,
         sort: 0,
       }
-      doctors.insert({ ...doctor, hospitalId, departmentId, createdAt: service.clock.now() })
-      consultTypes.insert('初诊', 1)
+      await doctors.insert({ ...doctor, hospitalId, departmentId, createdAt: service.clock.now() })
+      await consultTypes.insert('初诊', 1)
       const order = await placeOrder(service, second, await addPatient(service, second))
       const statement = await statementFor(service, second, order.order_sn)
       expect((await notify(service, { ...statement, sign: '0'.repeat(64) })).status).toBe(400)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/database.ts'
+import { sqliteSql } from '../db/sqlite-sql.ts'
 import { migrate, readMigrations } from '../db/migrate.ts'
 import { memberService } from '../testing/hooks.ts'
 import { DEMO_PASSWORD, DEMO_PHONE } from '../testing/service.ts'
@@ -24,14 +25,14 @@ describe('sessions', () => {
     service.clock.advance(2 * HOUR)
     const newest = await service.login()
     expect(await Promise.all([...tokens, newest].map(valid))).toEqual([true, false, true, true, true, true])
-    expect(service.app.db.prepare('SELECT count(*) FROM sessions').pluck().get()).toBe(SESSIONS_PER_MEMBER)
+    expect(await service.app.sql.prepare('SELECT count(*) FROM sessions').value()).toBe(SESSIONS_PER_MEMBER)
   })
 
   it('keeps only a few however many logins come at once', async () => {
     const { service } = ctx
     const replies = await Promise.all(Array.from({ length: 30 }, () => service.post('/api/login/login', { phone: DEMO_PHONE, password: DEMO_PASSWORD })))
     expect(replies.filter((r) => r.code === 1).length).toBeGreaterThanOrEqual(SESSIONS_PER_MEMBER)
-    expect(service.app.db.prepare('SELECT count(*) FROM sessions').pluck().get()).toBe(SESSIONS_PER_MEMBER)
+    expect(await service.app.sql.prepare('SELECT count(*) FROM sessions').value()).toBe(SESSIONS_PER_MEMBER)
   })
 
   it('ends a session left unused for too long', async () => {
@@ -54,17 +55,17 @@ describe('sessions', () => {
     expect(await valid(token)).toBe(false)
   })
 
-  it('counts sessions from before the upgrade as used when they were opened', () => {
-    const db = openDatabase(':memory:')
+  it('counts sessions from before the upgrade as used when they were opened', async () => {
+    const sql = sqliteSql(openDatabase(':memory:'))
     const migrations = readMigrations()
-    migrate(
-      db,
+    await migrate(
+      sql,
       migrations.filter((m) => m.version < 3),
     )
-    db.prepare("INSERT INTO members (phone, password_hash, created_at, updated_at) VALUES ('13800138000', 'x', 1, 1)").run()
-    db.prepare("INSERT INTO sessions (member_id, token_hash, created_at, expires_at) VALUES (1, 'h', 1000, 2000)").run()
-    migrate(db, migrations)
-    expect(db.prepare('SELECT last_used_at FROM sessions').pluck().get()).toBe(1000)
-    db.close()
+    await sql.prepare("INSERT INTO members (phone, password_hash, created_at, updated_at) VALUES ('13800138000', 'x', 1, 1)").run()
+    await sql.prepare("INSERT INTO sessions (member_id, token_hash, created_at, expires_at) VALUES (1, 'h', 1000, 2000)").run()
+    await migrate(sql, migrations)
+    expect(await sql.prepare('SELECT last_used_at FROM sessions').value()).toBe(1000)
+    await sql.close()
   })
 })

@@ -27,37 +27,37 @@ export class Sessions {
     private readonly now: Clock,
   ) {}
 
-  open(memberId: number): string {
+  async open(memberId: number): Promise<string> {
     const token = newSessionToken()
     const now = this.now()
-    this.repo.open(memberId, hashToken(token), now, now + SESSION_TTL_MS, now - SESSION_IDLE_MS, SESSIONS_PER_MEMBER)
+    await this.repo.open(memberId, hashToken(token), now, now + SESSION_TTL_MS, now - SESSION_IDLE_MS, SESSIONS_PER_MEMBER)
     return token
   }
 
   /** Absent, "null", malformed, unknown, expired and long-unused tokens all resolve to null. */
-  resolve(token: unknown): SessionMember | null {
+  async resolve(token: unknown): Promise<SessionMember | null> {
     if (typeof token !== 'string' || !looksLikeSessionToken(token)) return null
     const tokenHash = hashToken(token)
     const now = this.now()
-    const live = this.repo.findLive(tokenHash, now, now - SESSION_IDLE_MS)
+    const live = await this.repo.findLive(tokenHash, now, now - SESSION_IDLE_MS)
     if (!live) return null
-    if (live.last_used_at <= now - SESSION_TOUCH_MS) this.repo.touch(tokenHash, now)
+    if (live.last_used_at <= now - SESSION_TOUCH_MS) await this.repo.touch(tokenHash, now)
     return { id: live.member_id, phone: live.phone, tokenHash }
   }
 
-  close(member: SessionMember): void {
-    this.repo.delete(member.tokenHash)
+  close(member: SessionMember): Promise<void> {
+    return this.repo.delete(member.tokenHash)
   }
 
-  closeOthers(member: SessionMember): void {
-    this.repo.deleteOthers(member.id, member.tokenHash)
+  closeOthers(member: SessionMember): Promise<void> {
+    return this.repo.deleteOthers(member.id, member.tokenHash)
   }
 
-  closeAll(memberId: number): void {
-    this.repo.deleteAllOf(memberId)
+  closeAll(memberId: number): Promise<void> {
+    return this.repo.deleteAllOf(memberId)
   }
 
-  purgeExpired(): number {
+  purgeExpired(): Promise<number> {
     const now = this.now()
     return this.repo.purgeExpired(now, now - SESSION_IDLE_MS)
   }

@@ -1,6 +1,8 @@
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/database.ts'
+import type { Sql } from '../db/sql.ts'
+import { sqliteSql } from '../db/sqlite-sql.ts'
 import { migrate } from '../db/migrate.ts'
 import { ThrottleEventRepo } from '../repos/throttle-events.ts'
 import { tempDirs } from '../testing/hooks.ts'
@@ -9,33 +11,36 @@ import { ATTEMPT_MAX_MS, SlidingWindow } from './throttle.ts'
 const newDir = tempDirs()
 
 describe('SlidingWindow on a database two instances share', () => {
-  it('counts the attempts under way of both, each until settled, one never settled for a minute at most', () => {
+  it('counts the attempts under way of both, each until settled, one never settled for a minute at most', async () => {
     const file = join(newDir(), 'shared.db')
     let time = 1_000_000
     const now = () => time
-    const [one, two] = [openDatabase(file), openDatabase(file)]
+    const [one, two] = [sqliteSql(openDatabase(file)), sqliteSql(openDatabase(file))]
     try {
-      migrate(one)
-      const window = (db: typeof one) => new SlidingWindow(new ThrottleEventRepo(db).log('old_password'), 600_000, 2, now)
+      await migrate(one)
+      const window = (sql: Sql) => new SlidingWindow(new ThrottleEventRepo(sql).log('old_password'), 600_000, 2, now)
       const [first, second] = [window(one), window(two)]
-      const settled = (entry: ReturnType<SlidingWindow['enter']>) => ('settled' in entry ? entry.settled : null)
-      const mine = settled(first.enter('7'))
+      const settled = async (entry: ReturnType<SlidingWindow['enter']>) => {
+        const entered = await entry
+        return 'settled' in entered ? entered.settled : null
+      }
+      const mine = await settled(first.enter('7'))
       // the second instance's attempt is never settled, as when that instance stops
-      expect(settled(second.enter('7'))).not.toBeNull()
-      expect([first.enter('7'), second.enter('7')]).toEqual([
+      expect(await settled(second.enter('7'))).not.toBeNull()
+      expect([await first.enter('7'), await second.enter('7')]).toEqual([
         { waitMs: 1000, pending: true },
         { waitMs: 1000, pending: true },
       ])
-      settled(second.enter('8'))!()
-      mine!()
-      mine!()
-      expect(first.underWay('7')).toBe(1)
+      await (await settled(second.enter('8')))!()
+      await mine!()
+      await mine!()
+      expect(await first.underWay('7')).toBe(1)
       time += ATTEMPT_MAX_MS
-      expect(first.underWay('7')).toBe(0)
-      expect(new ThrottleEventRepo(one).purgeExpired(time)).toBe(1)
+      expect(await first.underWay('7')).toBe(0)
+      expect(await new ThrottleEventRepo(one).purgeExpired(time)).toBe(1)
     } finally {
-      one.close()
-      two.close()
+      await one.close()
+      await two.close()
     }
   })
 })

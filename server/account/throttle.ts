@@ -24,19 +24,19 @@ export class SlidingWindow {
    * under way count as events, so parallel requests cannot slip past the limit
    * while each is still being checked.
    */
-  waitFor(key: string): number {
-    return this.check(key).waitMs
+  async waitFor(key: string): Promise<number> {
+    return (await this.check(key)).waitMs
   }
 
   /**
    * The wait, and whether only attempts still under way make it: then nothing
    * has failed yet and the attempts settle within moments.
    */
-  check(key: string): { waitMs: number; pending: boolean } {
+  async check(key: string): Promise<{ waitMs: number; pending: boolean }> {
     const now = this.now()
-    const hits = this.log.recent(key, now - this.windowMs, this.limit)
+    const hits = await this.log.recent(key, now - this.windowMs, this.limit)
     if (hits.length >= this.limit) return { waitMs: hits[this.limit - 1] + this.windowMs - now, pending: false }
-    const full = hits.length + this.log.underWay(key, now) >= this.limit
+    const full = hits.length + (await this.log.underWay(key, now)) >= this.limit
     return { waitMs: full ? PENDING_WAIT_MS : 0, pending: full }
   }
 
@@ -44,47 +44,47 @@ export class SlidingWindow {
    * The check and, when the key may act, `begin`, in one step: an attempt on
    * another instance is either counted here or counts this one.
    */
-  enter(key: string): { waitMs: number; pending: boolean } | { settled: () => void } {
-    return this.log.atomically(() => {
-      const wait = this.check(key)
-      return wait.waitMs > 0 ? wait : { settled: this.begin(key) }
-    })
+  enter(key: string): Promise<{ waitMs: number; pending: boolean } | { settled: () => Promise<void> }> {
+    return this.log.atomically(async () => {
+      const wait = await this.check(key)
+      return wait.waitMs > 0 ? wait : { settled: await this.begin(key) }
+    }, key)
   }
 
   /** Runs `step` as one against this window's log (see HitLog.atomically). */
-  atomically<T>(step: () => T): T {
-    return this.log.atomically(step)
+  atomically<T>(step: () => Promise<T>, key?: string): Promise<T> {
+    return this.log.atomically(step, key)
   }
 
   /** Marks an attempt of the key under way; call the returned function once it is settled (after any `hit`). */
-  begin(key: string): () => void {
+  async begin(key: string): Promise<() => Promise<void>> {
     const now = this.now()
-    const attempt = this.log.begin(key, now, now + ATTEMPT_MAX_MS)
+    const attempt = await this.log.begin(key, now, now + ATTEMPT_MAX_MS)
     let done = false
-    return () => {
+    return async () => {
       if (done) return
       done = true
-      this.log.end(attempt)
+      await this.log.end(attempt)
     }
   }
 
   /** Attempts of the key under way. */
-  underWay(key: string): number {
+  underWay(key: string): Promise<number> {
     return this.log.underWay(key, this.now())
   }
 
   /** Events of the key still in the window. */
-  count(key: string): number {
+  count(key: string): Promise<number> {
     return this.log.count(key, this.now() - this.windowMs)
   }
 
-  hit(key: string): void {
+  hit(key: string): Promise<void> {
     const now = this.now()
-    this.log.add(key, now, now + this.windowMs)
+    return this.log.add(key, now, now + this.windowMs)
   }
 
-  reset(key: string): void {
-    this.log.clear(key)
+  reset(key: string): Promise<void> {
+    return this.log.clear(key)
   }
 }
 

@@ -1,5 +1,5 @@
 import { paidColumns, payableOrder } from '../orders/payable-row.ts'
-import { freshOrderSn } from '../payment/order-number.ts'
+import { freshOrderSn, orderSnLock } from '../payment/order-number.ts'
 import type { PayableKind, PayableOrder, PaymentDone } from '../payment/payable.ts'
 import { Refusal } from '../refusal.ts'
 import type { ExaminationRecordRow } from '../repos/examination-orders.ts'
@@ -22,14 +22,15 @@ export class ExaminationOrders implements PayableKind {
   constructor(private readonly deps: Omit<BookingDeps, 'photos'>) {}
 
   /** Checks the form and makes an unpaid booking at the package's price of now. */
-  create(memberId: number, booking: ExaminationBooking): { orderSn: string; amountFen: number } {
-    const { repos, db, now } = this.deps
-    const pkg = booking.packageId === null ? undefined : repos.examinationPackages.detail(booking.packageId)
+  async create(memberId: number, booking: ExaminationBooking): Promise<{ orderSn: string; amountFen: number }> {
+    const { repos, sql, now } = this.deps
+    const pkg = booking.packageId === null ? undefined : await repos.examinationPackages.detail(booking.packageId)
     if (!pkg) throw new Refusal(SKU_MISSING_MSG)
     const form = checkedExaminationForm(booking)
-    return db.transaction(() => {
-      const orderSn = freshOrderSn(SN_PREFIX, now(), (sn) => repos.examinationOrders.snTaken(sn))
-      repos.examinationOrders.insert({
+    return sql.transaction(async () => {
+      await sql.lock(orderSnLock(SN_PREFIX))
+      const orderSn = await freshOrderSn(SN_PREFIX, now(), (sn) => repos.examinationOrders.snTaken(sn))
+      await repos.examinationOrders.insert({
         orderSn,
         memberId,
         packageId: pkg.id,
@@ -43,19 +44,19 @@ export class ExaminationOrders implements PayableKind {
         createdAt: now(),
       })
       return { orderSn, amountFen: pkg.price_fen }
-    })()
+    })
   }
 
-  paidPage(memberId: number, limit: number, offset: number): ExaminationRecordRow[] {
+  paidPage(memberId: number, limit: number, offset: number): Promise<ExaminationRecordRow[]> {
     return this.deps.repos.examinationOrders.paidPage(memberId, limit, offset)
   }
 
-  find(orderSn: string): PayableOrder | undefined {
-    const order = this.deps.repos.examinationOrders.bySn(orderSn)
+  async find(orderSn: string): Promise<PayableOrder | undefined> {
+    const order = await this.deps.repos.examinationOrders.bySn(orderSn)
     return order && payableOrder(order, `预约体检-${order.package_name}`)
   }
 
-  markPaid(orderSn: string, payment: PaymentDone): boolean {
+  markPaid(orderSn: string, payment: PaymentDone): Promise<boolean> {
     return this.deps.repos.examinationOrders.markPaid(orderSn, paidColumns(payment))
   }
 }

@@ -1,8 +1,8 @@
 import type { Clock } from '../account/throttle.ts'
-import type { Db } from '../db/database.ts'
+import type { Sql } from '../db/sql.ts'
 import { paidColumns, payableOrder } from '../orders/payable-row.ts'
 import { checkRatingText, claimRating } from '../orders/rating.ts'
-import { freshOrderSn } from '../payment/order-number.ts'
+import { freshOrderSn, orderSnLock } from '../payment/order-number.ts'
 import type { PayableKind, PayableOrder, PaymentDone } from '../payment/payable.ts'
 import { decodePhotoList } from '../photos/photo-list.ts'
 import { memberUploader } from '../photos/photo-quota.ts'
@@ -18,7 +18,7 @@ const SN_PREFIX = 'HL'
 export const SKU_MISSING_MSG = '该套餐不存在'
 
 export interface BookingDeps {
-  db: Db
+  sql: Sql
   repos: Repos
   photos: PhotoStore
   now: Clock
@@ -39,15 +39,16 @@ export class NursingOrders implements PayableKind {
 
   /** Checks the form, keeps its photos and makes an unpaid booking at the package's price of now. */
   async create(memberId: number, booking: NursingBooking): Promise<{ orderSn: string; amountFen: number }> {
-    const { repos, db, photos, now } = this.deps
-    const sku = booking.skuId === null ? undefined : repos.nursingServices.sku(booking.skuId)
+    const { repos, sql, photos, now } = this.deps
+    const sku = booking.skuId === null ? undefined : await repos.nursingServices.sku(booking.skuId)
     if (!sku) throw new Refusal(SKU_MISSING_MSG)
     const form = checkedNursingForm(booking)
     return photos.saveFor(memberUploader(memberId), decodePhotoList(booking.pic), (paths) =>
-      db.transaction(() => {
-        const orderSn = freshOrderSn(SN_PREFIX, now(), (sn) => repos.nursingOrders.snTaken(sn))
+      sql.transaction(async () => {
+        await sql.lock(orderSnLock(SN_PREFIX))
+        const orderSn = await freshOrderSn(SN_PREFIX, now(), (sn) => repos.nursingOrders.snTaken(sn))
         const amountFen = sku.cur_price_fen
-        const id = repos.nursingOrders.insert({
+        const id = await repos.nursingOrders.insert({
           orderSn,
           memberId,
           serviceId: sku.service_id,
@@ -65,14 +66,14 @@ export class NursingOrders implements PayableKind {
           amountFen,
           createdAt: now(),
         })
-        paths.forEach((path, position) => repos.nursingOrders.addPhoto(id, position, path))
+        for (const [position, path] of paths.entries()) await repos.nursingOrders.addPhoto(id, position, path)
         return { orderSn, amountFen }
-      })(),
+      }),
     )
   }
 
   /** A page of the member's paid bookings. */
-  paidPage(memberId: number, limit: number, offset: number): NursingRecordRow[] {
+  paidPage(memberId: number, limit: number, offset: number): Promise<NursingRecordRow[]> {
     return this.deps.repos.nursingOrders.paidPage(memberId, limit, offset)
   }
 
@@ -81,12 +82,12 @@ export class NursingOrders implements PayableKind {
   }
 
   /** The member's one rating of a paid booking, kept as a review of its service. */
-  comment(member: { id: number; phone: string }, orderSn: string, content: string): void {
+  async comment(member: { id: number; phone: string }, orderSn: string, content: string): Promise<void> {
     checkRatingText(content)
-    const { db, repos, now } = this.deps
-    db.transaction(() => {
-      const order = claimRating(repos.nursingOrders.bySn(orderSn), member.id, (id) => repos.nursingOrders.markCommented(id))
-      repos.nursingServices.insertReview({
+    const { sql, repos, now } = this.deps
+    await sql.transaction(async () => {
+      const order = await claimRating(await repos.nursingOrders.bySn(orderSn), member.id, (id) => repos.nursingOrders.markCommented(id))
+      await repos.nursingServices.insertReview({
         serviceId: order.service_id,
         memberId: member.id,
         phone: member.phone,
@@ -94,15 +95,15 @@ export class NursingOrders implements PayableKind {
         createdAt: now(),
         nursingOrderId: order.id,
       })
-    })()
+    })
   }
 
-  find(orderSn: string): PayableOrder | undefined {
-    const order = this.deps.repos.nursingOrders.bySn(orderSn)
+  async find(orderSn: string): Promise<PayableOrder | undefined> {
+    const order = await this.deps.repos.nursingOrders.bySn(orderSn)
     return order && payableOrder(order, `护士上门-${order.service_name}-${order.sku_name}`)
   }
 
-  markPaid(orderSn: string, payment: PaymentDone): boolean {
+  markPaid(orderSn: string, payment: PaymentDone): Promise<boolean> {
     return this.deps.repos.nursingOrders.markPaid(orderSn, paidColumns(payment))
   }
 }

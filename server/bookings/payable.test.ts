@@ -15,8 +15,8 @@ const KINDS: [string, string, (s: TestService, token: string) => Promise<OrderRe
 ]
 
 describe.each(KINDS)('%s', (_kind, table, book, subject) => {
-  const stored = (orderSn: string) =>
-    ctx.service.app.db.prepare(`SELECT status, paid_at, paid_nonce, amount_fen FROM ${table} WHERE order_sn = ?`).get(orderSn) as {
+  const stored = async (orderSn: string) =>
+    (await ctx.service.app.sql.prepare(`SELECT status, paid_at, paid_nonce, amount_fen FROM ${table} WHERE order_sn = ?`).one(orderSn)) as {
       status: number
       paid_at: number | null
       paid_nonce: string | null
@@ -28,12 +28,12 @@ describe.each(KINDS)('%s', (_kind, table, book, subject) => {
     const statement = await statementFor(ctx.service, ctx.token, order.order_sn, String(order.order_type))
     expect(statement).toMatchObject({ order_sn: order.order_sn, amount: order.order_amount, subject })
     expect(await notify(ctx.service, statement)).toEqual({ status: 200, body: { paid: true } })
-    const paid = stored(order.order_sn)
+    const paid = await stored(order.order_sn)
     expect(paid).toMatchObject({ status: 1, paid_nonce: statement.nonce, amount_fen: Math.round(Number(order.order_amount) * 100) })
 
     ctx.service.clock.advance(MINUTE)
     expect(await notify(ctx.service, statement)).toEqual({ status: 200, body: { paid: true } })
-    expect(stored(order.order_sn)).toEqual(paid)
+    expect(await stored(order.order_sn)).toEqual(paid)
     expect(await statementFor(ctx.service, ctx.token, order.order_sn, String(order.order_type))).toEqual({
       code: 0,
       msg: '订单已支付',
@@ -52,7 +52,7 @@ describe.each(KINDS)('%s', (_kind, table, book, subject) => {
     const order = await book(ctx.service, ctx.token)
     const statement = await statementFor(ctx.service, ctx.token, order.order_sn, String(order.order_type))
     expect((await notify(ctx.service, { ...statement, amount: '0.01' })).status).toBe(400)
-    expect(stored(order.order_sn).status).toBe(0)
+    expect((await stored(order.order_sn)).status).toBe(0)
   })
 
   it('stays payable for 30 minutes, then counts as cancelled', async () => {

@@ -19,10 +19,10 @@ export class RoomAccess {
   constructor(private readonly deps: RoomAccessDeps) {}
 
   /** The room and the sender a join speaks for, or null when it is refused. */
-  join(frame: LoginFrame): { order: ChatOrderRow; sender: ChatSender } | null {
-    const order = this.deps.conversations.room(frame.roomId)
+  async join(frame: LoginFrame): Promise<{ order: ChatOrderRow; sender: ChatSender } | null> {
+    const order = await this.deps.conversations.room(frame.roomId)
     if (!order || frame.memberId !== order.member_id || frame.doctorId !== order.doctor_id) return null
-    const sender = this.#senderOf(order, frame.token)
+    const sender = await this.#senderOf(order, frame.token)
     return sender === null ? null : { order, sender }
   }
 
@@ -33,14 +33,14 @@ export class RoomAccess {
   }
 
   /** The session may have ended since the join (logout, password change, an expired console token). */
-  stillSpeaks(joined: Member): boolean {
-    return this.#senderOf(joined.room.order, joined.token) === joined.sender
+  async stillSpeaks(joined: Member): Promise<boolean> {
+    return (await this.#senderOf(joined.room.order, joined.token)) === joined.sender
   }
 
   /** The sender a token speaks for in the order's room, or null. */
-  #senderOf(order: ChatOrderRow, token: string): ChatSender | null {
-    const member = this.deps.sessions.resolve(token)
+  async #senderOf(order: ChatOrderRow, token: string): Promise<ChatSender | null> {
+    const member = await this.deps.sessions.resolve(token)
     if (member) return member.id === order.member_id ? 1 : null
-    return this.deps.doctorConsole.doctorOf(token) === order.doctor_id ? 2 : null
+    return (await this.deps.doctorConsole.doctorOf(token)) === order.doctor_id ? 2 : null
   }
 }

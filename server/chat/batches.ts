@@ -7,7 +7,7 @@ import type { Member, Rooms } from './rooms.ts'
 
 /** Where the relay keeps its messages: one call per batch, in order, all or none but for those refused. */
 export interface MessageStore {
-  storeAll(messages: readonly NewMessage[]): (StoredMessage | RefusedMessage)[]
+  storeAll(messages: readonly NewMessage[]): Promise<(StoredMessage | RefusedMessage)[]>
 }
 
 /** A message waiting for the next commit, and what to do once it is stored or not. */
@@ -23,9 +23,12 @@ export interface Pending {
  * Messages that arrive in one turn of the event loop are stored together right after
  * it (a commit is the costly part of storing one), then each goes to its room, the
  * sender included; one stored before under its key goes back to its sender alone.
+ * Batches are stored and sent one after another, in the order they were made.
  */
 export class MessageBatches {
   #pending: Pending[] = []
+  /** the end of the batches (and steps) under way */
+  #turns: Promise<unknown> = Promise.resolve()
 
   constructor(
     private readonly store: MessageStore,
@@ -34,17 +37,31 @@ export class MessageBatches {
   ) {}
 
   add(pending: Pending): void {
-    if (this.#pending.push(pending) === 1) setImmediate(() => this.flush())
+    if (this.#pending.push(pending) === 1) setImmediate(() => void this.flush())
+  }
+
+  /**
+   * Runs `step` between batches: after every batch made before it has been stored and sent,
+   * and before any later one (a join reads the newest id and enters the room in one turn).
+   */
+  inTurn<T>(step: () => Promise<T>): Promise<T> {
+    const turn = this.#turns.then(step)
+    this.#turns = turn.catch(() => undefined)
+    return turn
   }
 
   /** Stores what arrived, then sends each message to everyone in its room. */
-  flush(): void {
-    if (this.#pending.length === 0) return
+  flush(): Promise<void> {
+    if (this.#pending.length === 0) return this.inTurn(async () => undefined)
     const batch = this.#pending
     this.#pending = []
+    return this.inTurn(() => this.#storeAndSend(batch))
+  }
+
+  async #storeAndSend(batch: Pending[]): Promise<void> {
     let stored: (StoredMessage | RefusedMessage)[]
     try {
-      stored = this.store.storeAll(
+      stored = await this.store.storeAll(
         batch.map(({ joined, message }) => ({
           order: joined.room.order,
           sender: joined.sender,

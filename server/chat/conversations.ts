@@ -1,8 +1,8 @@
 import type { Clock } from '../account/throttle.ts'
-import type { Db } from '../db/database.ts'
+import type { Sql } from '../db/sql.ts'
 import { chinaTime } from '../http/display.ts'
 import { ORDER_MISSING_MSG } from '../payment/payable.ts'
-import { doctorUploader, memberUploader, type PhotoQuota, type Uploader } from '../photos/photo-quota.ts'
+import { doctorUploader, memberUploader, quotaLock, type PhotoQuota, type Uploader } from '../photos/photo-quota.ts'
 import { Refusal } from '../refusal.ts'
 import type { ChatContentType, ChatMessage, ChatMessageRow, ChatOrderRow, ChatSender } from '../repos/chat.ts'
 import type { Repos } from '../repos/index.ts'
@@ -72,35 +72,45 @@ function preview(message: ChatMessage): string {
 
 /** The conversations of paid consultation orders: who may see one, and storing their messages. */
 export class Conversations {
-  readonly #storeAll
-
   constructor(
-    db: Db,
+    private readonly sql: Sql,
     private readonly repos: Repos,
     private readonly now: Clock,
-    quota: PhotoQuota,
-  ) {
-    // One transaction for messages that arrive together: a commit is the costly part of storing one.
-    this.#storeAll = db.transaction((messages: readonly NewMessage[]): (StoredMessage | RefusedMessage)[] => {
+    private readonly quota: PhotoQuota,
+  ) {}
+
+  // One transaction for messages that arrive together: a commit is the costly part of storing one.
+  async #storeAll(messages: readonly NewMessage[]): Promise<(StoredMessage | RefusedMessage)[]> {
+    const { sql, repos, quota } = this
+    return sql.transaction(async () => {
+      // the quotas this batch counts against, locked up front and in one order, so that two
+      // instances storing batches of the same senders never wait for each other in a circle
+      const counted = messages.filter(({ message }) => message.contentType !== 'image').map(({ order, sender }) => uploaderOf(order, sender))
+      for (const uploader of [...new Set(counted)].sort()) await sql.lock(quotaLock(uploader))
       const createdAt = this.now()
-      return messages.map(({ order, sender, message, seenByMember = false }) => {
+      const results: (StoredMessage | RefusedMessage)[] = []
+      for (const { order, sender, message, seenByMember = false } of messages) {
         const { key } = message
         // the same key twice in one batch finds the first: the transaction sees its own rows
-        const before = key === null ? undefined : repos.chat.byKey(order.id, sender, key)
-        if (before) return storedOf(before, true)
+        const before = key === null ? undefined : await repos.chat.byKey(order.id, sender, key)
+        if (before) {
+          results.push(storedOf(before, true))
+          continue
+        }
         // voice and text count here; a picture counted when its file was written
         if (message.contentType !== 'image') {
           try {
-            quota.chargeMessage(uploaderOf(order, sender), Buffer.byteLength(message.content))
+            await quota.chargeMessage(uploaderOf(order, sender), Buffer.byteLength(message.content))
           } catch (error) {
-            if (error instanceof Refusal) return { refused: error.message }
-            throw error
+            if (!(error instanceof Refusal)) throw error
+            results.push({ refused: error.message })
+            continue
           }
         }
-        const id = repos.chat.insert(order.id, sender, message, createdAt)
+        const id = await repos.chat.insert(order.id, sender, message, createdAt)
         // A doctor's message also waits in the member's message centre, unread unless the member watches the room.
         if (sender === 2) {
-          repos.messages.insert({
+          await repos.messages.insert({
             memberId: order.member_id,
             doctorId: order.doctor_id,
             consultId: order.id,
@@ -110,11 +120,14 @@ export class Conversations {
             createdAt,
           })
         }
-        return storedOf(
-          { id, sender, content_type: message.contentType, content: message.content, audio_time: message.audioTime, created_at: createdAt, msg_key: key },
-          false,
+        results.push(
+          storedOf(
+            { id, sender, content_type: message.contentType, content: message.content, audio_time: message.audioTime, created_at: createdAt, msg_key: key },
+            false,
+          ),
         )
-      })
+      }
+      return results
     })
   }
 
@@ -122,8 +135,8 @@ export class Conversations {
    * A paid order of the member or of the doctor. Another's order and an unknown
    * number get the same refusal, so order numbers cannot be probed.
    */
-  paidOrder(orderSn: string, owner: { memberId: number } | { doctorId: number }): ChatOrderRow {
-    const order = this.repos.chat.orderBySn(orderSn)
+  async paidOrder(orderSn: string, owner: { memberId: number } | { doctorId: number }): Promise<ChatOrderRow> {
+    const order = await this.repos.chat.orderBySn(orderSn)
     const owns = order && ('memberId' in owner ? order.member_id === owner.memberId : order.doctor_id === owner.doctorId)
     if (!order || !owns) throw new Refusal(ORDER_MISSING_MSG)
     if (order.status !== 1) throw new Refusal(UNPAID_CHAT_MSG)
@@ -131,20 +144,20 @@ export class Conversations {
   }
 
   /** The room of a chat join: a paid order by its id. */
-  room(orderId: number): ChatOrderRow | undefined {
-    const order = this.repos.chat.orderById(orderId)
+  async room(orderId: number): Promise<ChatOrderRow | undefined> {
+    const order = await this.repos.chat.orderById(orderId)
     return order?.status === 1 ? order : undefined
   }
 
   /** The newest page of the conversation, or the page before a message id. */
-  history(order: ChatOrderRow, before: number | null = null): History {
+  async history(order: ChatOrderRow, before: number | null = null): Promise<History> {
     // one more than a page tells whether there are earlier ones
-    const sizes = this.repos.chat.sizesBefore(order.id, before, HISTORY_PAGE_MESSAGES + 1)
+    const sizes = await this.repos.chat.sizesBefore(order.id, before, HISTORY_PAGE_MESSAGES + 1)
     let taken = 0
     let bytes = 0
     while (taken < Math.min(sizes.length, HISTORY_PAGE_MESSAGES) && (taken === 0 || bytes + sizes[taken].size <= HISTORY_PAGE_BYTES))
       bytes += sizes[taken++].size
-    const rows = taken === 0 ? [] : this.repos.chat.messagesBetween(order.id, sizes[taken - 1].id, sizes[0].id)
+    const rows = taken === 0 ? [] : await this.repos.chat.messagesBetween(order.id, sizes[taken - 1].id, sizes[0].id)
     return {
       order_id: order.id,
       patient_name: order.patient_name,
@@ -165,36 +178,37 @@ export class Conversations {
   }
 
   /** What the member asked and how the order stands: the first card of the member's chat. */
-  question(order: ChatOrderRow) {
+  async question(order: ChatOrderRow) {
     const { patient_name, patient_sex: sex, remark, created_at, is_comment, left_time } = order
-    return { patient_name, sex, remark, pics: this.repos.consultOrders.photos(order.id), add_time: chinaTime(created_at), is_comment, left_time }
+    const pics = await this.repos.consultOrders.photos(order.id)
+    return { patient_name, sex, remark, pics, add_time: chinaTime(created_at), is_comment, left_time }
   }
 
   /** The member opened the order's conversation: its messages in the message centre are read. */
-  readByMember(order: ChatOrderRow): void {
-    this.repos.messages.markOrderRead(order.member_id, order.order_sn)
+  async readByMember(order: ChatOrderRow): Promise<void> {
+    await this.repos.messages.markOrderRead(order.member_id, order.order_sn)
   }
 
   /** The message the sender stored under its key, if any. */
-  storedUnder(order: ChatOrderRow, sender: ChatSender, key: string): StoredMessage | undefined {
-    const row = this.repos.chat.byKey(order.id, sender, key)
+  async storedUnder(order: ChatOrderRow, sender: ChatSender, key: string): Promise<StoredMessage | undefined> {
+    const row = await this.repos.chat.byKey(order.id, sender, key)
     return row && storedOf(row, true)
   }
 
   /** The id of the order's newest message, 0 while there is none. */
-  lastId(order: ChatOrderRow): number {
+  lastId(order: ChatOrderRow): Promise<number> {
     return this.repos.chat.lastId(order.id)
   }
 
   /** Stores one message; over the sender's quota, refuses it. */
-  store(order: ChatOrderRow, sender: ChatSender, message: Omit<ChatMessage, 'key'> & { key?: string | null }): StoredMessage {
-    const [result] = this.#storeAll([{ order, sender, message: { key: null, ...message } }])
+  async store(order: ChatOrderRow, sender: ChatSender, message: Omit<ChatMessage, 'key'> & { key?: string | null }): Promise<StoredMessage> {
+    const [result] = await this.#storeAll([{ order, sender, message: { key: null, ...message } }])
     if ('refused' in result) throw new Refusal(result.refused)
     return result
   }
 
   /** Stores the messages in one transaction, in order: all or none, but for those over their sender's quota. */
-  storeAll(messages: readonly NewMessage[]): (StoredMessage | RefusedMessage)[] {
+  storeAll(messages: readonly NewMessage[]): Promise<(StoredMessage | RefusedMessage)[]> {
     return this.#storeAll(messages)
   }
 }

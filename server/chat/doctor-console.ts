@@ -76,75 +76,76 @@ export class DoctorConsole {
    */
   async checkKey(client: string, key: string): Promise<KeyCheck> {
     // one step, so a burst spread over several instances is counted as one
-    type Entry = { waitMs: number; allWaitMs: number } | { pause: number; settledByClient: () => void; settledAll: () => void }
-    const entry = this.#all.atomically((): Entry => {
-      const allWaitMs = this.#all.waitFor(ALL_CLIENTS)
-      const waitMs = Math.max(this.#byClient.waitFor(client), allWaitMs)
+    type Entry = { waitMs: number; allWaitMs: number } | { pause: number; settledByClient: () => Promise<void>; settledAll: () => Promise<void> }
+    const entry = await this.#all.atomically(async (): Promise<Entry> => {
+      const allWaitMs = await this.#all.waitFor(ALL_CLIENTS)
+      const waitMs = Math.max(await this.#byClient.waitFor(client), allWaitMs)
       if (waitMs > 0) return { waitMs, allWaitMs }
       // those still being checked count here too, so a burst waits as a row of guesses would
-      const pause = consoleKeySlowdown(this.#all.count(ALL_CLIENTS) + this.#all.underWay(ALL_CLIENTS))
-      return { pause, settledByClient: this.#byClient.begin(client), settledAll: this.#all.begin(ALL_CLIENTS) }
+      const pause = consoleKeySlowdown((await this.#all.count(ALL_CLIENTS)) + (await this.#all.underWay(ALL_CLIENTS)))
+      return { pause, settledByClient: await this.#byClient.begin(client), settledAll: await this.#all.begin(ALL_CLIENTS) }
     })
     if ('waitMs' in entry) {
-      if (entry.allWaitMs > 0) this.#warn('doctor console: too many wrong keys from all addresses, sign-ins refused for now')
+      if (entry.allWaitMs > 0) await this.#warn('doctor console: too many wrong keys from all addresses, sign-ins refused for now')
       return { waitMs: entry.waitMs }
     }
     const { pause, settledByClient, settledAll } = entry
     try {
       if (pause > 0) await this.deps.sleep(pause)
       if (timingSafeEqual(digest(key), this.#keyHash)) return { ok: true }
-      this.#byClient.hit(client)
-      this.#all.hit(ALL_CLIENTS)
-      const failures = this.#all.count(ALL_CLIENTS)
-      if (failures === CONSOLE_KEY_SLOWDOWN_AFTER) this.#warn('doctor console: many wrong keys from all addresses, sign-ins slowed down', failures, true)
+      await this.#byClient.hit(client)
+      await this.#all.hit(ALL_CLIENTS)
+      const failures = await this.#all.count(ALL_CLIENTS)
+      if (failures === CONSOLE_KEY_SLOWDOWN_AFTER) await this.#warn('doctor console: many wrong keys from all addresses, sign-ins slowed down', failures, true)
       if (failures === CONSOLE_KEY_GLOBAL_FAILURES)
-        this.#warn('doctor console: too many wrong keys from all addresses, sign-ins refused for now', failures, true)
+        await this.#warn('doctor console: too many wrong keys from all addresses, sign-ins refused for now', failures, true)
       return { wrongKey: true }
     } finally {
-      settledByClient()
-      settledAll()
+      await settledByClient()
+      await settledAll()
     }
   }
 
   /** A token for the console (doctorId null: lists the doctors) or for one doctor, until `expiresAt`. */
-  open(doctorId: number | null, expiresAt = this.deps.now() + DOCTOR_TOKEN_TTL_MS): ConsoleToken {
+  async open(doctorId: number | null, expiresAt = this.deps.now() + DOCTOR_TOKEN_TTL_MS): Promise<ConsoleToken> {
     const token = `d${randomBytes(32).toString('base64url')}`
-    this.deps.tokens.open(hashToken(token), doctorId, expiresAt, this.deps.now(), MAX_TOKENS)
+    await this.deps.tokens.open(hashToken(token), doctorId, expiresAt, this.deps.now(), MAX_TOKENS)
     return { token, expiresAt }
   }
 
   /** A doctor's token from a live console token (or another doctor's); it ends when that one does. */
-  actAs(token: unknown, doctorId: number): ConsoleToken | null {
-    const entry = this.#live(token)
+  async actAs(token: unknown, doctorId: number): Promise<ConsoleToken | null> {
+    const entry = await this.#live(token)
     return entry ? this.open(doctorId, entry.expiresAt) : null
   }
 
   /** Whether the token is a live console or doctor token. */
-  isSignedIn(token: unknown): boolean {
-    return this.#live(token) !== null
+  async isSignedIn(token: unknown): Promise<boolean> {
+    return (await this.#live(token)) !== null
   }
 
   /** The doctor a live token was opened for, else null. */
-  doctorOf(token: unknown): number | null {
-    return this.#live(token)?.doctorId ?? null
+  async doctorOf(token: unknown): Promise<number | null> {
+    return (await this.#live(token))?.doctorId ?? null
   }
 
   /** Drops the expired tokens (at start; opening one drops them too). */
-  purgeExpired(): number {
+  purgeExpired(): Promise<number> {
     return this.deps.tokens.purgeExpired(this.deps.now())
   }
 
-  #live(token: unknown): { doctorId: number | null; expiresAt: number } | null {
+  async #live(token: unknown): Promise<{ doctorId: number | null; expiresAt: number } | null> {
     if (typeof token !== 'string' || !DOCTOR_TOKEN.test(token)) return null
-    const row = this.deps.tokens.findLive(hashToken(token), this.deps.now())
+    const row = await this.deps.tokens.findLive(hashToken(token), this.deps.now())
     return row ? { doctorId: row.doctor_id, expiresAt: row.expires_at } : null
   }
 
   /** Never the key: only how many wrong ones came. At most once a minute, unless `always`. */
-  #warn(message: string, failures = this.#all.count(ALL_CLIENTS), always = false): void {
+  async #warn(message: string, counted?: number, always = false): Promise<void> {
     const now = this.deps.now()
     if (!always && now - this.#warnedAt < WARN_EVERY_MS) return
     this.#warnedAt = now
+    const failures = counted ?? (await this.#all.count(ALL_CLIENTS))
     this.deps.log.warn({ wrongKeys: failures, windowMinutes: CONSOLE_KEY_WINDOW_MS / 60_000 }, message)
   }
 }

@@ -37,14 +37,14 @@ const MAX_BUFFERED_BYTES = 16 * 1024 * 1024
 const MAX_WAITING_FRAMES = 32
 
 export interface PeerEvents {
-  /** one text frame of the peer, in order; never while the peer is busy */
-  frame(peer: Peer, text: string): void
+  /** one text frame of the peer, in order: the next is handled once this one's promise settles */
+  frame(peer: Peer, text: string): Promise<void>
   closed(peer: Peer): void
 }
 
 /**
- * One connection: its frames in order (held while one of them is being stored),
- * what it is sent, and when it was last heard from and pinged.
+ * One connection: its frames handled one after another (handling waits for the
+ * database), what it is sent, and when it was last heard from and pinged.
  */
 export class Peer {
   readonly id = randomBytes(9).toString('base64url')
@@ -52,7 +52,10 @@ export class Peer {
   /** monotonic ms of the last frame from the peer, and of the last ping to it */
   lastSeen: number
   lastPing: number
-  readonly #waiting: string[] = []
+  /** the end of the frames queued for handling */
+  #queue: Promise<void> = Promise.resolve()
+  /** frames queued and not yet being handled */
+  #waiting = 0
   #busy = false
 
   constructor(
@@ -87,16 +90,24 @@ export class Peer {
     setTimeout(() => this.ws.terminate(), CLOSE_GRACE_MS).unref()
   }
 
-  /** Holds the peer's further frames, in order, until `work` is done. */
-  whileBusy(work: Promise<void>): void {
+  /**
+   * Reads no more from the connection until `work` is done (a picture being written); the
+   * frames read meanwhile wait in the queue, and too many of them end the connection.
+   */
+  async whileBusy(work: Promise<void>): Promise<void> {
     this.#busy = true
     this.ws.pause()
-    void work.finally(() => {
+    try {
+      await work
+    } finally {
       this.#busy = false
-      if (this.ws.readyState !== WebSocket.OPEN) return
-      this.ws.resume()
-      while (!this.#busy && this.#waiting.length) this.events.frame(this, this.#waiting.shift()!)
-    })
+      if (this.ws.readyState === WebSocket.OPEN) this.ws.resume()
+    }
+  }
+
+  /** Settles once every frame received so far has been handled. */
+  async drained(): Promise<void> {
+    await this.#queue
   }
 
   #receive(data: RawData, isBinary: boolean): void {
@@ -109,12 +120,12 @@ export class Peer {
     }
     if (isBinary) return this.send(errorFrame(ERRORS.malformed))
     const text = Buffer.isBuffer(data) ? data.toString('utf8') : Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data).toString('utf8')
-    if (this.#busy) {
-      // Kept in order behind the frame being stored; a peer that keeps sending meanwhile is flooding.
-      if (this.#waiting.length >= MAX_WAITING_FRAMES) return void this.ws.close(CLOSE_POLICY, 'too many frames')
-      this.#waiting.push(text)
-      return
-    }
-    this.events.frame(this, text)
+    // Kept in order behind the frame being stored; a peer that keeps sending meanwhile is flooding.
+    if (this.#busy && this.#waiting >= MAX_WAITING_FRAMES) return void this.ws.close(CLOSE_POLICY, 'too many frames')
+    this.#waiting++
+    this.#queue = this.#queue.then(() => {
+      this.#waiting--
+      return this.events.frame(this, text)
+    })
   }
 }

@@ -31,7 +31,7 @@ async function joinedRoom(url: string, localAddress?: string) {
 
 /** The doctor of the room, joined through a console token. */
 async function joinedDoctor(url: string, room: Awaited<ReturnType<typeof joinedRoom>>['room']) {
-  const token = doctorToken(service, room.doctor_id)
+  const token = await doctorToken(service, room.doctor_id)
   const { client, reply } = await join(url, room, token, '2')
   expect(reply).toMatchObject({ type: 'login', client_name: room.doctor_name })
   return { client: track(client), say: frames(room, token, '2') }
@@ -63,18 +63,18 @@ describe('joining a room', () => {
     const other = await paidRoom(service)
     const leaving = await paidRoom(service)
     await service.post('/api/user/logout', { token: leaving.token })
-    const patientId = service.app.repos.patients.listOf(mine.room.member_id)[0].id
+    const patientId = (await service.app.repos.patients.listOf(mine.room.member_id))[0].id
     const unpaid = await placeOrder(service, mine.token, patientId)
     const login = (token: string, memberType = '1') => frames(mine.room, token, memberType).login()
-    return { mine, other, leaving, login, unpaidId: service.app.repos.chat.orderBySn(unpaid.order_sn)!.id }
+    return { mine, other, leaving, login, unpaidId: (await service.app.repos.chat.orderBySn(unpaid.order_sn))!.id }
   }
 
-  it.each<[string, (c: Ctx) => object]>([
+  it.each<[string, (c: Ctx) => object | Promise<object>]>([
     ["another member's token", (c) => c.login(c.other.token)],
     ['no token', (c) => ({ ...c.login(''), token: undefined })],
     ['a made-up token', (c) => c.login('x'.repeat(43))],
     ['the token of a member who logged out', (c) => ({ ...frames(c.leaving.room, c.leaving.token).login() })],
-    ['a console token of another doctor', (c) => c.login(doctorToken(service, c.mine.room.doctor_id + 1), '2')],
+    ['a console token of another doctor', async (c) => c.login(await doctorToken(service, c.mine.room.doctor_id + 1), '2')],
     ["the member's token with another member's id", (c) => ({ ...c.login(c.mine.token), member_id: String(c.other.room.member_id) })],
     ["the member's token with another doctor's id", (c) => ({ ...c.login(c.mine.token), doctor_id: String(c.mine.room.doctor_id + 1) })],
     ["the member's token on the other member's room", (c) => ({ ...frames(c.other.room, c.mine.token).login() })],
@@ -83,7 +83,7 @@ describe('joining a room', () => {
     ['a room id that is not a number', (c) => ({ ...c.login(c.mine.token), room_id: '1 OR 1=1' })],
   ])('refuses %s with an error frame and close code 4403', async (_case, make) => {
     const url = await start()
-    const frame = make(await refusalContext())
+    const frame = await make(await refusalContext())
     const client = track(await ChatClient.connect(url))
     client.send(frame)
     expect(await client.next()).toEqual({ type: 'error', msg: '无权加入该会话' })
@@ -100,7 +100,7 @@ describe('joining a room', () => {
     expect(await client.next()).toMatchObject({ type: 'login' })
     client.send(frames(room, token).text('now'))
     expect(await client.next()).toMatchObject({ type: 'say', content: 'now' })
-    expect(service.app.repos.chat.messages(room.order_id).map((m) => m.content)).toEqual(['now'])
+    expect((await service.app.repos.chat.messages(room.order_id)).map((m) => m.content)).toEqual(['now'])
   })
 
   it.each([
@@ -117,7 +117,7 @@ describe('joining a room', () => {
     client.send({ ...say.text('after the end'), msg_key: 'kAfterTheEnd01' })
     expect(await client.next()).toEqual({ type: 'error', msg: '无权加入该会话' })
     expect((await client.closed).code).toBe(4403)
-    expect(service.app.repos.chat.messages(member.room.order_id)).toEqual([])
+    expect(await service.app.repos.chat.messages(member.room.order_id)).toEqual([])
   })
 
   it('takes a logout frame as leaving the room', async () => {
@@ -157,7 +157,7 @@ describe('messages', () => {
       { id: Number(own.id), type: 1, content_type: 'text', c_time: '2024-03-01 16:00', audio_time: 0, content: text, msg_key: null },
     ])
     // A member's message changes no counts.
-    expect(unreadOf(room.member_id)).toBe(0)
+    expect(await unreadOf(room.member_id)).toBe(0)
 
     doctor.client.send(doctor.say.text('您好，请问哪里不舒服？'))
     const reply = await client.next()
@@ -170,7 +170,7 @@ describe('messages', () => {
     ])
     // the member has the conversation open: the message-centre row is read already
     expect(
-      service.app.db.prepare('SELECT member_id, consult_id, order_sn, message, is_read FROM member_messages WHERE member_id = ?').all(room.member_id),
+      await service.app.sql.prepare('SELECT member_id, consult_id, order_sn, message, is_read FROM member_messages WHERE member_id = ?').many(room.member_id),
     ).toEqual([{ member_id: room.member_id, consult_id: room.order_id, order_sn: orderSn, message: '您好，请问哪里不舒服？', is_read: 1 }])
   })
 
@@ -182,7 +182,7 @@ describe('messages', () => {
     await expect.poll(() => service.app.chatRelay.connections).toBe(1)
     doctor.client.send(doctor.say.text('还在吗？'))
     await doctor.client.next()
-    expect(unreadOf(room.member_id)).toBe(1)
+    expect(await unreadOf(room.member_id)).toBe(1)
   })
 
   it('speaks for the sender the token names, whatever member_type the frame claims', async () => {
@@ -190,7 +190,7 @@ describe('messages', () => {
     const { room, client, say } = await joinedRoom(url)
     client.send({ ...say.text('我是医生'), member_type: '2' })
     expect(await client.next()).toMatchObject({ member_type: '1', content: '我是医生' })
-    expect(unreadOf(room.member_id)).toBe(0)
+    expect(await unreadOf(room.member_id)).toBe(0)
   })
 
   it('keeps a picture in the photo store and relays its path', async () => {
@@ -203,7 +203,7 @@ describe('messages', () => {
     const served = await service.app.inject({ method: 'GET', url: relayed.content })
     expect(served.headers['content-type']).toBe('image/jpeg')
     expect(served.rawPayload.equals(Buffer.from(picture.split(',')[1], 'base64'))).toBe(true)
-    expect(service.app.repos.chat.messages(room.order_id)[0].content).toBe(relayed.content)
+    expect((await service.app.repos.chat.messages(room.order_id))[0].content).toBe(relayed.content)
   })
 
   it.each([
@@ -216,6 +216,26 @@ describe('messages', () => {
     expect(await client.next()).toMatchObject({ ...answer, msg_key: 'k-largest-picture' })
     client.send(say.text('after'))
     expect(await client.next()).toMatchObject({ type: 'say', content: 'after' })
+  })
+
+  it('handles frames sent back to back one after another, each after the one before has read the database', async () => {
+    const url = await start()
+    const { token, room } = await paidRoom(service)
+    const client = track(await ChatClient.connect(url))
+    const say = frames(room, token)
+    // the join, a message, the same message again under its key, and one more, in one go
+    for (const frame of [say.login(), { ...say.text('一'), msg_key: 'kBackToBack001' }, { ...say.text('一'), msg_key: 'kBackToBack001' }, say.text('二')])
+      client.send(frame)
+    const replies = [await client.next(), await client.next(), await client.next(), await client.next()]
+    expect(replies.map((f) => [f.type, f.content])).toEqual([
+      ['login', undefined],
+      ['say', '一'],
+      ['say', '一'],
+      ['say', '二'],
+    ])
+    const stored = await service.app.repos.chat.messages(room.order_id)
+    expect(stored.map((m) => m.content)).toEqual(['一', '二'])
+    expect(replies.slice(1).map((f) => f.id)).toEqual([stored[0], stored[0], stored[1]].map((m) => String(m.id)))
   })
 
   it('keeps the order of a picture and the text sent right after it', async () => {
@@ -272,7 +292,7 @@ describe('messages', () => {
     expect(await client.next()).toMatchObject({ type: 'say', content: 'still here' })
     await doctor.client.next()
     expect(doctor.client.says().map((f) => f.content)).toEqual(['still here'])
-    expect(service.app.repos.chat.messages(room.order_id)).toHaveLength(1)
+    expect(await service.app.repos.chat.messages(room.order_id)).toHaveLength(1)
   })
 })
 
@@ -295,9 +315,9 @@ describe('rooms stay apart', () => {
     b.client.send(b.say.text('done'))
     await a.client.next()
     await b.client.next()
-    const storedIds = (orderId: number) => service.app.repos.chat.messages(orderId).map((m) => String(m.id))
-    expect(a.client.says().map((f) => f.id)).toEqual(storedIds(a.room.order_id))
-    expect(b.client.says().map((f) => f.id)).toEqual(storedIds(b.room.order_id))
+    const storedIds = async (orderId: number) => (await service.app.repos.chat.messages(orderId)).map((m) => String(m.id))
+    expect(a.client.says().map((f) => f.id)).toEqual(await storedIds(a.room.order_id))
+    expect(b.client.says().map((f) => f.id)).toEqual(await storedIds(b.room.order_id))
     expect(aGot.id).not.toBe(bGot.id)
   })
 })
@@ -368,7 +388,7 @@ describe('a message sent again', () => {
     client.send(keyed(say.text('twice')))
     const answers = [await client.next(), await client.next(), await other.next(), await other.next()]
     expect(new Set(answers.map((f) => f.id)).size).toBe(1)
-    expect(service.app.repos.chat.messages(room.order_id)).toHaveLength(1)
+    expect(await service.app.repos.chat.messages(room.order_id)).toHaveLength(1)
   })
 
   it('a picture sent again keeps one file', async () => {
@@ -379,7 +399,7 @@ describe('a message sent again', () => {
     client.send(keyed(say.image(jpegDataUrl(2000))))
     expect(await client.next()).toEqual(first)
     expect(storedPhotos(service)).toHaveLength(1)
-    expect(service.app.repos.chat.messages(room.order_id)).toHaveLength(1)
+    expect(await service.app.repos.chat.messages(room.order_id)).toHaveLength(1)
   })
 
   it('keys are the sender’s own: the doctor’s message with the member’s key is a message of its own', async () => {
@@ -390,7 +410,7 @@ describe('a message sent again', () => {
     await client.next()
     doctor.client.send(keyed(doctor.say.text('doctor')))
     expect(await client.next()).toMatchObject({ member_type: '2', content: 'doctor' })
-    expect(service.app.repos.chat.messages(room.order_id)).toHaveLength(2)
+    expect(await service.app.repos.chat.messages(room.order_id)).toHaveLength(2)
   })
 
   it.each([
@@ -418,7 +438,7 @@ describe('abuse', () => {
     expect((await client.closed).code).toBe(1009)
     doctor.client.send(doctor.say.text('still open'))
     expect(await doctor.client.next()).toMatchObject({ content: 'still open' })
-    expect(service.app.repos.chat.messages(room.order_id).map((m) => m.content)).toEqual(['still open'])
+    expect((await service.app.repos.chat.messages(room.order_id)).map((m) => m.content)).toEqual(['still open'])
   })
 
   it('cuts off a far bigger frame unread', async () => {
@@ -440,7 +460,7 @@ describe('abuse', () => {
     expect(answers.filter((f) => f.type === 'say').map((f) => f.content)).toEqual(Array.from({ length: 20 }, (_, i) => `flood ${i}`))
     expect(answers.filter((f) => f.type === 'error')).toEqual(Array(20).fill({ type: 'error', msg: '发送过于频繁,请稍后再试', retry_ms: '500' }))
     await expect.poll(() => listener.client.says().length).toBe(20)
-    expect(service.app.repos.chat.messages(flooder.room.order_id)).toHaveLength(20)
+    expect(await service.app.repos.chat.messages(flooder.room.order_id)).toHaveLength(20)
     // pongs are not counted; a message more every 500 ms
     flooder.client.send({ type: 'pong' })
     service.clock.advance(500)
@@ -460,11 +480,11 @@ describe('abuse', () => {
 
   it.each([
     ['a member', (ctx: { token: string; room: Room }) => ({ token: ctx.token, memberType: '1' })],
-    ['a doctor', (ctx: { room: Room }) => ({ token: doctorToken(service, ctx.room.doctor_id), memberType: '2' })],
+    ['a doctor', async (ctx: { room: Room }) => ({ token: await doctorToken(service, ctx.room.doctor_id), memberType: '2' })],
   ])('counts %s over all of its connections', async (_who, speaker) => {
     const url = await start()
     const ctx = await paidRoom(service)
-    const { token, memberType } = speaker(ctx)
+    const { token, memberType } = await speaker(ctx)
     const connections = await Promise.all(Array.from({ length: 20 }, () => join(url, ctx.room, token, memberType)))
     const clients = connections.map(({ client }) => track(client))
     const say = frames(ctx.room, token, memberType)
@@ -473,8 +493,8 @@ describe('abuse', () => {
     })
     // every frame is either stored or refused to its sender alone
     const refused = () => clients.reduce((n, client) => n + client.frames.filter((f) => f.type === 'error').length, 0)
-    await expect.poll(() => service.app.repos.chat.messages(ctx.room.order_id).length + refused()).toBe(200)
-    expect(service.app.repos.chat.messages(ctx.room.order_id)).toHaveLength(20)
+    await expect.poll(async () => (await service.app.repos.chat.messages(ctx.room.order_id)).length + refused()).toBe(200)
+    expect(await service.app.repos.chat.messages(ctx.room.order_id)).toHaveLength(20)
   })
 
   it.each([
@@ -510,7 +530,7 @@ describe('abuse', () => {
       expect(silent.client.frames.filter((f) => f.type === 'ping').length).toBeGreaterThan(1)
       expect(lively.client.ws.readyState).toBe(lively.client.ws.OPEN)
       lively.client.send(lively.say.text('alive'))
-      await expect.poll(() => service.app.repos.chat.messages(lively.room.order_id).length).toBe(1)
+      await expect.poll(async () => (await service.app.repos.chat.messages(lively.room.order_id)).length).toBe(1)
     } finally {
       clearInterval(answering)
     }

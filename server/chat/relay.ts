@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Socket } from 'node:net'
-import type { WebSocket } from 'ws'
+import { WebSocket } from 'ws'
 import type { Sessions } from '../account/sessions.ts'
 import type { Clock } from '../account/throttle.ts'
 import type { Settings } from '../config.ts'
@@ -85,7 +85,8 @@ export class ChatRelay {
 
   async close(): Promise<void> {
     // what was received is stored (and goes out) before the connections end
-    this.#batches.flush()
+    await Promise.all([...this.#peers].map((peer) => peer.drained()))
+    await this.#batches.flush()
     if (this.#timer) clearInterval(this.#timer)
     this.#timer = null
     for (const peer of this.#peers) peer.ws.terminate()
@@ -99,7 +100,7 @@ export class ChatRelay {
 
   #open(ws: WebSocket, socket: Socket): void {
     const peer = new Peer(ws, socket, {
-      frame: (from, text) => this.#handle(from, text),
+      frame: (from, text) => this.#handle(from, text).catch((error: unknown) => this.deps.log.error({ err: error }, 'chat frame not handled')),
       closed: (from) => {
         this.#peers.delete(from)
         this.#rooms.leave(from)
@@ -109,7 +110,7 @@ export class ChatRelay {
     this.#bySocket.set(socket, peer)
   }
 
-  #handle(peer: Peer, text: string): void {
+  async #handle(peer: Peer, text: string): Promise<void> {
     const result = readFrame(text)
     if ('error' in result) {
       if (result.error === ERRORS.refused) return this.#refuse(peer)
@@ -141,17 +142,22 @@ export class ChatRelay {
     peer.refuse()
   }
 
-  #join(peer: Peer, frame: LoginFrame): void {
-    const access = this.#access.join(frame)
+  async #join(peer: Peer, frame: LoginFrame): Promise<void> {
+    const access = await this.#access.join(frame)
     if (!access) return this.#refuse(peer)
     const { order, sender } = access
-    this.#rooms.join(peer, order, sender, frame.token)
-    this.#gate.joined(peer.socket)
-    // the newest id at the moment of joining: anything later reaches the joiner as a frame
-    peer.send(joinedFrame(peer.id, sender === 1 ? order.patient_name : order.doctor_name, this.deps.conversations.lastId(order)))
+    // the newest id at the moment of joining, read between batches: anything later reaches the joiner as a frame
+    await this.#batches.inTurn(async () => {
+      const lastId = await this.deps.conversations.lastId(order)
+      // closed while its join was checked: it must not stay in the room
+      if (peer.ws.readyState !== WebSocket.OPEN) return
+      this.#rooms.join(peer, order, sender, frame.token)
+      this.#gate.joined(peer.socket)
+      peer.send(joinedFrame(peer.id, sender === 1 ? order.patient_name : order.doctor_name, lastId))
+    })
   }
 
-  #say(peer: Peer, frame: SayFrame): void {
+  async #say(peer: Peer, frame: SayFrame): Promise<void> {
     const { joined } = peer
     const { message } = frame
     const { key } = message
@@ -159,14 +165,14 @@ export class ChatRelay {
     const wait = this.#sayLimit.take(joined)
     if (wait > 0) return peer.send(errorFrame(ERRORS.tooFast, key, { retry_ms: String(wait) }))
     if (!this.#access.inRoom(frame, joined)) return peer.send(errorFrame(ERRORS.malformed, key))
-    if (!this.#access.stillSpeaks(joined)) return this.#refuse(peer)
+    if (!(await this.#access.stillSpeaks(joined))) return this.#refuse(peer)
     // Sent again (its copy was lost with a connection): the stored copy goes back to the sender alone.
-    const before = key === null ? undefined : this.deps.conversations.storedUnder(joined.room.order, joined.sender, key)
+    const before = key === null ? undefined : await this.deps.conversations.storedUnder(joined.room.order, joined.sender, key)
     if (before) return peer.send(sayFrame(before))
     if (message.contentType !== 'image') return this.#batches.add({ peer, joined, message })
     const decoded = this.#pictures.decode(message.content)
     if ('error' in decoded) return peer.send(errorFrame(decoded.error, key))
-    peer.whileBusy(this.#storePicture(peer, joined, message, decoded.photo))
+    await peer.whileBusy(this.#storePicture(peer, joined, message, decoded.photo))
   }
 
   async #storePicture(peer: Peer, joined: Member, message: ChatMessage, photo: Buffer): Promise<void> {

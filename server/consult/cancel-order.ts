@@ -1,5 +1,5 @@
 import type { Clock } from '../account/throttle.ts'
-import type { Db } from '../db/database.ts'
+import type { Sql } from '../db/sql.ts'
 import { ORDER_MISSING_MSG } from '../payment/payable.ts'
 import { Refusal } from '../refusal.ts'
 import type { Repos } from '../repos/index.ts'
@@ -12,12 +12,12 @@ export const PAID_ORDER_KEPT_MSG = '订单已支付,不能取消'
  * is never cancelled; another member's is refused like one that does not exist. Cancelling
  * twice, or an order past its payable time, changes nothing more.
  */
-export function cancelConsultOrder(deps: { db: Db; repos: Repos; now: Clock }, memberId: number, orderSn: string): void {
-  const { db, repos, now } = deps
-  db.transaction(() => {
-    const order = repos.consultOrders.bySn(orderSn)
+export async function cancelConsultOrder(deps: { sql: Sql; repos: Repos; now: Clock }, memberId: number, orderSn: string): Promise<void> {
+  const { sql, repos, now } = deps
+  await sql.transaction(async () => {
+    const order = await repos.consultOrders.bySn(orderSn)
     if (!order || order.member_id !== memberId) throw new Refusal(ORDER_MISSING_MSG)
     if (order.status === 1) throw new Refusal(PAID_ORDER_KEPT_MSG)
-    if (order.cancelled_at === null) repos.consultOrderCancel.cancel(order.id, memberId, now())
-  })()
+    if (order.cancelled_at === null) await repos.consultOrderCancel.cancel(order.id, memberId, now())
+  })
 }

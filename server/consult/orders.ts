@@ -1,9 +1,9 @@
 import type { Clock } from '../account/throttle.ts'
-import type { Db } from '../db/database.ts'
+import type { Sql } from '../db/sql.ts'
 import { chinaTime } from '../http/display.ts'
 import { paidColumns, payableOrder } from '../orders/payable-row.ts'
 import { checkRatingText, claimRating } from '../orders/rating.ts'
-import { freshOrderSn } from '../payment/order-number.ts'
+import { freshOrderSn, orderSnLock } from '../payment/order-number.ts'
 import { PAYABLE_FOR_MS, type PayableKind, type PayableOrder, type PaymentDone } from '../payment/payable.ts'
 import { decodePhotoList } from '../photos/photo-list.ts'
 import { memberUploader } from '../photos/photo-quota.ts'
@@ -36,7 +36,7 @@ export interface OrderForm {
 }
 
 export interface ConsultOrdersDeps {
-  db: Db
+  sql: Sql
   repos: Repos
   photos: PhotoStore
   now: Clock
@@ -51,18 +51,19 @@ export class ConsultOrders implements PayableKind {
 
   /** Checks the form, keeps its photos and makes an unpaid order at the doctor's price of now. */
   async create(memberId: number, form: OrderForm): Promise<{ orderSn: string; amountFen: number }> {
-    const { repos, db, photos, now } = this.deps
+    const { repos, sql, photos, now } = this.deps
     const { doctor, patientId, consultTypeId, remark } = form
     if (patientId === null) throw new Refusal('请选择就诊人')
-    if (!repos.patients.ownedBy(memberId, patientId)) throw new Refusal('就诊人不存在')
-    if (consultTypeId === null || !repos.consultTypes.exists(consultTypeId)) throw new Refusal('请选择患者类型')
+    if (!(await repos.patients.ownedBy(memberId, patientId))) throw new Refusal('就诊人不存在')
+    if (consultTypeId === null || !(await repos.consultTypes.exists(consultTypeId))) throw new Refusal('请选择患者类型')
     if (remark.length < REMARK_MIN) throw new Refusal(`请详细填写病情描述,不少于${REMARK_MIN}字`)
     if (remark.length > REMARK_MAX) throw new Refusal(`病情描述最多${REMARK_MAX}字`)
     return photos.saveFor(memberUploader(memberId), decodePhotoList(form.pic), (paths) =>
-      db.transaction(() => {
-        const orderSn = freshOrderSn(SN_PREFIX, now(), (sn) => repos.consultOrders.snTaken(sn))
+      sql.transaction(async () => {
+        await sql.lock(orderSnLock(SN_PREFIX))
+        const orderSn = await freshOrderSn(SN_PREFIX, now(), (sn) => repos.consultOrders.snTaken(sn))
         const amountFen = doctor.serve_price_fen
-        const id = repos.consultOrders.insert({
+        const id = await repos.consultOrders.insert({
           orderSn,
           memberId,
           doctorId: doctor.id,
@@ -72,9 +73,9 @@ export class ConsultOrders implements PayableKind {
           amountFen,
           createdAt: now(),
         })
-        paths.forEach((path, position) => repos.consultOrders.addPhoto(id, position, path))
+        for (const [position, path] of paths.entries()) await repos.consultOrders.addPhoto(id, position, path)
         return { orderSn, amountFen }
-      })(),
+      }),
     )
   }
 
@@ -82,9 +83,9 @@ export class ConsultOrders implements PayableKind {
    * A page of the member's orders; unpaid ones past their payable time are cancelled and left
    * out. Each says when it was placed; an unpaid one how many seconds it stays payable.
    */
-  page(memberId: number, limit: number, offset: number): ConsultOrderPageRow[] {
+  async page(memberId: number, limit: number, offset: number): Promise<ConsultOrderPageRow[]> {
     const now = this.deps.now()
-    return this.deps.repos.consultOrders.page(memberId, now - PAYABLE_FOR_MS, limit, offset).map(({ created_at, ...row }) => ({
+    return (await this.deps.repos.consultOrders.page(memberId, now - PAYABLE_FOR_MS, limit, offset)).map(({ created_at, ...row }) => ({
       ...row,
       add_time: chinaTime(created_at),
       ...(row.status === 1 ? {} : { pay_seconds_left: Math.ceil((created_at + PAYABLE_FOR_MS - now) / 1000) }),
@@ -92,17 +93,17 @@ export class ConsultOrders implements PayableKind {
   }
 
   /** A page of the doctors the member consulted, most recently paid first. */
-  consultedDoctors(memberId: number, page: KeysetPage): ConsultedDoctorRow[] {
+  consultedDoctors(memberId: number, page: KeysetPage): Promise<ConsultedDoctorRow[]> {
     return this.deps.repos.consultOrders.consultedDoctors(memberId, page.limit, page.offset, page.after)
   }
 
   /** The member's one rating of a paid order, kept as a review of its doctor. */
-  comment(member: { id: number; phone: string }, orderSn: string, content: string): void {
+  async comment(member: { id: number; phone: string }, orderSn: string, content: string): Promise<void> {
     checkRatingText(content)
-    const { db, repos, now } = this.deps
-    db.transaction(() => {
-      const order = claimRating(repos.consultOrders.bySn(orderSn), member.id, (id) => repos.consultOrders.markCommented(id))
-      repos.comments.insert({
+    const { sql, repos, now } = this.deps
+    await sql.transaction(async () => {
+      const order = await claimRating(await repos.consultOrders.bySn(orderSn), member.id, (id) => repos.consultOrders.markCommented(id))
+      await repos.comments.insert({
         doctorId: order.doctor_id,
         memberId: member.id,
         phone: member.phone,
@@ -111,15 +112,15 @@ export class ConsultOrders implements PayableKind {
         createdAt: now(),
         consultOrderId: order.id,
       })
-    })()
+    })
   }
 
-  find(orderSn: string): PayableOrder | undefined {
-    const order = this.deps.repos.consultOrders.bySn(orderSn)
+  async find(orderSn: string): Promise<PayableOrder | undefined> {
+    const order = await this.deps.repos.consultOrders.bySn(orderSn)
     return order && payableOrder(order, `图文咨询-${order.doctor_name}`)
   }
 
-  markPaid(orderSn: string, payment: PaymentDone): boolean {
+  markPaid(orderSn: string, payment: PaymentDone): Promise<boolean> {
     return this.deps.repos.consultOrders.markPaid(orderSn, { leftTime: CONSULTATIONS_PER_ORDER, ...paidColumns(payment) })
   }
 }

@@ -1,8 +1,14 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import type { Db } from './database.ts'
+import type { Sql, SqlDialect } from './sql.ts'
 
-const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url))
+/** Each engine's schema has a folder of its own; only the one of the engine in use is read. */
+const MIGRATION_DIRS: Record<SqlDialect, URL> = {
+  sqlite: new URL('./migrations/', import.meta.url),
+  postgres: new URL('./migrations-postgres/', import.meta.url),
+}
+
+export const migrationsDir = (dialect: SqlDialect) => fileURLToPath(MIGRATION_DIRS[dialect])
 
 export interface Migration {
   version: number
@@ -11,7 +17,7 @@ export interface Migration {
 }
 
 /** Files named like 001_foundation.sql, in version order. */
-export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
+export function readMigrations(dir = migrationsDir('sqlite')): Migration[] {
   const migrations = readdirSync(dir)
     .filter((file) => file.endsWith('.sql'))
     .map((file) => {
@@ -26,23 +32,32 @@ export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
   return migrations
 }
 
-/** Applies the migrations not yet recorded, each in its own transaction. Returns the versions applied. */
-export function migrate(db: Db, migrations = readMigrations(), now = Date.now): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+/**
+ * Applies the migrations not yet recorded, each in its own transaction. Returns the versions
+ * applied. Each transaction first takes the migrations' lock and reads again what is applied,
+ * so several instances starting at once apply each migration once.
+ */
+export async function migrate(sql: Sql, migrations?: readonly Migration[], now = Date.now): Promise<number[]> {
+  const pending = migrations ?? readMigrations(migrationsDir(sql.dialect))
+  await sql.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
     applied_at INTEGER NOT NULL
   )`)
-  const applied = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[])
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+  const appliedVersions = sql.prepare('SELECT version FROM schema_migrations')
+  const record = sql.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+  const before = new Set(await appliedVersions.values<number>())
   const done: number[] = []
-  for (const migration of migrations) {
-    if (applied.has(migration.version)) continue
-    db.transaction(() => {
-      db.exec(migration.sql)
-      record.run(migration.version, migration.name, now())
-    })()
-    done.push(migration.version)
+  for (const migration of pending) {
+    if (before.has(migration.version)) continue
+    const applied = await sql.transaction(async () => {
+      await sql.lock('schema-migrations')
+      if ((await appliedVersions.values<number>()).includes(migration.version)) return false
+      await sql.exec(migration.sql)
+      await record.run(migration.version, migration.name, now())
+      return true
+    })
+    if (applied) done.push(migration.version)
   }
   return done
 }

@@ -20,9 +20,9 @@ describe('the kept home feed', () => {
     const s = await service()
     const feed = async () => (await s.post<Feed>('/api/index/index')).data
     expect((await feed()).article[0].title).not.toBe('新文章')
-    s.app.repos.content.insertArticle({ type: 1, title: '新文章', content: '<p>新</p>', url: '', sort: -1, createdAt: 1 })
+    await s.app.repos.content.insertArticle({ type: 1, title: '新文章', content: '<p>新</p>', url: '', sort: -1, createdAt: 1 })
     expect((await feed()).article[0].title).toBe('新文章')
-    s.app.db.prepare("UPDATE doctors SET name = '改名' WHERE id = (SELECT id FROM doctors WHERE is_popular = 1 ORDER BY sort, id LIMIT 1)").run()
+    await s.app.sql.prepare("UPDATE doctors SET name = '改名' WHERE id = (SELECT id FROM doctors WHERE is_popular = 1 ORDER BY sort, id LIMIT 1)").run()
     expect((await feed()).doctor[0].name).toBe('改名')
   })
 
@@ -35,7 +35,7 @@ describe('the kept home feed', () => {
         .data as Feed
     const before = (await feedOf(other)).article.map((a) => a.title)
     expect((await s.post<Feed>('/api/index/index')).data.article.map((a) => a.title)).toEqual(before)
-    s.app.db.prepare('DELETE FROM articles WHERE id = (SELECT id FROM articles ORDER BY sort, id LIMIT 1)').run()
+    await s.app.sql.prepare('DELETE FROM articles WHERE id = (SELECT id FROM articles ORDER BY sort, id LIMIT 1)').run()
     expect((await feedOf(other)).article.map((a) => a.title).slice(0, before.length - 1)).toEqual(before.slice(1))
   })
 

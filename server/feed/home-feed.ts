@@ -30,37 +30,39 @@ export class HomeFeed {
   constructor(private readonly repos: Repos) {}
 
   /** The whole envelope as JSON text. */
-  answer(request: FastifyRequest): string {
-    const copy = this.#copy(request)
-    const unread = request.member ? this.repos.messages.countUnread(request.member.id) : 0
+  async answer(request: FastifyRequest): Promise<string> {
+    const copy = await this.#copy(request)
+    const unread = request.member ? await this.repos.messages.countUnread(request.member.id) : 0
     return copy.head + unread + copy.tail
   }
 
-  #copy(request: FastifyRequest): Copy {
-    const revision = this.repos.content.revision()
+  async #copy(request: FastifyRequest): Promise<Copy> {
+    const revision = await this.repos.content.revision()
     if (revision !== this.#revision) {
       this.#copies.clear()
       this.#revision = revision
     }
     // the addresses handed out name the host the client reached
     const host = request.headers.host ?? ''
-    let copy = this.#copies.get(host)
-    if (!copy) {
+    const kept = this.#copies.get(host)
+    if (kept) return kept
+    const copy = await this.#make(request)
+    // kept only while no later revision was seen meanwhile
+    if (this.#revision === revision) {
       if (this.#copies.size >= MAX_HOSTS) this.#copies.clear()
-      copy = this.#make(request)
       this.#copies.set(host, copy)
     }
     return copy
   }
 
-  #make(request: FastifyRequest): Copy {
+  async #make(request: FastifyRequest): Promise<Copy> {
     const { content, doctors } = this.repos
     const data = {
-      top_pic: { img_url: content.topBanner() },
-      article: content.feedArticles(FEED_ARTICLES).map((article) => ({ ...article, url: publicAddress(request, article.url) })),
-      video: content.feedVideos(FEED_VIDEOS).map((video) => ({ ...video, url: publicAddress(request, video.url) })),
-      goods: content.feedGoods(FEED_GOODS),
-      doctor: doctors.popular(FEED_DOCTORS),
+      top_pic: { img_url: await content.topBanner() },
+      article: (await content.feedArticles(FEED_ARTICLES)).map((article) => ({ ...article, url: publicAddress(request, article.url) })),
+      video: (await content.feedVideos(FEED_VIDEOS)).map((video) => ({ ...video, url: publicAddress(request, video.url) })),
+      goods: await content.feedGoods(FEED_GOODS),
+      doctor: await doctors.popular(FEED_DOCTORS),
     }
     const json = JSON.stringify({ code: 1, msg: HOME_TITLE, data })
     // `new_message` goes last into `data`, which closes the envelope

@@ -1,5 +1,5 @@
 import type { Clock } from '../account/throttle.ts'
-import type { Db } from '../db/database.ts'
+import type { Sql } from '../db/sql.ts'
 import { decodePhotoList } from '../photos/photo-list.ts'
 import { memberUploader } from '../photos/photo-quota.ts'
 import type { PhotoStore } from '../photos/photo-store.ts'
@@ -29,7 +29,7 @@ export interface FeedbackForm {
 }
 
 export interface FeedbacksDeps {
-  db: Db
+  sql: Sql
   repos: Repos
   photos: PhotoStore
   now: Clock
@@ -39,26 +39,29 @@ export interface FeedbacksDeps {
 export class Feedbacks {
   constructor(private readonly deps: FeedbacksDeps) {}
 
-  types(kind: FeedbackKind): FeedbackTypeRow[] {
+  types(kind: FeedbackKind): Promise<FeedbackTypeRow[]> {
     return this.deps.repos.feedback.types(kind)
   }
 
   /** Checks the form (the client checks nothing), keeps its photos and stores it. */
   async submit(memberId: number, kind: FeedbackKind, form: FeedbackForm): Promise<void> {
-    const { db, repos, photos, now } = this.deps
+    const { sql, repos, photos, now } = this.deps
     const consultId = kind === SERVICE_FEEDBACK ? form.consultId : null
     if (kind === SERVICE_FEEDBACK) {
-      if (consultId === null || !repos.feedback.isPaidConsultationOf(memberId, consultId)) throw new Refusal(FEEDBACK_TEXTS.noConsultation)
-      if (repos.feedback.feedbackGiven(consultId)) throw new Refusal(FEEDBACK_TEXTS.given)
+      if (consultId === null || !(await repos.feedback.isPaidConsultationOf(memberId, consultId))) throw new Refusal(FEEDBACK_TEXTS.noConsultation)
+      if (await repos.feedback.feedbackGiven(consultId)) throw new Refusal(FEEDBACK_TEXTS.given)
     }
-    if (!repos.feedback.hasType(kind, form.feedbackType)) throw new Refusal(FEEDBACK_TEXTS.noType)
+    if (!(await repos.feedback.hasType(kind, form.feedbackType))) throw new Refusal(FEEDBACK_TEXTS.noType)
     if (form.content.trim() === '') throw new Refusal(FEEDBACK_TEXTS.noContent)
     if (form.content.length > FEEDBACK_CONTENT_MAX) throw new Refusal(FEEDBACK_TEXTS.tooLong)
     await photos.saveFor(memberUploader(memberId), decodePhotoList(form.pics), (paths) =>
-      db.transaction(() => {
+      sql.transaction(async () => {
         // a second submission that was checked while the first kept its photos finds it here
-        if (consultId !== null && repos.feedback.feedbackGiven(consultId)) throw new Refusal(FEEDBACK_TEXTS.given)
-        const id = repos.feedback.insert({
+        if (consultId !== null) {
+          await sql.lock(`feedback:consult:${consultId}`)
+          if (await repos.feedback.feedbackGiven(consultId)) throw new Refusal(FEEDBACK_TEXTS.given)
+        }
+        const id = await repos.feedback.insert({
           memberId,
           kind,
           consultOrderId: consultId,
@@ -66,13 +69,13 @@ export class Feedbacks {
           content: form.content,
           createdAt: now(),
         })
-        paths.forEach((path, position) => repos.feedback.addPhoto(id, position, path))
-      })(),
+        for (const [position, path] of paths.entries()) await repos.feedback.addPhoto(id, position, path)
+      }),
     )
   }
 
   /** The first tab: every paid consultation; the second: those given feedback. */
-  consultations(memberId: number, withFeedbackOnly: boolean, page: KeysetPage): FeedbackConsultationRow[] {
+  consultations(memberId: number, withFeedbackOnly: boolean, page: KeysetPage): Promise<FeedbackConsultationRow[]> {
     const { feedback } = this.deps.repos
     return withFeedbackOnly ? feedback.consultationsWithFeedback(memberId, page) : feedback.consultations(memberId, page)
   }

@@ -3,7 +3,7 @@ import type { SessionMember } from '../account/sessions.ts'
 import { noSession } from './envelope.ts'
 import { fieldsOf } from './fields.ts'
 
-function resolveMember(request: FastifyRequest): SessionMember | null {
+function resolveMember(request: FastifyRequest): Promise<SessionMember | null> {
   return request.server.sessions.resolve(fieldsOf(request).token)
 }
 
@@ -13,13 +13,13 @@ function resolveMember(request: FastifyRequest): SessionMember | null {
  * and neither the route's form check nor the route runs.
  */
 export async function requireMember(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
-  request.member = resolveMember(request)
+  request.member = await resolveMember(request)
   if (!request.member) return reply.send(noSession())
 }
 
 /** For public endpoints that personalise their reply: the member if the token is valid, else null. */
 export async function optionalMember(request: FastifyRequest): Promise<void> {
-  request.member = resolveMember(request)
+  request.member = await resolveMember(request)
 }
 
 /** The member of a route in the member-only tree. */

@@ -75,6 +75,6 @@ describe('a form checked by its schema', () => {
       phone: PATIENT.phone,
       relation: PATIENT.relation,
     })
-    expect(service.app.db.prepare('SELECT medical_card FROM patients WHERE id = ?').get(id)).toEqual({ medical_card: 'MC-2024-001' })
+    expect(await service.app.sql.prepare('SELECT medical_card FROM patients WHERE id = ?').one(id)).toEqual({ medical_card: 'MC-2024-001' })
   })
 })

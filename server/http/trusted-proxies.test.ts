@@ -38,7 +38,7 @@ const nextPhone = () => `1391234${String(phones++).padStart(4, '0')}`
 async function sendSms(from: From): Promise<string> {
   const mCode = newMCode()
   expect((await send('GET', `/captcha?m_code=${mCode}`, from)).statusCode).toBe(200)
-  const reply = await send('POST', '/api/register/send_sms', from, { phone: nextPhone(), img_code: service.app.captchas.peek(mCode)!, m_code: mCode })
+  const reply = await send('POST', '/api/register/send_sms', from, { phone: nextPhone(), img_code: (await service.app.captchas.peek(mCode))!, m_code: mCode })
   return String(reply.json().msg)
 }
 

@@ -21,9 +21,13 @@ export interface RateableOrderRow {
  * kind to keep the review. Runs inside the kind's transaction, so two ratings at once
  * leave one review.
  */
-export function claimRating<Order extends RateableOrderRow>(order: Order | undefined, memberId: number, markCommented: (orderId: number) => boolean): Order {
+export async function claimRating<Order extends RateableOrderRow>(
+  order: Order | undefined,
+  memberId: number,
+  markCommented: (orderId: number) => Promise<boolean>,
+): Promise<Order> {
   if (!order || order.member_id !== memberId) throw new Refusal(ORDER_MISSING_MSG)
   if (order.status !== 1) throw new Refusal('订单未支付,暂不能评价')
-  if (!markCommented(order.id)) throw new Refusal('该订单已评价')
+  if (!(await markCommented(order.id))) throw new Refusal('该订单已评价')
   return order
 }

@@ -38,9 +38,9 @@ export interface PayableKind {
   /** the order kind as the payment screen sends it in `type` */
   readonly type: number
   readonly snPrefix: string
-  find(orderSn: string): PayableOrder | undefined
+  find(orderSn: string): Promise<PayableOrder | undefined>
   /** Marks the order paid with what the kind grants for it; false when it was paid already. */
-  markPaid(orderSn: string, payment: PaymentDone): boolean
+  markPaid(orderSn: string, payment: PaymentDone): Promise<boolean>
 }
 
 export const isPayable = (order: PayableOrder, now: number) => !order.paid && !order.cancelled && now < order.createdAt + PAYABLE_FOR_MS

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Clock } from '../account/throttle.ts'
-import type { Db } from '../db/database.ts'
+import type { Sql } from '../db/sql.ts'
 import { Refusal } from '../refusal.ts'
 import { isPayable, ORDER_MISSING_MSG, PAYABLE_FOR_MS, type PayableKind, type PayableOrder } from './payable.ts'
 import { CHANNELS, hasValidSign, SIGNED_FIELDS, signStatement, type Channel, type Statement } from './statement.ts'
@@ -39,7 +39,7 @@ const failed = (error: string): NotifyOutcome => ({ paid: false, error })
 export interface SandboxDeps {
   key: string
   now: Clock
-  db: Db
+  sql: Sql
   kinds: readonly PayableKind[]
 }
 
@@ -53,21 +53,21 @@ export class SandboxPayments {
   constructor(private readonly deps: SandboxDeps) {}
 
   /** The member's own order of that kind; someone else's is refused like one that does not exist. */
-  private ownOrder(memberId: number, type: string, orderSn: string): PayableOrder {
-    const order = this.deps.kinds.find((kind) => String(kind.type) === type)?.find(orderSn)
+  private async ownOrder(memberId: number, type: string, orderSn: string): Promise<PayableOrder> {
+    const order = await this.deps.kinds.find((kind) => String(kind.type) === type)?.find(orderSn)
     if (!order || order.memberId !== memberId) throw new Refusal(ORDER_MISSING_MSG)
     return order
   }
 
   /** Whether the member's own order is paid: what a client asks when a payment's answer was lost. */
-  state(memberId: number, type: string, orderSn: string): OrderState {
-    const order = this.ownOrder(memberId, type, orderSn)
+  async state(memberId: number, type: string, orderSn: string): Promise<OrderState> {
+    const order = await this.ownOrder(memberId, type, orderSn)
     return { order_sn: order.orderSn, paid: order.paid ? 1 : 0 }
   }
 
   /** The signed statement for the member's own payable order of that kind; a Refusal otherwise. */
-  statement(memberId: number, type: string, orderSn: string, channel: Channel, notifyUrl: string): Statement {
-    const order = this.ownOrder(memberId, type, orderSn)
+  async statement(memberId: number, type: string, orderSn: string, channel: Channel, notifyUrl: string): Promise<Statement> {
+    const order = await this.ownOrder(memberId, type, orderSn)
     if (order.paid) throw new OrderPaid(order.orderSn)
     if (order.cancelled) throw new Refusal(ORDER_CANCELLED_BY_MEMBER_MSG)
     const now = this.deps.now()
@@ -84,7 +84,7 @@ export class SandboxPayments {
   }
 
   /** The channel's report that the member paid a statement; form fields as text. */
-  notify(form: Record<string, unknown>): NotifyOutcome {
+  async notify(form: Record<string, unknown>): Promise<NotifyOutcome> {
     const fields = Object.fromEntries([...SIGNED_FIELDS, 'sign'].map((name) => [name, typeof form[name] === 'string' ? form[name] : ''])) as Record<
       (typeof SIGNED_FIELDS)[number] | 'sign',
       string
@@ -98,17 +98,19 @@ export class SandboxPayments {
     if (!(CHANNELS as readonly string[]).includes(fields.channel)) return failed('unknown channel')
 
     const kind = this.deps.kinds.find((k) => fields.order_sn.startsWith(k.snPrefix))
-    const order = kind?.find(fields.order_sn)
+    const order = await kind?.find(fields.order_sn)
     if (!kind || !order) return failed('unknown order')
     if (fields.amount !== order.amount) return failed('amount does not match the order')
     if (order.cancelled) return failed('order cancelled')
     if (issuedAt < order.createdAt || issuedAt >= order.createdAt + PAYABLE_FOR_MS) return failed('statement outside the time the order was payable')
 
     const payment = { nonce: fields.nonce, channel: fields.channel as Channel, at: now }
-    return this.deps.db.transaction((): NotifyOutcome => {
-      if (kind.markPaid(order.orderSn, payment)) return { paid: true }
+    const { sql } = this.deps
+    return sql.transaction(async (): Promise<NotifyOutcome> => {
+      await sql.lock(`payment:${order.orderSn}`)
+      if (await kind.markPaid(order.orderSn, payment)) return { paid: true }
       // A repeat of the statement that paid it changes nothing and says so.
-      return kind.find(order.orderSn)?.paidNonce === payment.nonce ? { paid: true } : failed('order already paid')
-    })()
+      return (await kind.find(order.orderSn))?.paidNonce === payment.nonce ? { paid: true } : failed('order already paid')
+    })
   }
 }

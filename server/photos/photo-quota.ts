@@ -1,5 +1,5 @@
 import type { Clock } from '../account/throttle.ts'
-import type { Db } from '../db/database.ts'
+import type { Sql } from '../db/sql.ts'
 import { Refusal } from '../refusal.ts'
 import type { PhotoUploadRepo, PhotoUsage } from '../repos/photo-uploads.ts'
 
@@ -15,6 +15,9 @@ export type Uploader = `member:${number}` | `doctor:${number}`
 export const memberUploader = (memberId: number): Uploader => `member:${memberId}`
 export const doctorUploader = (doctorId: number): Uploader => `doctor:${doctorId}`
 
+/** The lock of an uploader's quota: its check and what it counts go together. */
+export const quotaLock = (uploader: Uploader) => `photo-quota:${uploader}`
+
 /** The most one uploader may keep within a rolling hour and a rolling day: photos, and bytes of photos and chat messages together. */
 export interface PhotoQuotaLimits {
   hour: PhotoUsage
@@ -22,7 +25,7 @@ export interface PhotoQuotaLimits {
 }
 
 export interface PhotoQuotaDeps {
-  db: Db
+  sql: Sql
   repo: PhotoUploadRepo
   limits: PhotoQuotaLimits
   now: Clock
@@ -36,48 +39,51 @@ export interface PhotoQuotaDeps {
  */
 export class PhotoQuota {
   readonly #windows: readonly [number, PhotoUsage][]
-  readonly #reserve
 
   constructor(private readonly deps: PhotoQuotaDeps) {
     this.#windows = [
       [HOUR_MS, deps.limits.hour],
       [DAY_MS, deps.limits.day],
     ]
-    this.#reserve = deps.db.transaction((uploader: Uploader, wanted: PhotoUsage, now: number): number => {
-      if (!this.#fits(uploader, wanted, now)) throw new Refusal(PHOTO_QUOTA_MSG)
-      return deps.repo.insert(uploader, now, wanted, now + DAY_MS)
-    })
   }
 
-  #fits(uploader: Uploader, wanted: PhotoUsage, now: number): boolean {
-    return this.#windows.every(([windowMs, limit]) => {
-      const used = this.deps.repo.usedSince(uploader, now - windowMs)
-      return used.photos + wanted.photos <= limit.photos && used.bytes + wanted.bytes <= limit.bytes
-    })
+  async #fits(uploader: Uploader, wanted: PhotoUsage, now: number): Promise<boolean> {
+    for (const [windowMs, limit] of this.#windows) {
+      const used = await this.deps.repo.usedSince(uploader, now - windowMs)
+      if (used.photos + wanted.photos > limit.photos || used.bytes + wanted.bytes > limit.bytes) return false
+    }
+    return true
   }
 
   /**
    * Counts a chat message's bytes, or refuses it with the sender's text. Runs inside the
    * transaction that stores the message, so the two stand or fall together.
    */
-  chargeMessage(uploader: Uploader, bytes: number): void {
+  async chargeMessage(uploader: Uploader, bytes: number): Promise<void> {
     const now = this.deps.now()
-    if (!this.#fits(uploader, { photos: 0, bytes }, now)) throw new Refusal(MESSAGE_QUOTA_MSG)
-    this.deps.repo.addMessageBytes(uploader, now, bytes)
+    await this.deps.sql.lock(quotaLock(uploader))
+    if (!(await this.#fits(uploader, { photos: 0, bytes }, now))) throw new Refusal(MESSAGE_QUOTA_MSG)
+    await this.deps.repo.addMessageBytes(uploader, now, bytes)
   }
 
   /**
    * Takes room for the photos, or refuses them with the member's text. Returns
    * what gives the room back when the photos end up not kept.
    */
-  reserve(uploader: Uploader, photos: readonly Buffer[]): () => void {
+  async reserve(uploader: Uploader, photos: readonly Buffer[]): Promise<() => Promise<void>> {
     const wanted = { photos: photos.length, bytes: photos.reduce((sum, photo) => sum + photo.length, 0) }
-    const id = this.#reserve.immediate(uploader, wanted, this.deps.now())
+    const { sql, repo } = this.deps
+    const now = this.deps.now()
+    const id = await sql.transaction(async () => {
+      await sql.lock(quotaLock(uploader))
+      if (!(await this.#fits(uploader, wanted, now))) throw new Refusal(PHOTO_QUOTA_MSG)
+      return repo.insert(uploader, now, wanted, now + DAY_MS)
+    })
     let released = false
-    return () => {
+    return async () => {
       if (released) return
       released = true
-      this.deps.repo.remove(id)
+      await repo.remove(id)
     }
   }
 }

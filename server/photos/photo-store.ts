@@ -27,7 +27,7 @@ export class PhotoStore {
    */
   async save(uploader: Uploader, photos: readonly Buffer[]): Promise<SavedPhotos> {
     if (photos.length === 0) return { paths: [], discard: async () => undefined }
-    const release = this.quota.reserve(uploader, photos)
+    const release = await this.quota.reserve(uploader, photos)
     const names: string[] = []
     try {
       await mkdir(this.dir, { recursive: true })
@@ -38,14 +38,14 @@ export class PhotoStore {
       }
     } catch (error) {
       await this.#removeNames(names)
-      release()
+      await release()
       throw error
     }
     return {
       paths: names.map((name) => PHOTO_PATH + name),
       discard: async () => {
         await this.#removeNames(names)
-        release()
+        await release()
       },
     }
   }
@@ -54,10 +54,10 @@ export class PhotoStore {
    * Saves the photos and hands their paths to `store` (the transaction that records them);
    * when it throws, the photos go again and so does the error.
    */
-  async saveFor<T>(uploader: Uploader, photos: readonly Buffer[], store: (paths: string[]) => T): Promise<T> {
+  async saveFor<T>(uploader: Uploader, photos: readonly Buffer[], store: (paths: string[]) => Promise<T>): Promise<T> {
     const saved = await this.save(uploader, photos)
     try {
-      return store(saved.paths)
+      return await store(saved.paths)
     } catch (error) {
       await saved.discard()
       throw error

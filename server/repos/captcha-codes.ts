@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts'
+import type { Sql } from '../db/sql.ts'
 
 export interface CaptchaCodeRow {
   answer_hash: string
@@ -17,60 +17,60 @@ export class CaptchaCodeRepo {
   readonly #fill
   readonly #dropOldestOfBusiestRange
 
-  constructor(db: Db) {
-    this.#insert = db.prepare('INSERT INTO captcha_codes (m_code, answer_hash, client, address_range, expires_at) VALUES (?, ?, ?, ?, ?)')
-    this.#take = db.prepare<[string], CaptchaCodeRow>('DELETE FROM captcha_codes WHERE m_code = ? RETURNING answer_hash, expires_at')
-    this.#find = db.prepare<[string, number], CaptchaCodeRow>('SELECT answer_hash, expires_at FROM captcha_codes WHERE m_code = ? AND expires_at > ?')
-    this.#delete = db.prepare('DELETE FROM captcha_codes WHERE m_code = ?')
-    this.#purge = db.prepare('DELETE FROM captcha_codes WHERE expires_at <= ?')
-    this.#countOf = db.prepare<[string], number>('SELECT count(*) FROM captcha_codes WHERE client = ?').pluck()
-    this.#dropOldestOf = db.prepare('DELETE FROM captcha_codes WHERE id IN (SELECT id FROM captcha_codes WHERE client = ? ORDER BY id LIMIT ?)')
-    this.#fill = db.prepare<[], number>('SELECT codes FROM captcha_fill WHERE id = 1').pluck()
+  constructor(sql: Sql) {
+    this.#insert = sql.prepare('INSERT INTO captcha_codes (m_code, answer_hash, client, address_range, expires_at) VALUES (?, ?, ?, ?, ?)')
+    this.#take = sql.prepare<[string], CaptchaCodeRow>('DELETE FROM captcha_codes WHERE m_code = ? RETURNING answer_hash, expires_at')
+    this.#find = sql.prepare<[string, number], CaptchaCodeRow>('SELECT answer_hash, expires_at FROM captcha_codes WHERE m_code = ? AND expires_at > ?')
+    this.#delete = sql.prepare('DELETE FROM captcha_codes WHERE m_code = ?')
+    this.#purge = sql.prepare('DELETE FROM captcha_codes WHERE expires_at <= ?')
+    this.#countOf = sql.prepare<[string]>('SELECT count(*) FROM captcha_codes WHERE client = ?')
+    this.#dropOldestOf = sql.prepare('DELETE FROM captcha_codes WHERE id IN (SELECT id FROM captcha_codes WHERE client = ? ORDER BY id LIMIT ?)')
+    this.#fill = sql.prepare<[]>('SELECT codes FROM captcha_fill WHERE id = 1')
     // among equally busy ranges, the one seen first
-    this.#dropOldestOfBusiestRange = db.prepare(
+    this.#dropOldestOfBusiestRange = sql.prepare(
       `DELETE FROM captcha_codes WHERE id = (
          SELECT min(c.id) FROM captcha_codes c WHERE c.address_range = (
            SELECT address_range FROM captcha_ranges WHERE codes = (SELECT max(codes) FROM captcha_ranges) ORDER BY rowid LIMIT 1))`,
     )
   }
 
-  insert(mCode: string, answerHash: string, client: string, range: string, expiresAt: number): void {
-    this.#insert.run(mCode, answerHash, client, range, expiresAt)
+  async insert(mCode: string, answerHash: string, client: string, range: string, expiresAt: number): Promise<void> {
+    await this.#insert.run(mCode, answerHash, client, range, expiresAt)
   }
 
   /** Removes the m_code's code and returns it: only one request can take a code. */
-  take(mCode: string): CaptchaCodeRow | undefined {
-    return this.#take.get(mCode)
+  take(mCode: string): Promise<CaptchaCodeRow | undefined> {
+    return this.#take.one(mCode)
   }
 
-  findLive(mCode: string, now: number): CaptchaCodeRow | undefined {
-    return this.#find.get(mCode, now)
+  findLive(mCode: string, now: number): Promise<CaptchaCodeRow | undefined> {
+    return this.#find.one(mCode, now)
   }
 
-  delete(mCode: string): void {
-    this.#delete.run(mCode)
+  async delete(mCode: string): Promise<void> {
+    await this.#delete.run(mCode)
   }
 
-  purgeExpired(now: number): number {
-    return this.#purge.run(now).changes
+  async purgeExpired(now: number): Promise<number> {
+    return (await this.#purge.run(now)).changes
   }
 
-  countOf(client: string): number {
-    return this.#countOf.get(client) ?? 0
+  async countOf(client: string): Promise<number> {
+    return (await this.#countOf.value<number>(client)) ?? 0
   }
 
   /** Removes the client's `count` oldest codes. */
-  dropOldestOf(client: string, count: number): void {
-    this.#dropOldestOf.run(client, count)
+  async dropOldestOf(client: string, count: number): Promise<void> {
+    await this.#dropOldestOf.run(client, count)
   }
 
   /** Live and expired codes not yet purged, in all. */
-  fill(): number {
-    return this.#fill.get() ?? 0
+  async fill(): Promise<number> {
+    return (await this.#fill.value<number>()) ?? 0
   }
 
   /** Removes the oldest code of the address range that holds the most. */
-  dropOldestOfBusiestRange(): void {
-    this.#dropOldestOfBusiestRange.run()
+  async dropOldestOfBusiestRange(): Promise<void> {
+    await this.#dropOldestOfBusiestRange.run()
   }
 }

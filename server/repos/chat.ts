@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts'
+import type { Sql } from '../db/sql.ts'
 
 /** 1 the member, 2 the doctor (the history's log entry `type`). */
 export type ChatSender = 1 | 2
@@ -78,82 +78,82 @@ export class ChatRepo {
   readonly #doctorOrders
   readonly #doctors
 
-  constructor(db: Db) {
-    this.#orderBySn = db.prepare<[string], ChatOrderRow>(`SELECT ${ORDER_COLUMNS} WHERE o.order_sn = ?`)
-    this.#orderById = db.prepare<[number], ChatOrderRow>(`SELECT ${ORDER_COLUMNS} WHERE o.id = ?`)
-    this.#messages = db.prepare<[number], ChatMessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE order_id = ? ORDER BY id`)
+  constructor(sql: Sql) {
+    this.#orderBySn = sql.prepare<[string], ChatOrderRow>(`SELECT ${ORDER_COLUMNS} WHERE o.order_sn = ?`)
+    this.#orderById = sql.prepare<[number], ChatOrderRow>(`SELECT ${ORDER_COLUMNS} WHERE o.id = ?`)
+    this.#messages = sql.prepare<[number], ChatMessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE order_id = ? ORDER BY id`)
     // octet_length reads a message's size from its row header, not its content
-    this.#sizesBefore = db.prepare<[number, number, number], { id: number; size: number }>(
+    this.#sizesBefore = sql.prepare<[number, number, number], { id: number; size: number }>(
       'SELECT id, octet_length(content) AS size FROM chat_messages WHERE order_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
     )
-    this.#between = db.prepare<[number, number, number], ChatMessageRow>(
+    this.#between = sql.prepare<[number, number, number], ChatMessageRow>(
       `SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE order_id = ? AND id >= ? AND id <= ? ORDER BY id`,
     )
-    this.#insert = db.prepare<[number, ChatSender, ChatContentType, string, number, number, string | null]>(
-      `INSERT INTO chat_messages (order_id, sender, content_type, content, audio_time, created_at, msg_key) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    this.#insert = sql.prepare<[number, ChatSender, ChatContentType, string, number, number, string | null]>(
+      `INSERT INTO chat_messages (order_id, sender, content_type, content, audio_time, created_at, msg_key) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     )
-    this.#byKey = db.prepare<[number, number, string], ChatMessageRow>(
+    this.#byKey = sql.prepare<[number, number, string], ChatMessageRow>(
       `SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE order_id = ? AND sender = ? AND msg_key = ?`,
     )
-    this.#lastId = db.prepare<[number], number | null>('SELECT max(id) FROM chat_messages WHERE order_id = ?').pluck()
-    this.#doctorOrders = db.prepare<[number], DoctorOrderRow>(
+    this.#lastId = sql.prepare<[number]>('SELECT max(id) FROM chat_messages WHERE order_id = ?')
+    this.#doctorOrders = sql.prepare<[number], DoctorOrderRow>(
       `SELECT o.id AS order_id, o.order_sn, t.name AS patient_name, o.member_id, o.paid_at,
          (SELECT count(*) FROM chat_messages c WHERE c.order_id = o.id) AS messages
        FROM consult_orders o JOIN patients t ON t.id = o.patient_id
        WHERE o.doctor_id = ? AND o.status = 1 ORDER BY o.paid_at DESC, o.id DESC`,
     )
-    this.#doctors = db.prepare<[], ConsoleDoctorRow>(
+    this.#doctors = sql.prepare<[], ConsoleDoctorRow>(
       `SELECT d.id, d.name, h.name AS hospital_name,
          (SELECT count(*) FROM consult_orders o WHERE o.doctor_id = d.id AND o.status = 1) AS paid_orders
        FROM doctors d JOIN hospitals h ON h.id = d.hospital_id ORDER BY paid_orders DESC, d.sort, d.id`,
     )
   }
 
-  orderBySn(orderSn: string): ChatOrderRow | undefined {
-    return this.#orderBySn.get(orderSn)
+  orderBySn(orderSn: string): Promise<ChatOrderRow | undefined> {
+    return this.#orderBySn.one(orderSn)
   }
 
-  orderById(id: number): ChatOrderRow | undefined {
-    return this.#orderById.get(id)
+  orderById(id: number): Promise<ChatOrderRow | undefined> {
+    return this.#orderById.one(id)
   }
 
   /** All of the order's messages, oldest first (tests and tools; a conversation is read a page at a time). */
-  messages(orderId: number): ChatMessageRow[] {
-    return this.#messages.all(orderId)
+  messages(orderId: number): Promise<ChatMessageRow[]> {
+    return this.#messages.many(orderId)
   }
 
   /** The ids and content sizes of up to `limit` of the order's messages before the id (null: the newest), newest first. */
-  sizesBefore(orderId: number, before: number | null, limit: number): { id: number; size: number }[] {
-    return this.#sizesBefore.all(orderId, before ?? Number.MAX_SAFE_INTEGER, limit)
+  sizesBefore(orderId: number, before: number | null, limit: number): Promise<{ id: number; size: number }[]> {
+    return this.#sizesBefore.many(orderId, before ?? Number.MAX_SAFE_INTEGER, limit)
   }
 
   /** The order's messages from one id to another, both included, oldest first. */
-  messagesBetween(orderId: number, from: number, to: number): ChatMessageRow[] {
-    return this.#between.all(orderId, from, to)
+  messagesBetween(orderId: number, from: number, to: number): Promise<ChatMessageRow[]> {
+    return this.#between.many(orderId, from, to)
   }
 
-  insert(orderId: number, sender: ChatSender, message: ChatMessage, createdAt: number): number {
+  async insert(orderId: number, sender: ChatSender, message: ChatMessage, createdAt: number): Promise<number> {
     const { contentType, content, audioTime, key } = message
-    return Number(this.#insert.run(orderId, sender, contentType, content, audioTime, createdAt, key).lastInsertRowid)
+    return (await this.#insert.value<number>(orderId, sender, contentType, content, audioTime, createdAt, key))!
   }
 
   /** The message the sender stored under its key in the order's conversation. */
-  byKey(orderId: number, sender: ChatSender, msgKey: string): ChatMessageRow | undefined {
-    return this.#byKey.get(orderId, sender, msgKey)
+  byKey(orderId: number, sender: ChatSender, msgKey: string): Promise<ChatMessageRow | undefined> {
+    return this.#byKey.one(orderId, sender, msgKey)
   }
 
   /** The id of the order's newest message; 0 while it has none. */
-  lastId(orderId: number): number {
-    return this.#lastId.get(orderId) ?? 0
+  async lastId(orderId: number): Promise<number> {
+    return (await this.#lastId.value<number | null>(orderId)) ?? 0
   }
 
   /** The doctor's paid orders, most recently paid first. */
-  doctorOrders(doctorId: number): DoctorOrderRow[] {
-    return this.#doctorOrders.all(doctorId)
+  doctorOrders(doctorId: number): Promise<DoctorOrderRow[]> {
+    return this.#doctorOrders.many(doctorId)
   }
 
   /** Every doctor, those with paid orders first. */
-  doctors(): ConsoleDoctorRow[] {
-    return this.#doctors.all()
+  doctors(): Promise<ConsoleDoctorRow[]> {
+    return this.#doctors.many()
   }
 }

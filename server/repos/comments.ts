@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts'
+import type { Sql } from '../db/sql.ts'
 
 export interface NewComment {
   doctorId: number
@@ -14,14 +14,14 @@ export interface NewComment {
 export class CommentRepo {
   readonly #insert
 
-  constructor(db: Db) {
-    this.#insert = db.prepare(
+  constructor(sql: Sql) {
+    this.#insert = sql.prepare(
       `INSERT INTO doctor_comments (doctor_id, member_id, phone, content, star, created_at, consult_order_id)
-       VALUES (@doctorId, @memberId, @phone, @content, @star, @createdAt, @consultOrderId)`,
+       VALUES (@doctorId, @memberId, @phone, @content, @star, @createdAt, @consultOrderId) RETURNING id`,
     )
   }
 
-  insert(comment: NewComment): number {
-    return Number(this.#insert.run({ consultOrderId: null, ...comment }).lastInsertRowid)
+  async insert(comment: NewComment): Promise<number> {
+    return (await this.#insert.value<number>({ consultOrderId: null, ...comment }))!
   }
 }

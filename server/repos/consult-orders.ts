@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts'
+import type { Sql } from '../db/sql.ts'
 import type { Keyset } from '../lists/keyset.ts'
 import type { MemberDoctorRow } from './member-doctors.ts'
 
@@ -74,22 +74,22 @@ export class ConsultOrderRepo {
   readonly #markPaid
   readonly #markCommented
 
-  constructor(db: Db) {
-    this.#snTaken = db.prepare<[string], number>('SELECT 1 FROM consult_orders WHERE order_sn = ?').pluck()
-    this.#insert = db.prepare(
+  constructor(sql: Sql) {
+    this.#snTaken = sql.prepare<[string]>('SELECT 1 FROM consult_orders WHERE order_sn = ?')
+    this.#insert = sql.prepare(
       `INSERT INTO consult_orders (order_sn, member_id, doctor_id, patient_id, consult_type_id, remark, amount_fen, created_at)
-       VALUES (@orderSn, @memberId, @doctorId, @patientId, @consultTypeId, @remark, @amountFen, @createdAt)`,
+       VALUES (@orderSn, @memberId, @doctorId, @patientId, @consultTypeId, @remark, @amountFen, @createdAt) RETURNING id`,
     )
-    this.#addPhoto = db.prepare('INSERT INTO consult_order_photos (order_id, position, path) VALUES (?, ?, ?)')
-    this.#photos = db.prepare<[number], string>('SELECT path FROM consult_order_photos WHERE order_id = ? ORDER BY position').pluck()
-    this.#bySn = db.prepare<[string], StoredConsultOrder>(
+    this.#addPhoto = sql.prepare('INSERT INTO consult_order_photos (order_id, position, path) VALUES (?, ?, ?)')
+    this.#photos = sql.prepare<[number]>('SELECT path FROM consult_order_photos WHERE order_id = ? ORDER BY position')
+    this.#bySn = sql.prepare<[string], StoredConsultOrder>(
       `SELECT o.id, o.order_sn, o.member_id, o.doctor_id, d.name AS doctor_name, o.amount_fen, o.status, o.is_comment, o.created_at, o.paid_nonce,
          o.cancelled_at
        FROM consult_orders o JOIN doctors d ON d.id = o.doctor_id WHERE o.order_sn = ?`,
     )
     // The page's ids come from the index alone (deep pages skip index entries, not rows), then their
     // rows; CROSS JOIN keeps the page the outer loop (with LIMIT a parameter the planner would guess otherwise).
-    this.#page = db.prepare<[{ memberId: number; unpaidSince: number; limit: number; offset: number }], ConsultOrderListRow>(
+    this.#page = sql.prepare<[{ memberId: number; unpaidSince: number; limit: number; offset: number }], ConsultOrderListRow>(
       `SELECT o.order_sn, o.status, o.amount_fen, o.left_time, o.is_comment, o.doctor_id, d.head_pic AS doctor_header,
          d.name AS doctor_name, d.position, h.name AS hospital_name, p.name AS department_name, t.name AS patient_name,
          o.created_at
@@ -99,7 +99,7 @@ export class ConsultOrderRepo {
        ORDER BY o.created_at DESC, o.id DESC`,
     )
     const consulted = (where: string) =>
-      db.prepare<[{ memberId: number; paidAt: number; doctorId: number; limit: number; offset: number }], ConsultedDoctorRow>(
+      sql.prepare<[{ memberId: number; paidAt: number; doctorId: number; limit: number; offset: number }], ConsultedDoctorRow>(
         `SELECT d.id AS doctor_id, d.head_pic, d.name AS doctor_name, d.position, h.name AS hospital_name,
            p.name AS department_name, d.skill, c.paid_orders, c.last_paid_at, lo.order_sn
          FROM (SELECT doctor_id FROM consulted_doctors WHERE member_id = @memberId ${where}
@@ -111,54 +111,54 @@ export class ConsultOrderRepo {
       )
     this.#consulted = consulted('')
     this.#consultedAfter = consulted('AND (last_paid_at, doctor_id) < (@paidAt, @doctorId)')
-    this.#markPaid = db.prepare(
+    this.#markPaid = sql.prepare(
       `UPDATE consult_orders SET status = 1, left_time = @leftTime, paid_at = @paidAt, paid_channel = @channel, paid_nonce = @nonce
        WHERE order_sn = @orderSn AND status = 0 AND cancelled_at IS NULL`,
     )
-    this.#markCommented = db.prepare('UPDATE consult_orders SET is_comment = 1 WHERE id = ? AND status = 1 AND is_comment = 0')
+    this.#markCommented = sql.prepare('UPDATE consult_orders SET is_comment = 1 WHERE id = ? AND status = 1 AND is_comment = 0')
   }
 
-  snTaken(orderSn: string): boolean {
-    return this.#snTaken.get(orderSn) === 1
+  async snTaken(orderSn: string): Promise<boolean> {
+    return (await this.#snTaken.value<number>(orderSn)) === 1
   }
 
-  insert(order: NewConsultOrder): number {
-    return Number(this.#insert.run(order).lastInsertRowid)
+  async insert(order: NewConsultOrder): Promise<number> {
+    return (await this.#insert.value<number>(order))!
   }
 
-  addPhoto(orderId: number, position: number, path: string): void {
-    this.#addPhoto.run(orderId, position, path)
+  async addPhoto(orderId: number, position: number, path: string): Promise<void> {
+    await this.#addPhoto.run(orderId, position, path)
   }
 
-  photos(orderId: number): string[] {
-    return this.#photos.all(orderId)
+  photos(orderId: number): Promise<string[]> {
+    return this.#photos.values<string>(orderId)
   }
 
-  bySn(orderSn: string): StoredConsultOrder | undefined {
-    return this.#bySn.get(orderSn)
+  bySn(orderSn: string): Promise<StoredConsultOrder | undefined> {
+    return this.#bySn.one(orderSn)
   }
 
   /** Newest first; unpaid orders made at or before `unpaidSince` count as cancelled and are left out, as do cancelled ones. */
-  page(memberId: number, unpaidSince: number, limit: number, offset: number): ConsultOrderListRow[] {
-    return this.#page.all({ memberId, unpaidSince, limit, offset })
+  page(memberId: number, unpaidSince: number, limit: number, offset: number): Promise<ConsultOrderListRow[]> {
+    return this.#page.many({ memberId, unpaidSince, limit, offset })
   }
 
   /**
    * A page of the doctors of the member's paid orders, most recently paid first (ties: higher
    * doctor id first): after `after` (the last row's `last_paid_at` and `doctor_id`), or from `offset`.
    */
-  consultedDoctors(memberId: number, limit: number, offset: number, after: Keyset | null = null): ConsultedDoctorRow[] {
+  async consultedDoctors(memberId: number, limit: number, offset: number, after: Keyset | null = null): Promise<ConsultedDoctorRow[]> {
     const statement = after ? this.#consultedAfter : this.#consulted
-    return statement.all({ memberId, paidAt: after?.at ?? 0, doctorId: after?.id ?? 0, limit, offset: after ? 0 : offset })
+    return statement.many({ memberId, paidAt: after?.at ?? 0, doctorId: after?.id ?? 0, limit, offset: after ? 0 : offset })
   }
 
   /** True when this call paid the order; false when it was paid or cancelled already. */
-  markPaid(orderSn: string, payment: Payment): boolean {
-    return this.#markPaid.run({ orderSn, ...payment }).changes === 1
+  async markPaid(orderSn: string, payment: Payment): Promise<boolean> {
+    return (await this.#markPaid.run({ orderSn, ...payment })).changes === 1
   }
 
   /** True when this call marked the paid order rated; false when it was rated already or is unpaid. */
-  markCommented(id: number): boolean {
-    return this.#markCommented.run(id).changes === 1
+  async markCommented(id: number): Promise<boolean> {
+    return (await this.#markCommented.run(id)).changes === 1
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts'
+import type { Sql } from '../db/sql.ts'
 
 export interface ConsultTypeRow {
   id: number
@@ -12,21 +12,21 @@ export class ConsultTypeRepo {
   readonly #exists
   readonly #insert
 
-  constructor(db: Db) {
-    this.#all = db.prepare<[], ConsultTypeRow>('SELECT id, type_name, sort FROM consult_types ORDER BY sort, id')
-    this.#exists = db.prepare<[number], number>('SELECT 1 FROM consult_types WHERE id = ?').pluck()
-    this.#insert = db.prepare('INSERT INTO consult_types (type_name, sort) VALUES (?, ?)')
+  constructor(sql: Sql) {
+    this.#all = sql.prepare<[], ConsultTypeRow>('SELECT id, type_name, sort FROM consult_types ORDER BY sort, id')
+    this.#exists = sql.prepare<[number]>('SELECT 1 FROM consult_types WHERE id = ?')
+    this.#insert = sql.prepare('INSERT INTO consult_types (type_name, sort) VALUES (?, ?) RETURNING id')
   }
 
-  all(): ConsultTypeRow[] {
-    return this.#all.all()
+  all(): Promise<ConsultTypeRow[]> {
+    return this.#all.many()
   }
 
-  exists(id: number): boolean {
-    return this.#exists.get(id) === 1
+  async exists(id: number): Promise<boolean> {
+    return (await this.#exists.value<number>(id)) === 1
   }
 
-  insert(typeName: string, sort: number): number {
-    return Number(this.#insert.run(typeName, sort).lastInsertRowid)
+  async insert(typeName: string, sort: number): Promise<number> {
+    return (await this.#insert.value<number>(typeName, sort))!
   }
 }

@@ -1,16 +1,17 @@
 import { expect, it } from 'vitest'
 import { openDatabase } from '../db/database.ts'
+import { sqliteSql } from '../db/sqlite-sql.ts'
 import { migrate, readMigrations } from '../db/migrate.ts'
 import { ConsultOrderRepo } from './consult-orders.ts'
 
-it('an upgraded database names the latest paid order of each doctor consulted before the upgrade', () => {
-  const db = openDatabase(':memory:')
+it('an upgraded database names the latest paid order of each doctor consulted before the upgrade', async () => {
+  const sql = sqliteSql(openDatabase(':memory:'))
   const migrations = readMigrations()
-  migrate(
-    db,
+  await migrate(
+    sql,
     migrations.filter((m) => m.version < 13),
   )
-  db.exec(`
+  await sql.exec(`
     INSERT INTO members (id, phone, password_hash, created_at, updated_at) VALUES (1, '13800138000', 'x', 1, 1), (2, '13900001111', 'x', 1, 1);
     INSERT INTO hospitals (id, name) VALUES (1, '第一医院');
     INSERT INTO departments (id, name) VALUES (1, '心内科');
@@ -26,13 +27,13 @@ it('an upgraded database names the latest paid order of each doctor consulted be
       (5, 'ZX-A5', 1, 2, 1, 1, '想咨询一下头痛', 100, 1, 51, 60, 'n5'),
       (6, 'ZX-B1', 2, 1, 2, 1, '想咨询一下头痛', 100, 1, 70, 80, 'n6');
   `)
-  migrate(db, migrations)
-  const repo = new ConsultOrderRepo(db)
-  const named = (memberId: number) => repo.consultedDoctors(memberId, 10, 0).map(({ doctor_id, order_sn }) => ({ doctor_id, order_sn }))
-  expect(named(1)).toEqual([
+  await migrate(sql, migrations)
+  const repo = new ConsultOrderRepo(sql)
+  const named = async (memberId: number) => (await repo.consultedDoctors(memberId, 10, 0)).map(({ doctor_id, order_sn }) => ({ doctor_id, order_sn }))
+  expect(await named(1)).toEqual([
     { doctor_id: 2, order_sn: 'ZX-A5' },
     { doctor_id: 1, order_sn: 'ZX-A1' },
   ])
-  expect(named(2)).toEqual([{ doctor_id: 1, order_sn: 'ZX-B1' }])
-  db.close()
+  expect(await named(2)).toEqual([{ doctor_id: 1, order_sn: 'ZX-B1' }])
+  await sql.close()
 })

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts'
+import type { Sql } from '../db/sql.ts'
 
 export interface NewArticle {
   type: number
@@ -85,100 +85,100 @@ export class ContentRepo {
   readonly #goodsDetail
   readonly #revision
 
-  constructor(db: Db) {
-    this.#insertArticle = db.prepare(
-      'INSERT INTO articles (type, title, content, url, sort, created_at) VALUES (@type, @title, @content, @url, @sort, @createdAt)',
+  constructor(sql: Sql) {
+    this.#insertArticle = sql.prepare(
+      'INSERT INTO articles (type, title, content, url, sort, created_at) VALUES (@type, @title, @content, @url, @sort, @createdAt) RETURNING id',
     )
-    this.#insertVideo = db.prepare('INSERT INTO videos (title, url, cover, sort, created_at) VALUES (@title, @url, @cover, @sort, @createdAt)')
-    this.#insertGoods = db.prepare(
-      'INSERT INTO goods (name, cover, price_fen, detail, is_recommended, sort) VALUES (@name, @cover, @priceFen, @detail, @isRecommended, @sort)',
+    this.#insertVideo = sql.prepare('INSERT INTO videos (title, url, cover, sort, created_at) VALUES (@title, @url, @cover, @sort, @createdAt) RETURNING id')
+    this.#insertGoods = sql.prepare(
+      'INSERT INTO goods (name, cover, price_fen, detail, is_recommended, sort) VALUES (@name, @cover, @priceFen, @detail, @isRecommended, @sort) RETURNING id',
     )
-    this.#insertBanner = db.prepare('INSERT INTO home_banners (img_url, sort) VALUES (?, ?)')
-    this.#feedArticles = db.prepare<[number], FeedArticleRow>('SELECT id, type, title, url FROM articles ORDER BY sort, id LIMIT ?')
-    this.#feedVideos = db.prepare<[number], FeedVideoRow>('SELECT url, cover, title FROM videos ORDER BY sort, id LIMIT ?')
-    this.#feedGoods = db.prepare<[number], FeedGoodsRow>(
+    this.#insertBanner = sql.prepare('INSERT INTO home_banners (img_url, sort) VALUES (?, ?)')
+    this.#feedArticles = sql.prepare<[number], FeedArticleRow>('SELECT id, type, title, url FROM articles ORDER BY sort, id LIMIT ?')
+    this.#feedVideos = sql.prepare<[number], FeedVideoRow>('SELECT url, cover, title FROM videos ORDER BY sort, id LIMIT ?')
+    this.#feedGoods = sql.prepare<[number], FeedGoodsRow>(
       'SELECT id, cover AS goods_cover, name AS goods_name FROM goods WHERE is_recommended = 1 ORDER BY sort, id LIMIT ?',
     )
-    this.#topBanner = db.prepare<[], { img_url: string }>('SELECT img_url FROM home_banners ORDER BY sort, id LIMIT 1')
-    this.#article = db.prepare<[number], ArticleRow>('SELECT id, type, title, content, url FROM articles WHERE id = ?')
-    this.#articles = db.prepare<[], ArticleRow>('SELECT id, type, title, content, url FROM articles ORDER BY sort, id')
-    this.#setArticlePage = db.prepare('UPDATE articles SET content = ?, url = ? WHERE id = ?')
-    this.#video = db.prepare<[number], VideoRow>('SELECT id, title, url, cover FROM videos WHERE id = ?')
-    this.#videos = db.prepare<[], VideoRow>('SELECT id, title, url, cover FROM videos ORDER BY sort, id')
-    this.#videoPage = db.prepare<[number, number], FeedVideoRow>('SELECT url, cover, title FROM videos ORDER BY sort, id LIMIT ? OFFSET ?')
-    this.#setVideoUrl = db.prepare('UPDATE videos SET url = ? WHERE id = ?')
-    this.#goodsDetail = db.prepare<[number], GoodsDetailRow>('SELECT name AS goods_name, detail AS goods_detail FROM goods WHERE id = ?')
-    this.#revision = db.prepare<[], number>('SELECT revision FROM content_revision WHERE id = 1').pluck()
+    this.#topBanner = sql.prepare<[], { img_url: string }>('SELECT img_url FROM home_banners ORDER BY sort, id LIMIT 1')
+    this.#article = sql.prepare<[number], ArticleRow>('SELECT id, type, title, content, url FROM articles WHERE id = ?')
+    this.#articles = sql.prepare<[], ArticleRow>('SELECT id, type, title, content, url FROM articles ORDER BY sort, id')
+    this.#setArticlePage = sql.prepare('UPDATE articles SET content = ?, url = ? WHERE id = ?')
+    this.#video = sql.prepare<[number], VideoRow>('SELECT id, title, url, cover FROM videos WHERE id = ?')
+    this.#videos = sql.prepare<[], VideoRow>('SELECT id, title, url, cover FROM videos ORDER BY sort, id')
+    this.#videoPage = sql.prepare<[number, number], FeedVideoRow>('SELECT url, cover, title FROM videos ORDER BY sort, id LIMIT ? OFFSET ?')
+    this.#setVideoUrl = sql.prepare('UPDATE videos SET url = ? WHERE id = ?')
+    this.#goodsDetail = sql.prepare<[number], GoodsDetailRow>('SELECT name AS goods_name, detail AS goods_detail FROM goods WHERE id = ?')
+    this.#revision = sql.prepare<[]>('SELECT revision FROM content_revision WHERE id = 1')
   }
 
-  insertArticle(article: NewArticle): number {
-    return Number(this.#insertArticle.run(article).lastInsertRowid)
+  async insertArticle(article: NewArticle): Promise<number> {
+    return (await this.#insertArticle.value<number>(article))!
   }
 
-  insertVideo(video: NewVideo): number {
-    return Number(this.#insertVideo.run(video).lastInsertRowid)
+  async insertVideo(video: NewVideo): Promise<number> {
+    return (await this.#insertVideo.value<number>(video))!
   }
 
-  insertGoods(goods: NewGoods): number {
-    return Number(this.#insertGoods.run({ ...goods, isRecommended: goods.isRecommended ? 1 : 0 }).lastInsertRowid)
+  async insertGoods(goods: NewGoods): Promise<number> {
+    return (await this.#insertGoods.value<number>({ ...goods, isRecommended: goods.isRecommended ? 1 : 0 }))!
   }
 
-  insertBanner(imgUrl: string, sort: number): void {
-    this.#insertBanner.run(imgUrl, sort)
+  async insertBanner(imgUrl: string, sort: number): Promise<void> {
+    await this.#insertBanner.run(imgUrl, sort)
   }
 
-  feedArticles(limit: number): FeedArticleRow[] {
-    return this.#feedArticles.all(limit)
+  feedArticles(limit: number): Promise<FeedArticleRow[]> {
+    return this.#feedArticles.many(limit)
   }
 
-  feedVideos(limit: number): FeedVideoRow[] {
-    return this.#feedVideos.all(limit)
+  feedVideos(limit: number): Promise<FeedVideoRow[]> {
+    return this.#feedVideos.many(limit)
   }
 
-  feedGoods(limit: number): FeedGoodsRow[] {
-    return this.#feedGoods.all(limit)
+  feedGoods(limit: number): Promise<FeedGoodsRow[]> {
+    return this.#feedGoods.many(limit)
   }
 
-  topBanner(): string {
-    return this.#topBanner.get()?.img_url ?? ''
+  async topBanner(): Promise<string> {
+    return (await this.#topBanner.one())?.img_url ?? ''
   }
 
-  article(id: number): ArticleRow | undefined {
-    return this.#article.get(id)
+  article(id: number): Promise<ArticleRow | undefined> {
+    return this.#article.one(id)
   }
 
-  articles(): ArticleRow[] {
-    return this.#articles.all()
+  articles(): Promise<ArticleRow[]> {
+    return this.#articles.many()
   }
 
   /** Gives a web-page article its text and the address of its page. */
-  setArticlePage(id: number, content: string, url: string): void {
-    this.#setArticlePage.run(content, url, id)
+  async setArticlePage(id: number, content: string, url: string): Promise<void> {
+    await this.#setArticlePage.run(content, url, id)
   }
 
-  video(id: number): VideoRow | undefined {
-    return this.#video.get(id)
+  video(id: number): Promise<VideoRow | undefined> {
+    return this.#video.one(id)
   }
 
-  videos(): VideoRow[] {
-    return this.#videos.all()
+  videos(): Promise<VideoRow[]> {
+    return this.#videos.many()
   }
 
   /** The interview list in feed order. */
-  videoPage(limit: number, offset: number): FeedVideoRow[] {
-    return this.#videoPage.all(limit, offset)
+  videoPage(limit: number, offset: number): Promise<FeedVideoRow[]> {
+    return this.#videoPage.many(limit, offset)
   }
 
-  setVideoUrl(id: number, url: string): void {
-    this.#setVideoUrl.run(url, id)
+  async setVideoUrl(id: number, url: string): Promise<void> {
+    await this.#setVideoUrl.run(url, id)
   }
 
   /** Moves on with every change of what the home feed shows (triggers of migration 009), whoever makes it. */
-  revision(): number {
-    return this.#revision.get() ?? 0
+  async revision(): Promise<number> {
+    return (await this.#revision.value<number>()) ?? 0
   }
 
-  goodsDetail(id: number): GoodsDetailRow | undefined {
-    return this.#goodsDetail.get(id)
+  goodsDetail(id: number): Promise<GoodsDetailRow | undefined> {
+    return this.#goodsDetail.one(id)
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts'
+import type { Sql } from '../db/sql.ts'
 
 export interface DirectoryFilter {
   hospitalId: number | null
@@ -66,13 +66,13 @@ export class DoctorDirectoryRepo {
   readonly #comments
   readonly #commentCount
 
-  constructor(db: Db) {
+  constructor(sql: Sql) {
     // One statement per filter, so each reads the index of its filter in the directory's
     // order; the page's ids come from the index.
     type PageArgs = [{ hospitalId: number | null; departmentId: number | null; pattern: string | null; limit: number; offset: number }]
     const page = (hospital: boolean, department: boolean) => {
       const where = [hospital && 'hospital_id = @hospitalId', department && 'department_id = @departmentId'].filter(Boolean)
-      return db.prepare<PageArgs, DirectoryDoctorRow & DoctorFigures>(
+      return sql.prepare<PageArgs, DirectoryDoctorRow & DoctorFigures>(
         `SELECT ${DOCTOR_COLUMNS}, ${FIGURE_COLUMNS}
          FROM (SELECT id FROM doctors ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY sort, id LIMIT @limit OFFSET @offset) AS page
          CROSS JOIN doctors d ON d.id = page.id JOIN hospitals h ON h.id = d.hospital_id JOIN departments p ON p.id = d.department_id
@@ -84,7 +84,7 @@ export class DoctorDirectoryRepo {
     // A keyword is looked for in the name, department, hospital and skill: no index serves a
     // match inside a text, so a search reads the doctors of its filters. Doctors whose name
     // matches come before those found by department, hospital or skill.
-    this.#search = db.prepare<PageArgs, DirectoryDoctorRow & DoctorFigures>(
+    this.#search = sql.prepare<PageArgs, DirectoryDoctorRow & DoctorFigures>(
       `SELECT ${DOCTOR_COLUMNS}, ${FIGURE_COLUMNS} ${DOCTOR_JOINS}
        WHERE (@hospitalId IS NULL OR d.hospital_id = @hospitalId)
          AND (@departmentId IS NULL OR d.department_id = @departmentId)
@@ -92,23 +92,23 @@ export class DoctorDirectoryRepo {
            OR h.name LIKE @pattern ESCAPE '\\' OR d.skill LIKE @pattern ESCAPE '\\')
        ORDER BY (d.name LIKE @pattern ESCAPE '\\') DESC, d.sort, d.id LIMIT @limit OFFSET @offset`,
     )
-    this.#figures = db.prepare<[number], DoctorFigures>(`SELECT ${FIGURE_COLUMNS} FROM doctors d WHERE d.id = ?`)
-    this.#hospitals = db.prepare<[], MenuOptionRow>('SELECT id, name FROM hospitals ORDER BY sort, id')
-    this.#departments = db.prepare<[], MenuOptionRow>('SELECT id, name FROM departments ORDER BY sort, id')
-    this.#doctor = db.prepare<[number], DirectoryDoctorRow>(`SELECT ${DOCTOR_COLUMNS} ${DOCTOR_JOINS} WHERE d.id = ?`)
-    this.#introduction = db.prepare<[number], DoctorIntroductionRow>(`SELECT ${DOCTOR_COLUMNS}, d.speciality, d.introduce ${DOCTOR_JOINS} WHERE d.id = ?`)
-    this.#comments = db.prepare<[number, number, number], CommentRow>(
+    this.#figures = sql.prepare<[number], DoctorFigures>(`SELECT ${FIGURE_COLUMNS} FROM doctors d WHERE d.id = ?`)
+    this.#hospitals = sql.prepare<[], MenuOptionRow>('SELECT id, name FROM hospitals ORDER BY sort, id')
+    this.#departments = sql.prepare<[], MenuOptionRow>('SELECT id, name FROM departments ORDER BY sort, id')
+    this.#doctor = sql.prepare<[number], DirectoryDoctorRow>(`SELECT ${DOCTOR_COLUMNS} ${DOCTOR_JOINS} WHERE d.id = ?`)
+    this.#introduction = sql.prepare<[number], DoctorIntroductionRow>(`SELECT ${DOCTOR_COLUMNS}, d.speciality, d.introduce ${DOCTOR_JOINS} WHERE d.id = ?`)
+    this.#comments = sql.prepare<[number, number, number], CommentRow>(
       `SELECT c.phone, c.created_at, c.content
        FROM (SELECT id FROM doctor_comments WHERE doctor_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) AS page
        CROSS JOIN doctor_comments c ON c.id = page.id ORDER BY c.created_at DESC, c.id DESC`,
     )
     // kept by triggers as reviews come and go (migration 009)
-    this.#commentCount = db.prepare<[number], number>('SELECT comment_count FROM doctors WHERE id = ?').pluck()
+    this.#commentCount = sql.prepare<[number]>('SELECT comment_count FROM doctors WHERE id = ?')
   }
 
-  page(filter: DirectoryFilter): (DirectoryDoctorRow & DoctorFigures)[] {
+  async page(filter: DirectoryFilter): Promise<(DirectoryDoctorRow & DoctorFigures)[]> {
     const statement = filter.keyword === '' ? this.#pages.get(`${+(filter.hospitalId !== null)}${+(filter.departmentId !== null)}`)! : this.#search
-    return statement.all({
+    return statement.many({
       hospitalId: filter.hospitalId,
       departmentId: filter.departmentId,
       pattern: filter.keyword === '' ? null : likeContaining(filter.keyword),
@@ -117,31 +117,31 @@ export class DoctorDirectoryRepo {
     })
   }
 
-  figures(doctorId: number): DoctorFigures | undefined {
-    return this.#figures.get(doctorId)
+  figures(doctorId: number): Promise<DoctorFigures | undefined> {
+    return this.#figures.one(doctorId)
   }
 
-  hospitals(): MenuOptionRow[] {
-    return this.#hospitals.all()
+  hospitals(): Promise<MenuOptionRow[]> {
+    return this.#hospitals.many()
   }
 
-  departments(): MenuOptionRow[] {
-    return this.#departments.all()
+  departments(): Promise<MenuOptionRow[]> {
+    return this.#departments.many()
   }
 
-  doctor(id: number): DirectoryDoctorRow | undefined {
-    return this.#doctor.get(id)
+  doctor(id: number): Promise<DirectoryDoctorRow | undefined> {
+    return this.#doctor.one(id)
   }
 
-  introduction(id: number): DoctorIntroductionRow | undefined {
-    return this.#introduction.get(id)
+  introduction(id: number): Promise<DoctorIntroductionRow | undefined> {
+    return this.#introduction.one(id)
   }
 
-  comments(doctorId: number, limit: number, offset: number): CommentRow[] {
-    return this.#comments.all(doctorId, limit, offset)
+  comments(doctorId: number, limit: number, offset: number): Promise<CommentRow[]> {
+    return this.#comments.many(doctorId, limit, offset)
   }
 
-  commentCount(doctorId: number): number {
-    return this.#commentCount.get(doctorId) ?? 0
+  async commentCount(doctorId: number): Promise<number> {
+    return (await this.#commentCount.value<number>(doctorId)) ?? 0
   }
 }

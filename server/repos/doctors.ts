@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts'
+import type { Sql } from '../db/sql.ts'
 
 export interface NewDoctor {
   name: string
@@ -30,35 +30,35 @@ export class DoctorRepo {
   readonly #popular
   readonly #idByName
 
-  constructor(db: Db) {
-    this.#insert = db.prepare(
+  constructor(sql: Sql) {
+    this.#insert = sql.prepare(
       `INSERT INTO doctors (name, position, hospital_id, department_id, head_pic, skill, speciality, introduce,
          serve_price_fen, is_popular, sort, created_at)
        VALUES (@name, @position, @hospitalId, @departmentId, @headPic, @skill, @speciality, @introduce,
-         @servePriceFen, @isPopular, @sort, @createdAt)`,
+         @servePriceFen, @isPopular, @sort, @createdAt) RETURNING id`,
     )
-    this.#idByName = db.prepare<[string], number>('SELECT id FROM doctors WHERE name = ? ORDER BY id LIMIT 1').pluck()
-    this.#setHeadPic = db.prepare('UPDATE doctors SET head_pic = ? WHERE id = ?')
-    this.#popular = db.prepare<[number], FeedDoctorRow>(
+    this.#idByName = sql.prepare<[string]>('SELECT id FROM doctors WHERE name = ? ORDER BY id LIMIT 1')
+    this.#setHeadPic = sql.prepare('UPDATE doctors SET head_pic = ? WHERE id = ?')
+    this.#popular = sql.prepare<[number], FeedDoctorRow>(
       `SELECT d.id, d.head_pic, d.name, d.position, p.name AS department_name
        FROM doctors d JOIN departments p ON p.id = d.department_id
        WHERE d.is_popular = 1 ORDER BY d.sort, d.id LIMIT ?`,
     )
   }
 
-  insert(doctor: NewDoctor): number {
-    return Number(this.#insert.run({ ...doctor, isPopular: doctor.isPopular ? 1 : 0 }).lastInsertRowid)
+  async insert(doctor: NewDoctor): Promise<number> {
+    return (await this.#insert.value<number>({ ...doctor, isPopular: doctor.isPopular ? 1 : 0 }))!
   }
 
-  setHeadPic(id: number, path: string): void {
-    this.#setHeadPic.run(path, id)
+  async setHeadPic(id: number, path: string): Promise<void> {
+    await this.#setHeadPic.run(path, id)
   }
 
-  idByName(name: string): number | undefined {
-    return this.#idByName.get(name)
+  idByName(name: string): Promise<number | undefined> {
+    return this.#idByName.value<number>(name)
   }
 
-  popular(limit: number): FeedDoctorRow[] {
-    return this.#popular.all(limit)
+  popular(limit: number): Promise<FeedDoctorRow[]> {
+    return this.#popular.many(limit)
   }
 }

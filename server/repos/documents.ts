@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts'
+import type { Sql } from '../db/sql.ts'
 
 /** The texts kept by key: the seed writes them, routes read them. */
 export const DOCUMENT_KEYS = {
@@ -20,18 +20,18 @@ export class DocumentRepo {
   readonly #get
   readonly #put
 
-  constructor(db: Db) {
-    this.#get = db.prepare<[string], DocumentRow>('SELECT title, content FROM documents WHERE key = ?')
-    this.#put = db.prepare(
+  constructor(sql: Sql) {
+    this.#get = sql.prepare<[string], DocumentRow>('SELECT title, content FROM documents WHERE key = ?')
+    this.#put = sql.prepare(
       'INSERT INTO documents (key, title, content) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET title = excluded.title, content = excluded.content',
     )
   }
 
-  get(key: string): DocumentRow | undefined {
-    return this.#get.get(key)
+  get(key: string): Promise<DocumentRow | undefined> {
+    return this.#get.one(key)
   }
 
-  put(key: string, title: string, content: string): void {
-    this.#put.run(key, title, content)
+  async put(key: string, title: string, content: string): Promise<void> {
+    await this.#put.run(key, title, content)
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts'
+import type { Sql } from '../db/sql.ts'
 import type { BookingPayment } from './nursing-orders.ts'
 
 export interface NewExaminationOrder {
@@ -48,49 +48,49 @@ export class ExaminationOrderRepo {
   readonly #paidPage
   readonly #markPaid
 
-  constructor(db: Db) {
-    this.#snTaken = db.prepare<[string], number>('SELECT 1 FROM examination_orders WHERE order_sn = ?').pluck()
-    this.#insert = db.prepare(
+  constructor(sql: Sql) {
+    this.#snTaken = sql.prepare<[string]>('SELECT 1 FROM examination_orders WHERE order_sn = ?')
+    this.#insert = sql.prepare(
       `INSERT INTO examination_orders (order_sn, member_id, package_id, appoint_username, appoint_time, appoint_phone, appoint_city,
          appoint_address, remark, amount_fen, created_at)
        VALUES (@orderSn, @memberId, @packageId, @appointUsername, @appointTime, @appointPhone, @appointCity,
-         @appointAddress, @remark, @amountFen, @createdAt)`,
+         @appointAddress, @remark, @amountFen, @createdAt) RETURNING id`,
     )
-    this.#bySn = db.prepare<[string], StoredExaminationOrder>(
+    this.#bySn = sql.prepare<[string], StoredExaminationOrder>(
       `SELECT o.id, o.order_sn, o.member_id, p.name AS package_name, o.amount_fen, o.status, o.created_at, o.paid_nonce
        FROM examination_orders o JOIN examination_packages p ON p.id = o.package_id WHERE o.order_sn = ?`,
     )
-    this.#paidPage = db.prepare<[number, number, number], ExaminationRecordRow>(
+    this.#paidPage = sql.prepare<[number, number, number], ExaminationRecordRow>(
       `SELECT o.order_sn, p.name AS examination_name, o.appoint_time, o.appoint_city, o.appoint_address, o.appoint_username,
          o.appoint_phone, o.paid_at, o.amount_fen, o.created_at
        FROM (SELECT id FROM examination_orders WHERE member_id = ? AND status = 1 ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?) AS page
        CROSS JOIN examination_orders o ON o.id = page.id JOIN examination_packages p ON p.id = o.package_id
        ORDER BY o.paid_at DESC, o.id DESC`,
     )
-    this.#markPaid = db.prepare(
+    this.#markPaid = sql.prepare(
       `UPDATE examination_orders SET status = 1, paid_at = @paidAt, paid_channel = @channel, paid_nonce = @nonce
        WHERE order_sn = @orderSn AND status = 0`,
     )
   }
 
-  snTaken(orderSn: string): boolean {
-    return this.#snTaken.get(orderSn) === 1
+  async snTaken(orderSn: string): Promise<boolean> {
+    return (await this.#snTaken.value<number>(orderSn)) === 1
   }
 
-  insert(order: NewExaminationOrder): number {
-    return Number(this.#insert.run(order).lastInsertRowid)
+  async insert(order: NewExaminationOrder): Promise<number> {
+    return (await this.#insert.value<number>(order))!
   }
 
-  bySn(orderSn: string): StoredExaminationOrder | undefined {
-    return this.#bySn.get(orderSn)
+  bySn(orderSn: string): Promise<StoredExaminationOrder | undefined> {
+    return this.#bySn.one(orderSn)
   }
 
   /** The member's paid check-up bookings, most recently paid first. */
-  paidPage(memberId: number, limit: number, offset: number): ExaminationRecordRow[] {
-    return this.#paidPage.all(memberId, limit, offset)
+  paidPage(memberId: number, limit: number, offset: number): Promise<ExaminationRecordRow[]> {
+    return this.#paidPage.many(memberId, limit, offset)
   }
 
-  markPaid(orderSn: string, payment: BookingPayment): boolean {
-    return this.#markPaid.run({ orderSn, ...payment }).changes === 1
+  async markPaid(orderSn: string, payment: BookingPayment): Promise<boolean> {
+    return (await this.#markPaid.run({ orderSn, ...payment })).changes === 1
   }
 }

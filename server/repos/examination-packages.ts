@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts'
+import type { Sql } from '../db/sql.ts'
 
 export interface ExaminationPackageRow {
   id: number
@@ -35,28 +35,28 @@ export class ExaminationPackageRepo {
   readonly #detail
   readonly #insert
 
-  constructor(db: Db) {
-    this.#list = db.prepare<[], ExaminationPackageRow>(
+  constructor(sql: Sql) {
+    this.#list = sql.prepare<[], ExaminationPackageRow>(
       'SELECT id, name, logo, short_desc, price_fen, old_price_fen FROM examination_packages ORDER BY sort, id',
     )
-    this.#detail = db.prepare<[number], ExaminationPackageDetailRow>(
+    this.#detail = sql.prepare<[number], ExaminationPackageDetailRow>(
       'SELECT id, name, banner, short_desc, summary, price_fen FROM examination_packages WHERE id = ?',
     )
-    this.#insert = db.prepare(
+    this.#insert = sql.prepare(
       `INSERT INTO examination_packages (name, logo, banner, short_desc, summary, price_fen, old_price_fen, sort)
-       VALUES (@name, @logo, @banner, @shortDesc, @summary, @priceFen, @oldPriceFen, @sort)`,
+       VALUES (@name, @logo, @banner, @shortDesc, @summary, @priceFen, @oldPriceFen, @sort) RETURNING id`,
     )
   }
 
-  list(): ExaminationPackageRow[] {
-    return this.#list.all()
+  list(): Promise<ExaminationPackageRow[]> {
+    return this.#list.many()
   }
 
-  detail(id: number): ExaminationPackageDetailRow | undefined {
-    return this.#detail.get(id)
+  detail(id: number): Promise<ExaminationPackageDetailRow | undefined> {
+    return this.#detail.one(id)
   }
 
-  insert(pkg: NewExaminationPackage): number {
-    return Number(this.#insert.run(pkg).lastInsertRowid)
+  async insert(pkg: NewExaminationPackage): Promise<number> {
+    return (await this.#insert.value<number>(pkg))!
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts'
+import type { Sql } from '../db/sql.ts'
 import type { KeysetPage } from '../lists/keyset.ts'
 
 const keysetArgs = (memberId: number, { limit, offset, after }: KeysetPage) => ({
@@ -64,23 +64,23 @@ export class FeedbackRepo {
   readonly #withFeedback
   readonly #withFeedbackAfter
 
-  constructor(db: Db) {
-    this.#types = db.prepare<[number], FeedbackTypeRow>('SELECT id, name FROM feedback_types WHERE kind = ? ORDER BY sort, id')
-    this.#typeNamed = db.prepare<[number, string], number>('SELECT 1 FROM feedback_types WHERE kind = ? AND name = ?').pluck()
-    this.#insertType = db.prepare('INSERT INTO feedback_types (kind, name, sort) VALUES (?, ?, ?)')
-    this.#insert = db.prepare(
+  constructor(sql: Sql) {
+    this.#types = sql.prepare<[number], FeedbackTypeRow>('SELECT id, name FROM feedback_types WHERE kind = ? ORDER BY sort, id')
+    this.#typeNamed = sql.prepare<[number, string]>('SELECT 1 FROM feedback_types WHERE kind = ? AND name = ?')
+    this.#insertType = sql.prepare('INSERT INTO feedback_types (kind, name, sort) VALUES (?, ?, ?)')
+    this.#insert = sql.prepare(
       `INSERT INTO feedbacks (member_id, kind, consult_order_id, feedback_type, content, created_at)
-       VALUES (@memberId, @kind, @consultOrderId, @feedbackType, @content, @createdAt)`,
+       VALUES (@memberId, @kind, @consultOrderId, @feedbackType, @content, @createdAt) RETURNING id`,
     )
-    this.#addPhoto = db.prepare('INSERT INTO feedback_photos (feedback_id, position, path) VALUES (?, ?, ?)')
-    this.#paidConsultation = db.prepare<[number, number], number>('SELECT 1 FROM consult_orders WHERE id = ? AND member_id = ? AND status = 1').pluck()
-    this.#given = db.prepare<[number], number>('SELECT 1 FROM feedbacks WHERE consult_order_id = ?').pluck()
+    this.#addPhoto = sql.prepare('INSERT INTO feedback_photos (feedback_id, position, path) VALUES (?, ?, ?)')
+    this.#paidConsultation = sql.prepare<[number, number]>('SELECT 1 FROM consult_orders WHERE id = ? AND member_id = ? AND status = 1')
+    this.#given = sql.prepare<[number]>('SELECT 1 FROM feedbacks WHERE consult_order_id = ?')
     // Both lists page on their order: tab 0 on (paid_at, id) of the member's paid orders,
     // tab 1 on (created_at, id) of the member's service feedback. The page's ids come from the
     // index (by `after`, or skipping index entries only for a page number), then their rows.
     type Args = [{ memberId: number; at: number; key: number; limit: number; offset: number }]
     const consultations = (where: string) =>
-      db.prepare<Args, FeedbackConsultationRow>(
+      sql.prepare<Args, FeedbackConsultationRow>(
         `SELECT ${CONSULTATION_COLUMNS}, o.paid_at AS at, o.id AS key
          FROM (SELECT id FROM consult_orders WHERE member_id = @memberId AND status = 1 ${where}
                ORDER BY paid_at DESC, id DESC LIMIT @limit OFFSET @offset) AS page
@@ -90,7 +90,7 @@ export class FeedbackRepo {
     this.#consultations = consultations('')
     this.#consultationsAfter = consultations('AND (paid_at, id) < (@at, @key)')
     const withFeedback = (where: string) =>
-      db.prepare<Args, FeedbackConsultationRow>(
+      sql.prepare<Args, FeedbackConsultationRow>(
         `SELECT ${CONSULTATION_COLUMNS}, f.created_at AS at, f.id AS key
          FROM (SELECT id FROM feedbacks WHERE member_id = @memberId AND consult_order_id IS NOT NULL ${where}
                ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset) AS page
@@ -102,42 +102,42 @@ export class FeedbackRepo {
     this.#withFeedbackAfter = withFeedback('AND (created_at, id) < (@at, @key)')
   }
 
-  types(kind: FeedbackKind): FeedbackTypeRow[] {
-    return this.#types.all(kind)
+  types(kind: FeedbackKind): Promise<FeedbackTypeRow[]> {
+    return this.#types.many(kind)
   }
 
-  hasType(kind: FeedbackKind, name: string): boolean {
-    return this.#typeNamed.get(kind, name) === 1
+  async hasType(kind: FeedbackKind, name: string): Promise<boolean> {
+    return (await this.#typeNamed.value<number>(kind, name)) === 1
   }
 
-  insertType(kind: FeedbackKind, name: string, sort: number): void {
-    this.#insertType.run(kind, name, sort)
+  async insertType(kind: FeedbackKind, name: string, sort: number): Promise<void> {
+    await this.#insertType.run(kind, name, sort)
   }
 
-  insert(feedback: NewFeedback): number {
-    return Number(this.#insert.run(feedback).lastInsertRowid)
+  async insert(feedback: NewFeedback): Promise<number> {
+    return (await this.#insert.value<number>(feedback))!
   }
 
-  addPhoto(feedbackId: number, position: number, path: string): void {
-    this.#addPhoto.run(feedbackId, position, path)
+  async addPhoto(feedbackId: number, position: number, path: string): Promise<void> {
+    await this.#addPhoto.run(feedbackId, position, path)
   }
 
   /** The consultation is one of the member's paid orders. */
-  isPaidConsultationOf(memberId: number, consultId: number): boolean {
-    return this.#paidConsultation.get(consultId, memberId) === 1
+  async isPaidConsultationOf(memberId: number, consultId: number): Promise<boolean> {
+    return (await this.#paidConsultation.value<number>(consultId, memberId)) === 1
   }
 
-  feedbackGiven(consultId: number): boolean {
-    return this.#given.get(consultId) === 1
+  async feedbackGiven(consultId: number): Promise<boolean> {
+    return (await this.#given.value<number>(consultId)) === 1
   }
 
   /** A page of the member's paid consultations, most recently paid first, each with whether feedback was given. */
-  consultations(memberId: number, page: KeysetPage): FeedbackConsultationRow[] {
-    return (page.after ? this.#consultationsAfter : this.#consultations).all(keysetArgs(memberId, page))
+  async consultations(memberId: number, page: KeysetPage): Promise<FeedbackConsultationRow[]> {
+    return (page.after ? this.#consultationsAfter : this.#consultations).many(keysetArgs(memberId, page))
   }
 
   /** A page of the member's consultations that were given feedback, most recent feedback first. */
-  consultationsWithFeedback(memberId: number, page: KeysetPage): FeedbackConsultationRow[] {
-    return (page.after ? this.#withFeedbackAfter : this.#withFeedback).all(keysetArgs(memberId, page))
+  async consultationsWithFeedback(memberId: number, page: KeysetPage): Promise<FeedbackConsultationRow[]> {
+    return (page.after ? this.#withFeedbackAfter : this.#withFeedback).many(keysetArgs(memberId, page))
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts'
+import type { Sql } from '../db/sql.ts'
 
 /** A hospital as the registration list shows it. */
 export interface RegistrationHospital {
@@ -27,27 +27,27 @@ export class HospitalRepo {
   readonly #first
   readonly #departments
 
-  constructor(db: Db) {
-    this.#list = db.prepare<[], { name: string; tels: string; address: string }>('SELECT name, tels, address FROM hospitals ORDER BY sort, id')
-    this.#first = db.prepare<[], { id: number; name: string; logo: string; tels: string; address: string; summary: string }>(
+  constructor(sql: Sql) {
+    this.#list = sql.prepare<[], { name: string; tels: string; address: string }>('SELECT name, tels, address FROM hospitals ORDER BY sort, id')
+    this.#first = sql.prepare<[], { id: number; name: string; logo: string; tels: string; address: string; summary: string }>(
       'SELECT id, name, logo, tels, address, summary FROM hospitals ORDER BY sort, id LIMIT 1',
     )
-    this.#departments = db.prepare<[], DepartmentEntry>('SELECT id, name, initial FROM departments ORDER BY initial, sort, id')
+    this.#departments = sql.prepare<[], DepartmentEntry>('SELECT id, name, initial FROM departments ORDER BY initial, sort, id')
   }
 
-  registrationList(): RegistrationHospital[] {
-    return this.#list.all().map((row) => ({ name: row.name, tel_arr: phoneNumbers(row.tels), address: row.address }))
+  async registrationList(): Promise<RegistrationHospital[]> {
+    return (await this.#list.many()).map((row) => ({ name: row.name, tel_arr: phoneNumbers(row.tels), address: row.address }))
   }
 
   /** The first hospital of the platform, the one it presents itself by. */
-  profile(): HospitalProfile | undefined {
-    const row = this.#first.get()
+  async profile(): Promise<HospitalProfile | undefined> {
+    const row = await this.#first.one()
     return row && { id: row.id, name: row.name, logo: row.logo, summary: row.summary, address: row.address, tel_arr: phoneNumbers(row.tels) }
   }
 
   /** By initial, then in the platform's order. */
-  departmentIndex(): DepartmentEntry[] {
-    return this.#departments.all()
+  departmentIndex(): Promise<DepartmentEntry[]> {
+    return this.#departments.many()
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts'
+import type { Sql } from '../db/sql.ts'
 import { CaptchaCodeRepo } from './captcha-codes.ts'
 import { ChatRepo } from './chat.ts'
 import { CommentRepo } from './comments.ts'
@@ -29,36 +29,36 @@ import { SmsCodeRepo } from './sms-codes.ts'
 import { ThrottleEventRepo } from './throttle-events.ts'
 
 /** Every repository over one database. The only place SQL lives, besides migrations. */
-export function createRepos(db: Db) {
+export function createRepos(sql: Sql) {
   return {
-    members: new MemberRepo(db),
-    sessions: new SessionRepo(db),
-    smsCodes: new SmsCodeRepo(db),
-    throttleEvents: new ThrottleEventRepo(db),
-    captchaCodes: new CaptchaCodeRepo(db),
-    consoleTokens: new ConsoleTokenRepo(db),
-    places: new PlaceRepo(db),
-    doctors: new DoctorRepo(db),
-    doctorDirectory: new DoctorDirectoryRepo(db),
-    memberDoctors: new MemberDoctorRepo(db),
-    comments: new CommentRepo(db),
-    content: new ContentRepo(db),
-    messages: new MessageRepo(db),
-    documents: new DocumentRepo(db),
-    patients: new PatientRepo(db),
-    consultTypes: new ConsultTypeRepo(db),
-    consultOrders: new ConsultOrderRepo(db),
-    consultOrderCancel: new ConsultOrderCancelRepo(db),
-    feedback: new FeedbackRepo(db),
-    hospitals: new HospitalRepo(db),
-    nursingServices: new NursingServiceRepo(db),
-    nursingOrders: new NursingOrderRepo(db),
-    examinationPackages: new ExaminationPackageRepo(db),
-    examinationOrders: new ExaminationOrderRepo(db),
-    pictures: new PictureRepo(db),
-    seedSteps: new SeedStepRepo(db),
-    chat: new ChatRepo(db),
-    photoUploads: new PhotoUploadRepo(db),
+    members: new MemberRepo(sql),
+    sessions: new SessionRepo(sql),
+    smsCodes: new SmsCodeRepo(sql),
+    throttleEvents: new ThrottleEventRepo(sql),
+    captchaCodes: new CaptchaCodeRepo(sql),
+    consoleTokens: new ConsoleTokenRepo(sql),
+    places: new PlaceRepo(sql),
+    doctors: new DoctorRepo(sql),
+    doctorDirectory: new DoctorDirectoryRepo(sql),
+    memberDoctors: new MemberDoctorRepo(sql),
+    comments: new CommentRepo(sql),
+    content: new ContentRepo(sql),
+    messages: new MessageRepo(sql),
+    documents: new DocumentRepo(sql),
+    patients: new PatientRepo(sql),
+    consultTypes: new ConsultTypeRepo(sql),
+    consultOrders: new ConsultOrderRepo(sql),
+    consultOrderCancel: new ConsultOrderCancelRepo(sql),
+    feedback: new FeedbackRepo(sql),
+    hospitals: new HospitalRepo(sql),
+    nursingServices: new NursingServiceRepo(sql),
+    nursingOrders: new NursingOrderRepo(sql),
+    examinationPackages: new ExaminationPackageRepo(sql),
+    examinationOrders: new ExaminationOrderRepo(sql),
+    pictures: new PictureRepo(sql),
+    seedSteps: new SeedStepRepo(sql),
+    chat: new ChatRepo(sql),
+    photoUploads: new PhotoUploadRepo(sql),
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts'
+import type { Sql } from '../db/sql.ts'
 
 export interface MemberRow {
   id: number
@@ -12,26 +12,26 @@ export class MemberRepo {
   readonly #insert
   readonly #setPassword
 
-  constructor(db: Db) {
-    this.#byPhone = db.prepare<[string], MemberRow>('SELECT id, phone, password_hash FROM members WHERE phone = ?')
-    this.#byId = db.prepare<[number], MemberRow>('SELECT id, phone, password_hash FROM members WHERE id = ?')
-    this.#insert = db.prepare('INSERT INTO members (phone, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)')
-    this.#setPassword = db.prepare('UPDATE members SET password_hash = ?, updated_at = ? WHERE id = ?')
+  constructor(sql: Sql) {
+    this.#byPhone = sql.prepare<[string], MemberRow>('SELECT id, phone, password_hash FROM members WHERE phone = ?')
+    this.#byId = sql.prepare<[number], MemberRow>('SELECT id, phone, password_hash FROM members WHERE id = ?')
+    this.#insert = sql.prepare('INSERT INTO members (phone, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?) RETURNING id')
+    this.#setPassword = sql.prepare('UPDATE members SET password_hash = ?, updated_at = ? WHERE id = ?')
   }
 
-  byPhone(phone: string): MemberRow | undefined {
-    return this.#byPhone.get(phone)
+  byPhone(phone: string): Promise<MemberRow | undefined> {
+    return this.#byPhone.one(phone)
   }
 
-  byId(id: number): MemberRow | undefined {
-    return this.#byId.get(id)
+  byId(id: number): Promise<MemberRow | undefined> {
+    return this.#byId.one(id)
   }
 
-  insert(phone: string, passwordHash: string, now: number): number {
-    return Number(this.#insert.run(phone, passwordHash, now, now).lastInsertRowid)
+  async insert(phone: string, passwordHash: string, now: number): Promise<number> {
+    return (await this.#insert.value<number>(phone, passwordHash, now, now))!
   }
 
-  setPassword(id: number, passwordHash: string, now: number): void {
-    this.#setPassword.run(passwordHash, now, id)
+  async setPassword(id: number, passwordHash: string, now: number): Promise<void> {
+    await this.#setPassword.run(passwordHash, now, id)
   }
 }

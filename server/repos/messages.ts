@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts'
+import type { Sql } from '../db/sql.ts'
 
 export interface NewMessage {
   memberId: number
@@ -16,25 +16,25 @@ export class MessageRepo {
   readonly #countUnread
   readonly #markRead
 
-  constructor(db: Db) {
-    this.#insert = db.prepare(
+  constructor(sql: Sql) {
+    this.#insert = sql.prepare(
       `INSERT INTO member_messages (member_id, doctor_id, consult_id, order_sn, message, is_read, created_at)
-       VALUES (@memberId, @doctorId, @consultId, @orderSn, @message, @isRead, @createdAt)`,
+       VALUES (@memberId, @doctorId, @consultId, @orderSn, @message, @isRead, @createdAt) RETURNING id`,
     )
-    this.#countUnread = db.prepare<[number], number>('SELECT count(*) FROM member_messages WHERE member_id = ? AND is_read = 0').pluck()
-    this.#markRead = db.prepare<[number, string]>('UPDATE member_messages SET is_read = 1 WHERE member_id = ? AND order_sn = ? AND is_read = 0')
+    this.#countUnread = sql.prepare<[number]>('SELECT count(*) FROM member_messages WHERE member_id = ? AND is_read = 0')
+    this.#markRead = sql.prepare<[number, string]>('UPDATE member_messages SET is_read = 1 WHERE member_id = ? AND order_sn = ? AND is_read = 0')
   }
 
-  insert(message: NewMessage): number {
-    return Number(this.#insert.run({ ...message, isRead: message.isRead ? 1 : 0 }).lastInsertRowid)
+  async insert(message: NewMessage): Promise<number> {
+    return (await this.#insert.value<number>({ ...message, isRead: message.isRead ? 1 : 0 }))!
   }
 
-  countUnread(memberId: number): number {
-    return this.#countUnread.get(memberId) ?? 0
+  async countUnread(memberId: number): Promise<number> {
+    return (await this.#countUnread.value<number>(memberId)) ?? 0
   }
 
   /** The member has read the conversation of the order: its messages are no longer unread. */
-  markOrderRead(memberId: number, orderSn: string): number {
-    return this.#markRead.run(memberId, orderSn).changes
+  async markOrderRead(memberId: number, orderSn: string): Promise<number> {
+    return (await this.#markRead.run(memberId, orderSn)).changes
   }
 }

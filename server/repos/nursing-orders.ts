@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts'
+import type { Sql } from '../db/sql.ts'
 
 export interface NewNursingOrder {
   orderSn: string
@@ -64,68 +64,68 @@ export class NursingOrderRepo {
   readonly #markPaid
   readonly #markCommented
 
-  constructor(db: Db) {
-    this.#snTaken = db.prepare<[string], number>('SELECT 1 FROM nursing_orders WHERE order_sn = ?').pluck()
-    this.#insert = db.prepare(
+  constructor(sql: Sql) {
+    this.#snTaken = sql.prepare<[string]>('SELECT 1 FROM nursing_orders WHERE order_sn = ?')
+    this.#insert = sql.prepare(
       `INSERT INTO nursing_orders (order_sn, member_id, service_id, sku_id, name, serve_time, card_no, phone, city, address, remark,
          has_tools, has_medicines, has_doctor_orders, amount_fen, created_at)
        VALUES (@orderSn, @memberId, @serviceId, @skuId, @name, @serveTime, @cardNo, @phone, @city, @address, @remark,
-         @hasTools, @hasMedicines, @hasDoctorOrders, @amountFen, @createdAt)`,
+         @hasTools, @hasMedicines, @hasDoctorOrders, @amountFen, @createdAt) RETURNING id`,
     )
-    this.#addPhoto = db.prepare('INSERT INTO nursing_order_photos (order_id, position, path) VALUES (?, ?, ?)')
-    this.#photos = db.prepare<[number], string>('SELECT path FROM nursing_order_photos WHERE order_id = ? ORDER BY position').pluck()
-    this.#bySn = db.prepare<[string], StoredNursingOrder>(
+    this.#addPhoto = sql.prepare('INSERT INTO nursing_order_photos (order_id, position, path) VALUES (?, ?, ?)')
+    this.#photos = sql.prepare<[number]>('SELECT path FROM nursing_order_photos WHERE order_id = ? ORDER BY position')
+    this.#bySn = sql.prepare<[string], StoredNursingOrder>(
       `SELECT o.id, o.order_sn, o.member_id, o.service_id, s.name AS service_name, k.name AS sku_name, o.amount_fen, o.status,
          o.is_comment, o.created_at, o.paid_nonce
        FROM nursing_orders o JOIN dom_services s ON s.id = o.service_id JOIN dom_service_skus k ON k.id = o.sku_id
        WHERE o.order_sn = ?`,
     )
-    this.#paidPage = db.prepare<[number, number, number], NursingRecordRow>(
+    this.#paidPage = sql.prepare<[number, number, number], NursingRecordRow>(
       `SELECT o.order_sn, s.name AS service_name, k.name AS sku_name, o.serve_time, o.city, o.address, o.name AS patient_name,
          o.amount_fen, o.is_comment, o.created_at
        FROM (SELECT id FROM nursing_orders WHERE member_id = ? AND status = 1 ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?) AS page
        CROSS JOIN nursing_orders o ON o.id = page.id JOIN dom_services s ON s.id = o.service_id JOIN dom_service_skus k ON k.id = o.sku_id
        ORDER BY o.paid_at DESC, o.id DESC`,
     )
-    this.#markPaid = db.prepare(
+    this.#markPaid = sql.prepare(
       `UPDATE nursing_orders SET status = 1, paid_at = @paidAt, paid_channel = @channel, paid_nonce = @nonce
        WHERE order_sn = @orderSn AND status = 0`,
     )
-    this.#markCommented = db.prepare('UPDATE nursing_orders SET is_comment = 1 WHERE id = ? AND status = 1 AND is_comment = 0')
+    this.#markCommented = sql.prepare('UPDATE nursing_orders SET is_comment = 1 WHERE id = ? AND status = 1 AND is_comment = 0')
   }
 
-  snTaken(orderSn: string): boolean {
-    return this.#snTaken.get(orderSn) === 1
+  async snTaken(orderSn: string): Promise<boolean> {
+    return (await this.#snTaken.value<number>(orderSn)) === 1
   }
 
-  insert(order: NewNursingOrder): number {
-    return Number(this.#insert.run(order).lastInsertRowid)
+  async insert(order: NewNursingOrder): Promise<number> {
+    return (await this.#insert.value<number>(order))!
   }
 
-  addPhoto(orderId: number, position: number, path: string): void {
-    this.#addPhoto.run(orderId, position, path)
+  async addPhoto(orderId: number, position: number, path: string): Promise<void> {
+    await this.#addPhoto.run(orderId, position, path)
   }
 
-  photos(orderId: number): string[] {
-    return this.#photos.all(orderId)
+  photos(orderId: number): Promise<string[]> {
+    return this.#photos.values<string>(orderId)
   }
 
-  bySn(orderSn: string): StoredNursingOrder | undefined {
-    return this.#bySn.get(orderSn)
+  bySn(orderSn: string): Promise<StoredNursingOrder | undefined> {
+    return this.#bySn.one(orderSn)
   }
 
   /** The member's paid bookings, most recently paid first. */
-  paidPage(memberId: number, limit: number, offset: number): NursingRecordRow[] {
-    return this.#paidPage.all(memberId, limit, offset)
+  paidPage(memberId: number, limit: number, offset: number): Promise<NursingRecordRow[]> {
+    return this.#paidPage.many(memberId, limit, offset)
   }
 
   /** True when this call paid the booking; false when it was paid already. */
-  markPaid(orderSn: string, payment: BookingPayment): boolean {
-    return this.#markPaid.run({ orderSn, ...payment }).changes === 1
+  async markPaid(orderSn: string, payment: BookingPayment): Promise<boolean> {
+    return (await this.#markPaid.run({ orderSn, ...payment })).changes === 1
   }
 
   /** True when this call marked the paid booking rated; false when it was rated already or is unpaid. */
-  markCommented(id: number): boolean {
-    return this.#markCommented.run(id).changes === 1
+  async markCommented(id: number): Promise<boolean> {
+    return (await this.#markCommented.run(id)).changes === 1
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts'
+import type { Sql } from '../db/sql.ts'
 
 export interface NursingServiceRow {
   id: number
@@ -77,68 +77,68 @@ export class NursingServiceRepo {
   readonly #insertSku
   readonly #insertReview
 
-  constructor(db: Db) {
-    this.#list = db.prepare<[], NursingServiceRow>('SELECT id, name, logo, intro, cur_price_fen, cost_price_fen FROM dom_services ORDER BY sort, id')
-    this.#detail = db.prepare<[number], NursingServiceDetailRow>('SELECT id, name, banner, need_time, summary, cur_price_fen FROM dom_services WHERE id = ?')
-    this.#skus = db.prepare<[number], NursingSkuRow>('SELECT id, name, cur_price_fen, saving_fen FROM dom_service_skus WHERE service_id = ? ORDER BY sort, id')
-    this.#sku = db.prepare<[number], BookableSkuRow>(
+  constructor(sql: Sql) {
+    this.#list = sql.prepare<[], NursingServiceRow>('SELECT id, name, logo, intro, cur_price_fen, cost_price_fen FROM dom_services ORDER BY sort, id')
+    this.#detail = sql.prepare<[number], NursingServiceDetailRow>('SELECT id, name, banner, need_time, summary, cur_price_fen FROM dom_services WHERE id = ?')
+    this.#skus = sql.prepare<[number], NursingSkuRow>('SELECT id, name, cur_price_fen, saving_fen FROM dom_service_skus WHERE service_id = ? ORDER BY sort, id')
+    this.#sku = sql.prepare<[number], BookableSkuRow>(
       `SELECT k.id, k.name, k.cur_price_fen, s.id AS service_id, s.name AS service_name, s.logo, s.serve_prompt
        FROM dom_service_skus k JOIN dom_services s ON s.id = k.service_id WHERE k.id = ?`,
     )
-    this.#reviews = db.prepare<[number, number, number], ServiceReviewRow>(
+    this.#reviews = sql.prepare<[number, number, number], ServiceReviewRow>(
       `SELECT r.phone, r.created_at, r.content
        FROM (SELECT id FROM dom_service_reviews WHERE service_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) AS page
        CROSS JOIN dom_service_reviews r ON r.id = page.id ORDER BY r.created_at DESC, r.id DESC`,
     )
     // kept by triggers as reviews come and go (migration 009)
-    this.#reviewCount = db.prepare<[number], number>('SELECT review_count FROM dom_services WHERE id = ?').pluck()
-    this.#insertService = db.prepare(
+    this.#reviewCount = sql.prepare<[number]>('SELECT review_count FROM dom_services WHERE id = ?')
+    this.#insertService = sql.prepare(
       `INSERT INTO dom_services (name, logo, banner, intro, need_time, summary, serve_prompt, cur_price_fen, cost_price_fen, sort)
-       VALUES (@name, @logo, @banner, @intro, @needTime, @summary, @servePrompt, @curPriceFen, @costPriceFen, @sort)`,
+       VALUES (@name, @logo, @banner, @intro, @needTime, @summary, @servePrompt, @curPriceFen, @costPriceFen, @sort) RETURNING id`,
     )
-    this.#insertSku = db.prepare(
-      'INSERT INTO dom_service_skus (service_id, name, cur_price_fen, saving_fen, sort) VALUES (@serviceId, @name, @curPriceFen, @savingFen, @sort)',
+    this.#insertSku = sql.prepare(
+      'INSERT INTO dom_service_skus (service_id, name, cur_price_fen, saving_fen, sort) VALUES (@serviceId, @name, @curPriceFen, @savingFen, @sort) RETURNING id',
     )
-    this.#insertReview = db.prepare(
+    this.#insertReview = sql.prepare(
       `INSERT INTO dom_service_reviews (service_id, member_id, phone, content, created_at, nursing_order_id)
-       VALUES (@serviceId, @memberId, @phone, @content, @createdAt, @nursingOrderId)`,
+       VALUES (@serviceId, @memberId, @phone, @content, @createdAt, @nursingOrderId) RETURNING id`,
     )
   }
 
-  list(): NursingServiceRow[] {
-    return this.#list.all()
+  list(): Promise<NursingServiceRow[]> {
+    return this.#list.many()
   }
 
-  detail(id: number): NursingServiceDetailRow | undefined {
-    return this.#detail.get(id)
+  detail(id: number): Promise<NursingServiceDetailRow | undefined> {
+    return this.#detail.one(id)
   }
 
-  skus(serviceId: number): NursingSkuRow[] {
-    return this.#skus.all(serviceId)
+  skus(serviceId: number): Promise<NursingSkuRow[]> {
+    return this.#skus.many(serviceId)
   }
 
-  sku(id: number): BookableSkuRow | undefined {
-    return this.#sku.get(id)
+  sku(id: number): Promise<BookableSkuRow | undefined> {
+    return this.#sku.one(id)
   }
 
   /** Newest first. */
-  reviews(serviceId: number, limit: number, offset: number): ServiceReviewRow[] {
-    return this.#reviews.all(serviceId, limit, offset)
+  reviews(serviceId: number, limit: number, offset: number): Promise<ServiceReviewRow[]> {
+    return this.#reviews.many(serviceId, limit, offset)
   }
 
-  reviewCount(serviceId: number): number {
-    return this.#reviewCount.get(serviceId) ?? 0
+  async reviewCount(serviceId: number): Promise<number> {
+    return (await this.#reviewCount.value<number>(serviceId)) ?? 0
   }
 
-  insertService(service: NewNursingService): number {
-    return Number(this.#insertService.run(service).lastInsertRowid)
+  async insertService(service: NewNursingService): Promise<number> {
+    return (await this.#insertService.value<number>(service))!
   }
 
-  insertSku(sku: { serviceId: number; name: string; curPriceFen: number; savingFen: number; sort: number }): number {
-    return Number(this.#insertSku.run(sku).lastInsertRowid)
+  async insertSku(sku: { serviceId: number; name: string; curPriceFen: number; savingFen: number; sort: number }): Promise<number> {
+    return (await this.#insertSku.value<number>(sku))!
   }
 
-  insertReview(review: NewServiceReview): number {
-    return Number(this.#insertReview.run({ nursingOrderId: null, ...review }).lastInsertRowid)
+  async insertReview(review: NewServiceReview): Promise<number> {
+    return (await this.#insertReview.value<number>({ nursingOrderId: null, ...review }))!
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts'
+import type { Sql } from '../db/sql.ts'
 
 export interface NewPatient {
   memberId: number
@@ -28,40 +28,46 @@ export class PatientRepo {
   readonly #list
   readonly #owned
 
-  constructor(db: Db) {
-    this.#insert = db.prepare(
+  readonly #sql: Sql
+
+  constructor(sql: Sql) {
+    this.#sql = sql
+    this.#insert = sql.prepare(
       `INSERT INTO patients (member_id, name, sex, phone, relation, card_no, medical_card, created_at)
-       VALUES (@memberId, @name, @sex, @phone, @relation, @cardNo, @medicalCard, @createdAt)`,
+       VALUES (@memberId, @name, @sex, @phone, @relation, @cardNo, @medicalCard, @createdAt) RETURNING id`,
     )
     // one statement, so adds sent at once cannot pass the bound together
-    this.#insertBounded = db.prepare(
+    this.#insertBounded = sql.prepare(
       `INSERT INTO patients (member_id, name, sex, phone, relation, card_no, medical_card, created_at)
        SELECT @memberId, @name, @sex, @phone, @relation, @cardNo, @medicalCard, @createdAt
-       WHERE (SELECT count(*) FROM patients WHERE member_id = @memberId) < @limit`,
+       WHERE (SELECT count(*) FROM patients WHERE member_id = @memberId) < @limit RETURNING id`,
     )
-    this.#list = db.prepare<[number, number], PatientRow>(
+    this.#list = sql.prepare<[number, number], PatientRow>(
       'SELECT id, name, sex, phone, relation, card_no FROM patients WHERE member_id = ? ORDER BY id LIMIT ?',
     )
-    this.#owned = db.prepare<[number, number], PatientRow>('SELECT id, name, sex, phone, relation, card_no FROM patients WHERE member_id = ? AND id = ?')
+    this.#owned = sql.prepare<[number, number], PatientRow>('SELECT id, name, sex, phone, relation, card_no FROM patients WHERE member_id = ? AND id = ?')
   }
 
-  insert(patient: NewPatient): number {
-    return Number(this.#insert.run(patient).lastInsertRowid)
+  async insert(patient: NewPatient): Promise<number> {
+    return (await this.#insert.value<number>(patient))!
   }
 
   /** The new patient's id, or null when the member already has `limit` patients. */
-  insertBounded(patient: NewPatient, limit: number): number | null {
-    const result = this.#insertBounded.run({ ...patient, limit })
-    return result.changes === 1 ? Number(result.lastInsertRowid) : null
+  insertBounded(patient: NewPatient, limit: number): Promise<number | null> {
+    // the count and the insert under the member's lock: several instances cannot both pass the bound
+    return this.#sql.transaction(async () => {
+      await this.#sql.lock(`patients:${patient.memberId}`)
+      return (await this.#insertBounded.value<number>({ ...patient, limit })) ?? null
+    })
   }
 
   /** In the order they were added; the first `limit` of them when given. */
-  listOf(memberId: number, limit = -1): PatientRow[] {
-    return this.#list.all(memberId, limit)
+  listOf(memberId: number, limit = -1): Promise<PatientRow[]> {
+    return this.#list.many(memberId, limit)
   }
 
   /** The patient if it is this member's. */
-  ownedBy(memberId: number, id: number): PatientRow | undefined {
-    return this.#owned.get(memberId, id)
+  ownedBy(memberId: number, id: number): Promise<PatientRow | undefined> {
+    return this.#owned.one(memberId, id)
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts'
+import type { Sql } from '../db/sql.ts'
 
 export interface PhotoUsage {
   photos: number
@@ -22,45 +22,45 @@ export class PhotoUploadRepo {
   readonly #purgeMessages
   readonly #purgeAllMessages
 
-  constructor(db: Db) {
+  constructor(sql: Sql) {
     // a minute's row counts while any of its minute is inside the window
-    this.#usedSince = db.prepare<{ uploader: string; since: number }, PhotoUsage>(
+    this.#usedSince = sql.prepare<[{ uploader: string; since: number }], PhotoUsage>(
       `SELECT coalesce(sum(photos), 0) AS photos,
          coalesce(sum(bytes), 0) + (SELECT coalesce(sum(bytes), 0) FROM message_usage WHERE uploader = @uploader AND minute > @since - ${MINUTE_MS}) AS bytes
        FROM photo_uploads WHERE uploader = @uploader AND at > @since`,
     )
-    this.#insert = db.prepare('INSERT INTO photo_uploads (uploader, at, photos, bytes, expires_at) VALUES (?, ?, ?, ?, ?)')
-    this.#remove = db.prepare('DELETE FROM photo_uploads WHERE id = ?')
-    this.#purge = db.prepare('DELETE FROM photo_uploads WHERE expires_at <= ?')
-    this.#addMessageBytes = db.prepare<[string, number, number]>(
+    this.#insert = sql.prepare('INSERT INTO photo_uploads (uploader, at, photos, bytes, expires_at) VALUES (?, ?, ?, ?, ?) RETURNING id')
+    this.#remove = sql.prepare('DELETE FROM photo_uploads WHERE id = ?')
+    this.#purge = sql.prepare('DELETE FROM photo_uploads WHERE expires_at <= ?')
+    this.#addMessageBytes = sql.prepare<[string, number, number]>(
       'INSERT INTO message_usage (uploader, minute, bytes) VALUES (?, ?, ?) ON CONFLICT (uploader, minute) DO UPDATE SET bytes = bytes + excluded.bytes',
     )
-    this.#purgeMessages = db.prepare<[string, number]>('DELETE FROM message_usage WHERE uploader = ? AND minute <= ?')
-    this.#purgeAllMessages = db.prepare<[number]>('DELETE FROM message_usage WHERE minute <= ?')
+    this.#purgeMessages = sql.prepare<[string, number]>('DELETE FROM message_usage WHERE uploader = ? AND minute <= ?')
+    this.#purgeAllMessages = sql.prepare<[number]>('DELETE FROM message_usage WHERE minute <= ?')
   }
 
   /** What the uploader kept after `since`: photos, and the bytes of photos and messages. */
-  usedSince(uploader: string, since: number): PhotoUsage {
-    return this.#usedSince.get({ uploader, since }) ?? { photos: 0, bytes: 0 }
+  async usedSince(uploader: string, since: number): Promise<PhotoUsage> {
+    return (await this.#usedSince.one({ uploader, since })) ?? { photos: 0, bytes: 0 }
   }
 
   /** Records a save; the expired rows of every uploader go at the same time. Returns the row's id. */
-  insert(uploader: string, at: number, usage: PhotoUsage, expiresAt: number): number {
-    this.#purge.run(at)
-    return Number(this.#insert.run(uploader, at, usage.photos, usage.bytes, expiresAt).lastInsertRowid)
+  async insert(uploader: string, at: number, usage: PhotoUsage, expiresAt: number): Promise<number> {
+    await this.#purge.run(at)
+    return (await this.#insert.value<number>(uploader, at, usage.photos, usage.bytes, expiresAt))!
   }
 
-  remove(id: number): void {
-    this.#remove.run(id)
+  async remove(id: number): Promise<void> {
+    await this.#remove.run(id)
   }
 
   /** Adds a message's bytes to the uploader's minute; the uploader's minutes that no longer count go. */
-  addMessageBytes(uploader: string, at: number, bytes: number): void {
-    this.#addMessageBytes.run(uploader, at - (at % MINUTE_MS), bytes)
-    this.#purgeMessages.run(uploader, at - MESSAGE_ROWS_KEPT_MS - MINUTE_MS)
+  async addMessageBytes(uploader: string, at: number, bytes: number): Promise<void> {
+    await this.#addMessageBytes.run(uploader, at - (at % MINUTE_MS), bytes)
+    await this.#purgeMessages.run(uploader, at - MESSAGE_ROWS_KEPT_MS - MINUTE_MS)
   }
 
-  purgeExpired(now: number): number {
-    return this.#purge.run(now).changes + this.#purgeAllMessages.run(now - MESSAGE_ROWS_KEPT_MS - MINUTE_MS).changes
+  async purgeExpired(now: number): Promise<number> {
+    return (await this.#purge.run(now)).changes + (await this.#purgeAllMessages.run(now - MESSAGE_ROWS_KEPT_MS - MINUTE_MS)).changes
   }
 }

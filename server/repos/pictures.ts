@@ -1,22 +1,22 @@
-import type { Db } from '../db/database.ts'
+import type { Sql } from '../db/sql.ts'
 
 /** Generated SVG pictures by kind and name. */
 export class PictureRepo {
   readonly #get
   readonly #put
 
-  constructor(db: Db) {
-    this.#get = db.prepare<[string, string], string>('SELECT body FROM pictures WHERE kind = ? AND name = ?').pluck()
-    this.#put = db.prepare('INSERT OR REPLACE INTO pictures (kind, name, body) VALUES (?, ?, ?)')
+  constructor(sql: Sql) {
+    this.#get = sql.prepare<[string, string]>('SELECT body FROM pictures WHERE kind = ? AND name = ?')
+    this.#put = sql.prepare('INSERT OR REPLACE INTO pictures (kind, name, body) VALUES (?, ?, ?)')
   }
 
-  get(kind: string, name: string): string | undefined {
-    return this.#get.get(kind, name)
+  get(kind: string, name: string): Promise<string | undefined> {
+    return this.#get.value<string>(kind, name)
   }
 
   /** Stores the picture and returns the path it is served at. */
-  put(kind: string, name: string, svg: string): string {
-    this.#put.run(kind, name, svg)
+  async put(kind: string, name: string, svg: string): Promise<string> {
+    await this.#put.run(kind, name, svg)
     return `/pictures/${kind}/${name}.svg`
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts'
+import type { Sql } from '../db/sql.ts'
 
 export interface NewHospital {
   name: string
@@ -19,16 +19,16 @@ export class PlaceRepo {
   readonly #insertHospital
   readonly #insertDepartment
 
-  constructor(db: Db) {
-    this.#insertHospital = db.prepare('INSERT INTO hospitals (name, logo, tels, address, summary, sort) VALUES (?, ?, ?, ?, ?, ?)')
-    this.#insertDepartment = db.prepare('INSERT INTO departments (name, initial, sort) VALUES (?, ?, ?)')
+  constructor(sql: Sql) {
+    this.#insertHospital = sql.prepare('INSERT INTO hospitals (name, logo, tels, address, summary, sort) VALUES (?, ?, ?, ?, ?, ?) RETURNING id')
+    this.#insertDepartment = sql.prepare('INSERT INTO departments (name, initial, sort) VALUES (?, ?, ?) RETURNING id')
   }
 
-  insertHospital(h: NewHospital): number {
-    return Number(this.#insertHospital.run(h.name, h.logo, JSON.stringify(h.tels), h.address, h.summary, h.sort).lastInsertRowid)
+  async insertHospital(h: NewHospital): Promise<number> {
+    return (await this.#insertHospital.value<number>(h.name, h.logo, JSON.stringify(h.tels), h.address, h.summary, h.sort))!
   }
 
-  insertDepartment(d: NewDepartment): number {
-    return Number(this.#insertDepartment.run(d.name, d.initial, d.sort).lastInsertRowid)
+  async insertDepartment(d: NewDepartment): Promise<number> {
+    return (await this.#insertDepartment.value<number>(d.name, d.initial, d.sort))!
   }
 }

@@ -5,6 +5,8 @@ import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Db } from '../db/database.ts'
 import { migrate } from '../db/migrate.ts'
+import type { Sql, SqlArgs } from '../db/sql.ts'
+import { sqliteSql } from '../db/sqlite-sql.ts'
 import { createRepos } from './index.ts'
 
 /** Tables whose rows grow with members, orders and messages. */
@@ -30,18 +32,24 @@ const GROWING = [
   'consulted_doctors',
 ]
 
-function preparedStatements(): { db: Db; sources: string[] } {
-  const db = new Database(':memory:')
-  migrate(db)
+/** The texts the repositories prepare through the port, and the connection to plan them on. */
+async function preparedStatements(): Promise<{ db: Db; sources: string[] }> {
+  const sql = sqliteSql(new Database(':memory:'))
+  await migrate(sql)
   const sources: string[] = []
-  const prepare = db.prepare.bind(db)
-  db.prepare = ((source: string) => {
-    sources.push(source)
-    return prepare(source)
-  }) as Db['prepare']
-  createRepos(db)
-  db.prepare = prepare
-  return { db, sources: [...new Set(sources)] }
+  const recording: Sql = {
+    dialect: sql.dialect,
+    prepare<Args extends SqlArgs, Row>(source: string) {
+      sources.push(source)
+      return sql.prepare<Args, Row>(source)
+    },
+    transaction: (work) => sql.transaction(work),
+    lock: (key) => sql.lock(key),
+    exec: (text) => sql.exec(text),
+    close: () => sql.close(),
+  }
+  createRepos(recording)
+  return { db: sql.database, sources: [...new Set(sources)] }
 }
 
 /** The plan's lines, with every parameter bound to null. */
@@ -55,7 +63,7 @@ function planOf(db: Db, source: string): string[] {
   return rows.map((row) => row.detail)
 }
 
-const { db, sources } = preparedStatements()
+const { db, sources } = await preparedStatements()
 /**
  * The demonstration doctor console's lists (not a patient's; the console is changed elsewhere):
  * a doctor's paid orders and the doctors by paid orders read consult_orders without an index

@@ -1,19 +1,19 @@
-import type { Db } from '../db/database.ts'
+import type { Sql } from '../db/sql.ts'
 
 export class SeedStepRepo {
   readonly #done
   readonly #record
 
-  constructor(db: Db) {
-    this.#done = db.prepare<[], string>('SELECT name FROM seed_steps').pluck()
-    this.#record = db.prepare('INSERT INTO seed_steps (name, applied_at) VALUES (?, ?)')
+  constructor(sql: Sql) {
+    this.#done = sql.prepare<[]>('SELECT name FROM seed_steps')
+    this.#record = sql.prepare('INSERT INTO seed_steps (name, applied_at) VALUES (?, ?)')
   }
 
-  done(): Set<string> {
-    return new Set(this.#done.all())
+  async done(): Promise<Set<string>> {
+    return new Set(await this.#done.values<string>())
   }
 
-  record(name: string, now: number): void {
-    this.#record.run(name, now)
+  async record(name: string, now: number): Promise<void> {
+    await this.#record.run(name, now)
   }
 }

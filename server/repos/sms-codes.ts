@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts'
+import type { Sql } from '../db/sql.ts'
 
 export interface SmsCodeRow {
   id: number
@@ -17,40 +17,40 @@ export class SmsCodeRepo {
   readonly #failedCheck
   readonly #use
 
-  constructor(db: Db) {
-    this.#insert = db.prepare('INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    this.#retireUnused = db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND used_at IS NULL')
-    this.#latest = db.prepare<[string], SmsCodeRow>(
+  constructor(sql: Sql) {
+    this.#insert = sql.prepare('INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?) RETURNING id')
+    this.#retireUnused = sql.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND used_at IS NULL')
+    this.#latest = sql.prepare<[string], SmsCodeRow>(
       'SELECT id, code_hash, created_at, expires_at, failed_checks, used_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
     )
-    this.#countSince = db.prepare<[string, number], number>('SELECT count(*) FROM sms_codes WHERE phone = ? AND created_at > ?').pluck()
-    this.#failedCheck = db.prepare('UPDATE sms_codes SET failed_checks = failed_checks + 1 WHERE id = ?')
-    this.#use = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
+    this.#countSince = sql.prepare<[string, number]>('SELECT count(*) FROM sms_codes WHERE phone = ? AND created_at > ?')
+    this.#failedCheck = sql.prepare('UPDATE sms_codes SET failed_checks = failed_checks + 1 WHERE id = ?')
+    this.#use = sql.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
   }
 
-  insert(phone: string, codeHash: string, now: number, expiresAt: number): number {
-    return Number(this.#insert.run(phone, codeHash, now, expiresAt).lastInsertRowid)
+  async insert(phone: string, codeHash: string, now: number, expiresAt: number): Promise<number> {
+    return (await this.#insert.value<number>(phone, codeHash, now, expiresAt))!
   }
 
   /** Earlier codes stop working when a new one is sent. */
-  retireUnused(phone: string, now: number): void {
-    this.#retireUnused.run(now, phone)
+  async retireUnused(phone: string, now: number): Promise<void> {
+    await this.#retireUnused.run(now, phone)
   }
 
-  latest(phone: string): SmsCodeRow | undefined {
-    return this.#latest.get(phone)
+  latest(phone: string): Promise<SmsCodeRow | undefined> {
+    return this.#latest.one(phone)
   }
 
-  countSince(phone: string, since: number): number {
-    return this.#countSince.get(phone, since) ?? 0
+  async countSince(phone: string, since: number): Promise<number> {
+    return (await this.#countSince.value<number>(phone, since)) ?? 0
   }
 
-  recordFailedCheck(id: number): void {
-    this.#failedCheck.run(id)
+  async recordFailedCheck(id: number): Promise<void> {
+    await this.#failedCheck.run(id)
   }
 
   /** True when this call used the code up (false if it was already used). */
-  use(id: number, now: number): boolean {
-    return this.#use.run(now, id).changes === 1
+  async use(id: number, now: number): Promise<boolean> {
+    return (await this.#use.run(now, id)).changes === 1
   }
 }

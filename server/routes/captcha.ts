@@ -9,7 +9,7 @@ export default async function captchaRoutes(app: FastifyInstance): Promise<void>
   app.get<{ Querystring: { m_code?: unknown } }>('/captcha', async (request, reply) => {
     const mCode = request.query.m_code
     if (!isValidMCode(mCode)) return reply.code(400).send(refused('图形验证码标识无效'))
-    const issued = app.captchas.issue(mCode, clientOf(request))
+    const issued = await app.captchas.issue(mCode, clientOf(request))
     reply.header('cache-control', 'no-store')
     if ('refused' in issued) {
       return reply

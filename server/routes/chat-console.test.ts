@@ -1,3 +1,4 @@
+import type { SqliteSql } from '../db/sqlite-sql.ts'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
   CONSOLE_KEY_FAILURES,
@@ -146,7 +147,7 @@ describe('console sign-in', () => {
   it('keeps neither the key nor a console token in the database or the log', async () => {
     const token = await signIn({ doctor_id: '1' })
     await form('/console/chat/sign_in', { key: `${KEY}x`, doctor_id: '1' })
-    const dump = service.app.db.serialize().toString('latin1')
+    const dump = (service.app.sql as SqliteSql).database.serialize().toString('latin1')
     for (const secret of [KEY, token]) {
       expect(dump).not.toContain(secret)
       expect(service.logs.join('\n')).not.toContain(secret)
@@ -154,14 +155,14 @@ describe('console sign-in', () => {
   })
 
   it("keeps each token's hash until it expires, and at most the newest thousand", async () => {
-    const rows = () => service.app.db.prepare('SELECT token_hash, doctor_id FROM console_tokens ORDER BY id').all()
+    const rows = async () => await service.app.sql.prepare('SELECT token_hash, doctor_id FROM console_tokens ORDER BY id').many()
     const token = await signIn({ doctor_id: '1' })
-    expect(rows()).toEqual([{ token_hash: hashToken(token), doctor_id: 1 }])
+    expect(await rows()).toEqual([{ token_hash: hashToken(token), doctor_id: 1 }])
     service.clock.advance(DOCTOR_TOKEN_TTL_MS)
     const later = await signIn({})
-    expect(rows()).toEqual([{ token_hash: hashToken(later), doctor_id: null }])
-    for (let i = 0; i < 1000; i++) service.app.doctorConsole.open(null)
-    expect(rows()).toHaveLength(1000)
+    expect(await rows()).toEqual([{ token_hash: hashToken(later), doctor_id: null }])
+    for (let i = 0; i < 1000; i++) await service.app.doctorConsole.open(null)
+    expect(await rows()).toHaveLength(1000)
     expect((await form('/console/chat/doctors', { token: later })).statusCode).toBe(401)
   })
 })

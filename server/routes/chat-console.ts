@@ -27,12 +27,12 @@ const refusedSignIn = (reply: FastifyReply) => noStore(reply).code(401).send({ e
  */
 export default async function chatConsoleRoutes(app: FastifyInstance): Promise<void> {
   const signInAgain = (reply: FastifyReply) => noStore(reply).code(401).send({ error: 'sign in again' })
-  const doctorOf = (request: FastifyRequest, reply: FastifyReply): number | null => {
-    const doctorId = app.doctorConsole.doctorOf(fieldsOf(request).token)
+  const doctorOf = async (request: FastifyRequest, reply: FastifyReply): Promise<number | null> => {
+    const doctorId = await app.doctorConsole.doctorOf(fieldsOf(request).token)
     if (doctorId === null) void signInAgain(reply)
     return doctorId
   }
-  const doctorById = (id: number | undefined) => (id ? app.repos.chat.doctors().find((d) => d.id === id) : undefined)
+  const doctorById = async (id: number | undefined) => (id ? (await app.repos.chat.doctors()).find((d) => d.id === id) : undefined)
   const signedIn = (reply: FastifyReply, opened: ConsoleToken, doctor?: ConsoleDoctorRow) =>
     noStore(reply).send({
       token: opened.token,
@@ -64,42 +64,42 @@ export default async function chatConsoleRoutes(app: FastifyInstance): Promise<v
       request.log.info('doctor console: wrong key')
       return refusedSignIn(reply)
     }
-    if (!orderSn && !doctorField) return signedIn(reply, app.doctorConsole.open(null))
+    if (!orderSn && !doctorField) return signedIn(reply, await app.doctorConsole.open(null))
     // only once the key is right: an order number is looked up for the key's holder alone
-    const doctor = doctorById(orderSn ? app.repos.chat.orderBySn(orderSn)?.doctor_id : Number(doctorField))
+    const doctor = await doctorById(orderSn ? (await app.repos.chat.orderBySn(orderSn))?.doctor_id : Number(doctorField))
     if (!doctor) return refusedSignIn(reply)
-    return signedIn(reply, app.doctorConsole.open(doctor.id), doctor)
+    return signedIn(reply, await app.doctorConsole.open(doctor.id), doctor)
   })
 
   // fields: token (of the console or a doctor)
   app.post(`${CONSOLE_PATH}/doctors`, async (request, reply) => {
-    if (!app.doctorConsole.isSignedIn(fieldsOf(request).token)) return signInAgain(reply)
-    return noStore(reply).send({ doctors: app.repos.chat.doctors() })
+    if (!(await app.doctorConsole.isSignedIn(fieldsOf(request).token))) return signInAgain(reply)
+    return noStore(reply).send({ doctors: await app.repos.chat.doctors() })
   })
 
   // fields: token, doctor_id: a token for that doctor, ending with the one given
   app.post(`${CONSOLE_PATH}/choose_doctor`, async (request, reply) => {
     const fields = fieldsOf(request)
-    if (!app.doctorConsole.isSignedIn(fields.token)) return signInAgain(reply)
-    const doctor = doctorById(Number(textField(fields, 'doctor_id', 12)))
+    if (!(await app.doctorConsole.isSignedIn(fields.token))) return signInAgain(reply)
+    const doctor = await doctorById(Number(textField(fields, 'doctor_id', 12)))
     if (!doctor) return noStore(reply).code(404).send({ error: 'no such doctor' })
-    return signedIn(reply, app.doctorConsole.actAs(fields.token, doctor.id)!, doctor)
+    return signedIn(reply, (await app.doctorConsole.actAs(fields.token, doctor.id))!, doctor)
   })
 
   app.post(`${CONSOLE_PATH}/orders`, async (request, reply) => {
-    const doctorId = doctorOf(request, reply)
+    const doctorId = await doctorOf(request, reply)
     if (doctorId === null) return reply
-    return noStore(reply).send({ orders: app.repos.chat.doctorOrders(doctorId) })
+    return noStore(reply).send({ orders: await app.repos.chat.doctorOrders(doctorId) })
   })
 
   app.post(`${CONSOLE_PATH}/history`, async (request, reply) => {
-    const doctorId = doctorOf(request, reply)
+    const doctorId = await doctorOf(request, reply)
     if (doctorId === null) return reply
     try {
       const fields = fieldsOf(request)
       const before = beforeField(fields)
-      const order = app.conversations.paidOrder(textField(fields, 'order_sn', 64), { doctorId })
-      return noStore(reply).send(app.conversations.history(order, before))
+      const order = await app.conversations.paidOrder(textField(fields, 'order_sn', 64), { doctorId })
+      return noStore(reply).send(await app.conversations.history(order, before))
     } catch (error) {
       if (error instanceof Refusal) return noStore(reply).code(404).send({ error: error.message })
       throw error

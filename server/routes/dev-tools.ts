@@ -49,7 +49,7 @@ export default async function devToolRoutes(app: FastifyInstance): Promise<void>
 
   app.get<{ Querystring: { m_code?: unknown } }>('/dev/captcha', async (request, reply) => {
     const mCode = request.query.m_code
-    const code = isValidMCode(mCode) ? app.captchas.peek(mCode) : undefined
+    const code = isValidMCode(mCode) ? await app.captchas.peek(mCode) : undefined
     if (code === undefined) return reply.code(404).send({ code: null })
     return { code }
   })

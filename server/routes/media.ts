@@ -17,12 +17,12 @@ function sendPage(reply: FastifyReply, html: string): FastifyReply {
  */
 export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { id: string } }>('/media/videos/:id', async (request, reply) => {
-    const video = ID.test(request.params.id) ? app.repos.content.video(Number(request.params.id)) : undefined
+    const video = ID.test(request.params.id) ? await app.repos.content.video(Number(request.params.id)) : undefined
     return video ? sendPage(reply, videoPage(video)) : reply.callNotFound()
   })
 
   app.get<{ Params: { id: string } }>('/media/articles/:id', async (request, reply) => {
-    const article = ID.test(request.params.id) ? app.repos.content.article(Number(request.params.id)) : undefined
+    const article = ID.test(request.params.id) ? await app.repos.content.article(Number(request.params.id)) : undefined
     return article ? sendPage(reply, articlePage(article)) : reply.callNotFound()
   })
 

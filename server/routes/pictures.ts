@@ -12,7 +12,7 @@ export default async function pictureRoutes(app: FastifyInstance): Promise<void>
   app.get<{ Params: { kind: string; file: string } }>('/pictures/:kind/:file', async (request, reply) => {
     const { kind, file } = request.params
     const name = FILE.exec(file)?.[1]
-    const svg = KIND.test(kind) && name ? app.repos.pictures.get(kind, name) : undefined
+    const svg = KIND.test(kind) && name ? await app.repos.pictures.get(kind, name) : undefined
     if (svg === undefined) return reply.callNotFound()
     return reply
       .type('image/svg+xml; charset=utf-8')

@@ -9,7 +9,7 @@ import { NOTIFY_PATH } from '../payment/sandbox.ts'
  */
 export default async function sandboxRoutes(app: FastifyInstance): Promise<void> {
   app.post(NOTIFY_PATH, async (request, reply) => {
-    const outcome = app.payments.notify(fieldsOf(request))
+    const outcome = await app.payments.notify(fieldsOf(request))
     if (!outcome.paid) request.log.info({ reason: outcome.error }, 'payment notification refused')
     return reply
       .code(outcome.paid ? 200 : 400)

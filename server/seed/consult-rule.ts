@@ -14,5 +14,5 @@ export const CONSULT_RULE_CONTENT = [
 /** The notice the doctor profile shows before a consultation. */
 export const consultRuleStep: SeedStep = {
   name: 'consult-rule',
-  run: ({ repos }) => repos.documents.put(DOCUMENT_KEYS.consultRule, CONSULT_RULE_TITLE, CONSULT_RULE_CONTENT),
+  run: async ({ repos }) => repos.documents.put(DOCUMENT_KEYS.consultRule, CONSULT_RULE_TITLE, CONSULT_RULE_CONTENT),
 }

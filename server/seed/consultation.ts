@@ -13,19 +13,21 @@ import type { SeedStep } from './step.ts'
 /** The patient types of the consultation form. */
 export const consultTypesStep: SeedStep = {
   name: 'consult-types',
-  run: ({ db, repos }) => db.transaction(() => CONSULT_TYPES.forEach((name, i) => repos.consultTypes.insert(name, i + 1)))(),
+  async run({ repos }) {
+    for (const [i, name] of CONSULT_TYPES.entries()) await repos.consultTypes.insert(name, i + 1)
+  },
 }
 
 /** The agreements the order forms link to. */
 export const serviceAgreementsStep: SeedStep = {
   name: 'service-agreements',
-  run({ repos }) {
-    repos.documents.put(DOCUMENT_KEYS.consultProtocol, CONSULT_PROTOCOL_TITLE, CONSULT_PROTOCOL_CONTENT)
-    repos.documents.put(DOCUMENT_KEYS.domServiceProtocol, DOM_SERVICE_PROTOCOL_TITLE, DOM_SERVICE_PROTOCOL_CONTENT)
+  async run({ repos }) {
+    await repos.documents.put(DOCUMENT_KEYS.consultProtocol, CONSULT_PROTOCOL_TITLE, CONSULT_PROTOCOL_CONTENT)
+    await repos.documents.put(DOCUMENT_KEYS.domServiceProtocol, DOM_SERVICE_PROTOCOL_TITLE, DOM_SERVICE_PROTOCOL_CONTENT)
   },
 }
 
 export const patientTipsStep: SeedStep = {
   name: 'patient-tips',
-  run: ({ repos }) => repos.documents.put(DOCUMENT_KEYS.patientTips, PATIENT_TIPS_TITLE, PATIENT_TIPS),
+  run: async ({ repos }) => repos.documents.put(DOCUMENT_KEYS.patientTips, PATIENT_TIPS_TITLE, PATIENT_TIPS),
 }

@@ -12,18 +12,16 @@ function isExampleAddress(url: string): boolean {
   }
 }
 
-function seedContentPages({ db, repos }: SeedContext): void {
+async function seedContentPages({ repos }: SeedContext): Promise<void> {
   const { content } = repos
-  db.transaction(() => {
-    for (const video of content.videos()) {
-      if (isExampleAddress(video.url)) content.setVideoUrl(video.id, videoPagePath(video.id))
-    }
-    for (const article of content.articles()) {
-      const paragraphs = WEB_ARTICLE_TEXTS[article.title]
-      if (article.type === 1 || !paragraphs || !isExampleAddress(article.url)) continue
-      content.setArticlePage(article.id, paragraphs.map((text) => `<p>${text}</p>`).join(''), articlePagePath(article.id))
-    }
-  })()
+  for (const video of await content.videos()) {
+    if (isExampleAddress(video.url)) await content.setVideoUrl(video.id, videoPagePath(video.id))
+  }
+  for (const article of await content.articles()) {
+    const paragraphs = WEB_ARTICLE_TEXTS[article.title]
+    if (article.type === 1 || !paragraphs || !isExampleAddress(article.url)) continue
+    await content.setArticlePage(article.id, paragraphs.map((text) => `<p>${text}</p>`).join(''), articlePagePath(article.id))
+  }
 }
 
 /** The demo videos and web-page articles open the service's own pages: a playable clip, the article's text. */

@@ -5,9 +5,8 @@ import type { SeedStep } from './step.ts'
 /** The type chips of both feedback forms. */
 export const feedbackTypesStep: SeedStep = {
   name: 'feedback-types',
-  run: ({ db, repos }) =>
-    db.transaction(() => {
-      FUNCTION_FEEDBACK_TYPES.forEach((name, i) => repos.feedback.insertType(FUNCTION_FEEDBACK, name, i + 1))
-      SERVICE_FEEDBACK_TYPES.forEach((name, i) => repos.feedback.insertType(SERVICE_FEEDBACK, name, i + 1))
-    })(),
+  async run({ repos }) {
+    for (const [i, name] of FUNCTION_FEEDBACK_TYPES.entries()) await repos.feedback.insertType(FUNCTION_FEEDBACK, name, i + 1)
+    for (const [i, name] of SERVICE_FEEDBACK_TYPES.entries()) await repos.feedback.insertType(SERVICE_FEEDBACK, name, i + 1)
+  },
 }

@@ -106,6 +106,6 @@ export async function join(url: string, room: History, token: string, memberType
 }
 
 /** A doctor-console token for the order's doctor. */
-export function doctorToken(service: TestService, doctorId: number): string {
-  return service.app.doctorConsole.open(doctorId).token
+export async function doctorToken(service: TestService, doctorId: number): Promise<string> {
+  return (await service.app.doctorConsole.open(doctorId)).token
 }

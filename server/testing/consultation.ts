@@ -16,7 +16,7 @@ export function jpegDataUrl(size = 300, fill = 0x11): string {
 
 /** A second member, logged in; returns the token. */
 export async function otherMember(service: TestService, phone = '13900001111'): Promise<string> {
-  service.app.repos.members.insert(phone, await hashPassword('abc12345'), service.clock.now())
+  await service.app.repos.members.insert(phone, await hashPassword('abc12345'), service.clock.now())
   return service.login(phone, 'abc12345')
 }
 

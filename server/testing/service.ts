@@ -80,7 +80,7 @@ export async function testService(options: TestServiceOptions = {}): Promise<Tes
     async captcha(mCode, client = '127.0.0.1') {
       const response = await app.inject({ method: 'GET', url: `/captcha?m_code=${mCode}`, remoteAddress: client })
       if (response.statusCode !== 200) throw new Error(`captcha refused: ${response.body}`)
-      return app.captchas.peek(mCode)!
+      return (await app.captchas.peek(mCode))!
     },
     async smsCode(phone) {
       const entry = (await readOutbox(outbox)).filter((e) => e.phone === phone).at(-1)

@@ -11,6 +11,7 @@ import { WebSocketServer, type WebSocket } from 'ws'
 import { buildApp } from '../../../server/app.ts'
 import { loadSettings } from '../../../server/config.ts'
 import { hashPassword } from '../../../server/account/passwords.ts'
+import type { SqliteSql } from '../../../server/db/sqlite-sql.ts'
 import type { BenchRoom } from './types.ts'
 
 const kind = process.argv[2]
@@ -63,14 +64,14 @@ async function relay(): Promise<void> {
       doctorConsoleKey: 'bench-console-key-0123456789',
     },
   })
-  const { repos, db, sessions, doctorConsole, settings } = app
-  const doctorId = repos.doctors.idByName(repos.chat.doctors()[0].name)!
+  const { repos, sql, sessions, doctorConsole, settings } = app
+  const doctorId = (await repos.doctors.idByName((await repos.chat.doctors())[0].name))!
   const passwordHash = await hashPassword('bench1234')
   const list: BenchRoom[] = []
-  db.transaction(() => {
+  await sql.transaction(async () => {
     for (let i = 0; i < rooms; i++) {
-      const memberId = repos.members.insert(`1370${String(i).padStart(7, '0')}`, passwordHash, Date.now())
-      const patientId = repos.patients.insert({
+      const memberId = await repos.members.insert(`1370${String(i).padStart(7, '0')}`, passwordHash, Date.now())
+      const patientId = await repos.patients.insert({
         memberId,
         name: `患者${i}`,
         sex: 1,
@@ -81,7 +82,7 @@ async function relay(): Promise<void> {
         createdAt: Date.now(),
       })
       const orderSn = `ZXBENCH${String(i).padStart(6, '0')}`
-      const orderId = repos.consultOrders.insert({
+      const orderId = await repos.consultOrders.insert({
         orderSn,
         memberId,
         doctorId,
@@ -91,9 +92,9 @@ async function relay(): Promise<void> {
         amountFen: 100,
         createdAt: Date.now(),
       })
-      repos.consultOrders.markPaid(orderSn, { leftTime: 3, paidAt: Date.now(), channel: 'wxpay', nonce: `bench-${i}` })
+      await repos.consultOrders.markPaid(orderSn, { leftTime: 3, paidAt: Date.now(), channel: 'wxpay', nonce: `bench-${i}` })
       // a member has at most a few sessions: the tabs share them
-      const own = [sessions.open(memberId), sessions.open(memberId), sessions.open(memberId)]
+      const own = [await sessions.open(memberId), await sessions.open(memberId), await sessions.open(memberId)]
       list.push({
         order_id: orderId,
         member_id: memberId,
@@ -103,11 +104,13 @@ async function relay(): Promise<void> {
         doctorToken: '',
       })
     }
-  })()
+  })
   for (const room of list) {
-    room.doctorToken = doctorConsole.open(doctorId).token
+    room.doctorToken = (await doctorConsole.open(doctorId)).token
   }
   const port = await app.chatRelay.listen(0, '127.0.0.1')
+  // SQLite's own settings, read on the connection itself
+  const raw = (sql as SqliteSql).database
   const close = async () => {
     await app.close()
     rmSync(dir, { recursive: true, force: true })
@@ -115,7 +118,7 @@ async function relay(): Promise<void> {
   }
   process.on('SIGTERM', () => void close())
   console.log(
-    `READY ${JSON.stringify({ port, rooms: list, journalMode: db.pragma('journal_mode', { simple: true }), synchronous: db.pragma('synchronous', { simple: true }), sayLimit: settings.chatSayLimit })}`,
+    `READY ${JSON.stringify({ port, rooms: list, journalMode: raw.pragma('journal_mode', { simple: true }), synchronous: raw.pragma('synchronous', { simple: true }), sayLimit: settings.chatSayLimit })}`,
   )
 }
 

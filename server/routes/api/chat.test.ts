@@ -10,10 +10,10 @@ describe('/api/chat/index', () => {
   it("gives the member's paid order with its conversation, oldest first", async () => {
     const { service, token } = ctx
     const orderSn = await paidOrder(service, token)
-    const order = service.app.repos.chat.orderBySn(orderSn)!
-    const first = service.app.conversations.store(order, 1, { contentType: 'text', content: '您好<br/>医生', audioTime: 0 })
+    const order = (await service.app.repos.chat.orderBySn(orderSn))!
+    const first = await service.app.conversations.store(order, 1, { contentType: 'text', content: '您好<br/>医生', audioTime: 0 })
     service.clock.advance(60_000)
-    const second = service.app.conversations.store(order, 2, { contentType: 'sound', content: 'data:audio/mp4;base64,AAAA', audioTime: 4 })
+    const second = await service.app.conversations.store(order, 2, { contentType: 'sound', content: 'data:audio/mp4;base64,AAAA', audioTime: 4 })
     const reply = await index(orderSn)
     expect(reply).toEqual({
       code: 1,
@@ -44,7 +44,7 @@ describe('/api/chat/index', () => {
       const { service, token } = ctx
       const patient = await addPatient(service, token, { name: '李四', card_no: '11010119850101002X' })
       const orderSn = await paidOrder(service, token, patient, { pic: `${jpegDataUrl(300, 1)}%${jpegDataUrl(300, 2)}` })
-      const pics = service.app.repos.consultOrders.photos(service.app.repos.chat.orderBySn(orderSn)!.id)
+      const pics = await service.app.repos.consultOrders.photos((await service.app.repos.chat.orderBySn(orderSn))!.id)
       expect(pics).toHaveLength(2)
       expect(await question(orderSn)).toEqual({ patient_name: '李四', sex: 2, remark: REMARK, pics, add_time: '2024-03-01 16:00', is_comment: 0, left_time: 3 })
       for (const pic of pics) expect((await service.app.inject({ method: 'GET', url: pic })).statusCode).toBe(200)
@@ -54,22 +54,26 @@ describe('/api/chat/index', () => {
 
     it('is left out of a page before a message', async () => {
       const orderSn = await paidOrder(ctx.service, ctx.token)
-      const order = ctx.service.app.repos.chat.orderBySn(orderSn)!
-      const { id } = ctx.service.app.conversations.store(order, 1, { contentType: 'text', content: '在吗', audioTime: 0 })
+      const order = (await ctx.service.app.repos.chat.orderBySn(orderSn))!
+      const { id } = await ctx.service.app.conversations.store(order, 1, { contentType: 'text', content: '在吗', audioTime: 0 })
       expect(await question(orderSn)).toMatchObject({ pics: [] })
       expect(await question(orderSn, { before: String(id) })).toBeUndefined()
     })
   })
 
   /** The order's messages put straight into the database: `sizes` the length of each, oldest first. */
-  function conversationOf(orderSn: string, sizes: number[]): number[] {
-    const order = ctx.service.app.repos.chat.orderBySn(orderSn)!
-    const insert = ctx.service.app.db.prepare(
-      "INSERT INTO chat_messages (order_id, sender, content_type, content, audio_time, created_at) VALUES (?, 1, 'sound', ?, 1, ?)",
+  async function conversationOf(orderSn: string, sizes: number[]): Promise<number[]> {
+    const { sql, repos } = ctx.service.app
+    const order = (await repos.chat.orderBySn(orderSn))!
+    const insert = sql.prepare(
+      "INSERT INTO chat_messages (order_id, sender, content_type, content, audio_time, created_at) VALUES (?, 1, 'sound', ?, 1, ?) RETURNING id",
     )
-    return ctx.service.app.db.transaction(() =>
-      sizes.map((size, i) => Number(insert.run(order.id, `data:audio/webm;base64,${String(i).padStart(size - 23, 'A')}`, i).lastInsertRowid)),
-    )()
+    return sql.transaction(async () => {
+      const ids: number[] = []
+      for (const [i, size] of sizes.entries())
+        ids.push((await insert.value<number>(order.id, `data:audio/webm;base64,${String(i).padStart(size - 23, 'A')}`, i))!)
+      return ids
+    })
   }
   type Page = { logs: { id: number }[]; has_more: boolean }
   const page = async (orderSn: string, before?: number) => {
@@ -83,7 +87,7 @@ describe('/api/chat/index', () => {
 
   it('answers the newest 200 messages, oldest first, and the 200 before a message id when asked; has_more tells of earlier ones', async () => {
     const orderSn = await paidOrder(ctx.service, ctx.token)
-    const ids = conversationOf(orderSn, Array(450).fill(40))
+    const ids = await conversationOf(orderSn, Array(450).fill(40))
     expect(await page(orderSn)).toEqual({ ids: ids.slice(250), more: true })
     expect(await page(orderSn, ids[250])).toEqual({ ids: ids.slice(50, 250), more: true })
     expect(await page(orderSn, ids[50])).toEqual({ ids: ids.slice(0, 50), more: false })
@@ -92,7 +96,7 @@ describe('/api/chat/index', () => {
 
   it('ends a page before 4 MB of messages; a bigger message comes alone', async () => {
     const orderSn = await paidOrder(ctx.service, ctx.token)
-    const ids = conversationOf(orderSn, [1_000_000, 5_000_000, 1_000_000, 1_000_000, 1_000_000, 1_000_000, 1_000_000])
+    const ids = await conversationOf(orderSn, [1_000_000, 5_000_000, 1_000_000, 1_000_000, 1_000_000, 1_000_000, 1_000_000])
     expect(await page(orderSn)).toEqual({ ids: ids.slice(3), more: true })
     expect(await page(orderSn, ids[3])).toEqual({ ids: [ids[2]], more: true })
     expect(await page(orderSn, ids[2])).toEqual({ ids: [ids[1]], more: true })
@@ -141,7 +145,10 @@ describe('the demo conversations', () => {
     const service = await testService({ seed: true })
     try {
       const token = await service.login()
-      const rows = service.app.db.prepare('SELECT order_sn, message FROM member_messages ORDER BY created_at').all() as { order_sn: string; message: string }[]
+      const rows = (await service.app.sql.prepare('SELECT order_sn, message FROM member_messages ORDER BY created_at').many()) as {
+        order_sn: string
+        message: string
+      }[]
       for (const row of rows) {
         const reply = await service.post<{ logs: { type: number; content: string; content_type: string }[] }>('/api/chat/index', {
           token,
@@ -178,13 +185,13 @@ describe('reading a conversation, over HTTP', () => {
     const token = await otherMember(service, '13900002222')
     const stranger = await otherMember(service, '13900003333')
     const [read, waiting] = [await paidOrder(service, token), await paidOrder(service, token)]
-    const doctorSays = (orderSn: string, content: string) => {
+    const doctorSays = async (orderSn: string, content: string) => {
       service.clock.advance(1000)
-      service.app.conversations.store(service.app.repos.chat.orderBySn(orderSn)!, 2, { contentType: 'text', content, audioTime: 0 })
+      await service.app.conversations.store((await service.app.repos.chat.orderBySn(orderSn))!, 2, { contentType: 'text', content, audioTime: 0 })
     }
-    doctorSays(read, '第一条')
-    doctorSays(waiting, '另一单')
-    doctorSays(read, '第二条')
+    await doctorSays(read, '第一条')
+    await doctorSays(waiting, '另一单')
+    await doctorSays(read, '第二条')
     expect(await unread(token)).toEqual({
       rows: [
         [read, 1],

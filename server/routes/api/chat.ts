@@ -19,10 +19,10 @@ export default async function chatModule(app: FastifyInstance): Promise<void> {
     const fields = fieldsOf(request)
     const orderSn = textField(fields, 'order_sn', 64)
     const before = beforeField(fields)
-    const order = app.conversations.paidOrder(orderSn, { memberId: member.id })
+    const order = await app.conversations.paidOrder(orderSn, { memberId: member.id })
     // what the member is about to read no longer counts as unread
-    app.conversations.readByMember(order)
-    const history = app.conversations.history(order, before)
-    return ok(before === null ? { ...history, question: app.conversations.question(order) } : history)
+    await app.conversations.readByMember(order)
+    const history = await app.conversations.history(order, before)
+    return ok(before === null ? { ...history, question: await app.conversations.question(order) } : history)
   })
 }

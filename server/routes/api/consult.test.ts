@@ -12,10 +12,10 @@ beforeEach(async () => {
 })
 
 const storedFiles = () => storedPhotos(ctx.service)
-const count = (sql: string) => ctx.service.app.db.prepare(sql).pluck().get() as number
-const photosOf = (orderSn: string) => {
-  const order = ctx.service.app.repos.consultOrders.bySn(orderSn)!
-  return ctx.service.app.repos.consultOrders.photos(order.id)
+const count = async (sql: string) => (await ctx.service.app.sql.prepare(sql).value()) as number
+const photosOf = async (orderSn: string) => {
+  const order = (await ctx.service.app.repos.consultOrders.bySn(orderSn))!
+  return await ctx.service.app.repos.consultOrders.photos(order.id)
 }
 
 describe('/api/consult/consult', () => {
@@ -37,7 +37,7 @@ describe('/api/consult/consult', () => {
 
 describe('/api/consult/consult_order', () => {
   it("makes an unpaid order at the doctor's price, whatever the client sends", async () => {
-    const doctor = ctx.service.app.repos.doctorDirectory.doctor(1)!
+    const doctor = (await ctx.service.app.repos.doctorDirectory.doctor(1))!
     const reply = await ctx.service.post(
       '/api/consult/consult_order',
       orderFields(ctx.token, patientId, { amount: '0.01', order_amount: '0.01', serve_price: '0.01' }),
@@ -47,7 +47,7 @@ describe('/api/consult/consult_order', () => {
       msg: '提交成功',
       data: { order_sn: expect.stringMatching(/^ZX\d{20}$/), order_type: 1, order_amount: (doctor.serve_price_fen / 100).toFixed(2) },
     })
-    const stored = ctx.service.app.repos.consultOrders.bySn((reply.data as { order_sn: string }).order_sn)!
+    const stored = (await ctx.service.app.repos.consultOrders.bySn((reply.data as { order_sn: string }).order_sn))!
     expect(stored).toMatchObject({ amount_fen: doctor.serve_price_fen, status: 0, is_comment: 0 })
   })
 
@@ -60,7 +60,7 @@ describe('/api/consult/consult_order', () => {
   it('stores the photos as JPEG files under random names, in the order sent, served with nosniff', async () => {
     const pics = [jpegDataUrl(100, 1), jpegDataUrl(200, 2), jpegDataUrl(300, 3)]
     const order = await placeOrder(ctx.service, ctx.token, patientId, { pic: pics.join('%') })
-    const paths = photosOf(order.order_sn)
+    const paths = await photosOf(order.order_sn)
     expect(paths).toHaveLength(3)
     for (const [i, path] of paths.entries()) {
       expect(path).toMatch(/^\/photos\/[0-9a-f]{32}\.jpg$/)
@@ -75,7 +75,7 @@ describe('/api/consult/consult_order', () => {
 
   it('keeps no photos for an empty pic', async () => {
     const order = await placeOrder(ctx.service, ctx.token, patientId, { pic: '' })
-    expect(photosOf(order.order_sn)).toEqual([])
+    expect(await photosOf(order.order_sn)).toEqual([])
     expect(storedFiles()).toEqual([])
   })
 
@@ -100,21 +100,21 @@ describe('/api/consult/consult_order', () => {
   ])('refuses %s and stores nothing', async (_case, fields, msg) => {
     const reply = await ctx.service.post('/api/consult/consult_order', orderFields(ctx.token, patientId, { pic: jpegDataUrl(), ...fields }))
     expect(reply).toEqual({ code: 0, msg, data: [] })
-    expect(count('SELECT count(*) FROM consult_orders')).toBe(0)
-    expect(count('SELECT count(*) FROM consult_order_photos')).toBe(0)
+    expect(await count('SELECT count(*) FROM consult_orders')).toBe(0)
+    expect(await count('SELECT count(*) FROM consult_order_photos')).toBe(0)
     expect(storedFiles()).toEqual([])
   })
 
   it('accepts descriptions of exactly 10 and 300 code units, blanks included', async () => {
     for (const remark of ['头 疼 三 天 了 ', '痛'.repeat(300)]) await placeOrder(ctx.service, ctx.token, patientId, { remark })
-    expect(count('SELECT count(*) FROM consult_orders')).toBe(2)
+    expect(await count('SELECT count(*) FROM consult_orders')).toBe(2)
   })
 
   it("refuses another member's patient", async () => {
     const other = await otherMember(ctx.service)
     const reply = await ctx.service.post('/api/consult/consult_order', orderFields(other, patientId))
     expect(reply).toEqual({ code: 0, msg: '就诊人不存在', data: [] })
-    expect(count('SELECT count(*) FROM consult_orders')).toBe(0)
+    expect(await count('SELECT count(*) FROM consult_orders')).toBe(0)
   })
 })
 

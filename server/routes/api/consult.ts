@@ -13,16 +13,16 @@ import { documentRoute } from './documents.ts'
 
 /** /api/consult: the consultation request, its order and its agreement. */
 export default async function consultModule(app: FastifyInstance): Promise<void> {
-  function doctorOf(fields: Fields) {
+  async function doctorOf(fields: Fields) {
     const id = optionalId(fields, 'id')
-    const doctor = id === null ? undefined : app.repos.doctorDirectory.doctor(id)
+    const doctor = id === null ? undefined : await app.repos.doctorDirectory.doctor(id)
     if (!doctor) throw new Refusal(DOCTOR_MISSING_MSG)
     return doctor
   }
 
   // The form's doctor card and its patient-type choices.
   app.post('/consult', async (request) => {
-    const doctor = doctorOf(fieldsOf(request))
+    const doctor = await doctorOf(fieldsOf(request))
     return ok({
       doctor: {
         doctor_id: doctor.id,
@@ -33,14 +33,14 @@ export default async function consultModule(app: FastifyInstance): Promise<void>
         department_name: doctor.department_name,
         serve_price: yuan(doctor.serve_price_fen),
       },
-      consult_type: app.repos.consultTypes.all(),
+      consult_type: await app.repos.consultTypes.all(),
     })
   })
 
   app.post('/consult_order', carriesPhotos, async (request) => {
     const fields = fieldsOf(request)
     const order = await app.consultOrders.create(memberOf(request).id, {
-      doctor: doctorOf(fields),
+      doctor: await doctorOf(fields),
       patientId: optionalId(fields, 'patient_id'),
       consultTypeId: optionalId(fields, 'consult_type_id'),
       remark: textField(fields, 'remark', 4000),

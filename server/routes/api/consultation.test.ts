@@ -44,7 +44,7 @@ it('adds a patient, orders with photos, pays through the sandbox, lists the paid
   expect(row).toMatchObject({ order_sn, status: 1, left_time: CONSULTATIONS_PER_ORDER, is_comment: 0 })
   expect((await api<{ doctor_id: number }[]>('/api/user/my_consult', { token })).data.map((d) => d.doctor_id)).toEqual([1])
 
-  const stored = http.service.app.repos.consultOrders.photos(http.service.app.repos.consultOrders.bySn(order_sn)!.id)
+  const stored = await http.service.app.repos.consultOrders.photos((await http.service.app.repos.consultOrders.bySn(order_sn))!.id)
   const photo = await fetch(http.base + stored[0])
   expect(photo.headers.get('content-type')).toBe('image/jpeg')
   expect(Buffer.from(await photo.arrayBuffer()).equals(Buffer.from(pics[0].split(',')[1], 'base64'))).toBe(true)

@@ -13,7 +13,7 @@ async function twoMembers(service: TestService) {
   const aPaid = await paidOrder(service, a, aPatient)
   const b = await otherMember(service)
   const bUnpaid = (await placeOrder(service, b, await addPatient(service, b, { name: '赵六' }))).order_sn
-  const aPaidConsult = service.app.repos.consultOrders.bySn(aPaid)!.id
+  const aPaidConsult = (await service.app.repos.consultOrders.bySn(aPaid))!.id
   const bookings = {
     aNursingUnpaid: (await bookNursing(service, a)).order_sn,
     aNursingPaid: await paidNursing(service, a),
@@ -22,7 +22,7 @@ async function twoMembers(service: TestService) {
     bNursingPaid: await paidNursing(service, b),
     bNursingUnpaid: (await bookNursing(service, b)).order_sn,
   }
-  return { b, aMemberId: service.app.repos.members.byPhone(DEMO_PHONE)!.id, aPatient, aUnpaid, aPaid, aPaidConsult, bUnpaid, ...bookings }
+  return { b, aMemberId: (await service.app.repos.members.byPhone(DEMO_PHONE))!.id, aPatient, aUnpaid, aPaid, aPaidConsult, bUnpaid, ...bookings }
 }
 
 let service: TestService
@@ -33,18 +33,18 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 
-const aData = () => {
-  const rows = (sql: string) => service.app.db.prepare(sql).all(ctx.aMemberId)
+const aData = async () => {
+  const rows = async (sql: string) => await service.app.sql.prepare(sql).many(ctx.aMemberId)
   return {
-    patients: rows('SELECT * FROM patients WHERE member_id = ? ORDER BY id'),
-    orders: rows('SELECT * FROM consult_orders WHERE member_id = ? ORDER BY id'),
-    photos: rows('SELECT p.* FROM consult_order_photos p JOIN consult_orders o ON o.id = p.order_id WHERE o.member_id = ?'),
-    comments: rows('SELECT c.* FROM doctor_comments c JOIN consult_orders o ON o.id = c.consult_order_id WHERE o.member_id = ?'),
-    feedback: rows('SELECT f.* FROM feedbacks f LEFT JOIN consult_orders o ON o.id = f.consult_order_id WHERE ? IN (f.member_id, o.member_id)'),
-    nursingOrders: rows('SELECT * FROM nursing_orders WHERE member_id = ? ORDER BY id'),
-    nursingPhotos: rows('SELECT p.* FROM nursing_order_photos p JOIN nursing_orders o ON o.id = p.order_id WHERE o.member_id = ?'),
-    nursingReviews: rows('SELECT r.* FROM dom_service_reviews r JOIN nursing_orders o ON o.id = r.nursing_order_id WHERE o.member_id = ?'),
-    examinationOrders: rows('SELECT * FROM examination_orders WHERE member_id = ? ORDER BY id'),
+    patients: await rows('SELECT * FROM patients WHERE member_id = ? ORDER BY id'),
+    orders: await rows('SELECT * FROM consult_orders WHERE member_id = ? ORDER BY id'),
+    photos: await rows('SELECT p.* FROM consult_order_photos p JOIN consult_orders o ON o.id = p.order_id WHERE o.member_id = ?'),
+    comments: await rows('SELECT c.* FROM doctor_comments c JOIN consult_orders o ON o.id = c.consult_order_id WHERE o.member_id = ?'),
+    feedback: await rows('SELECT f.* FROM feedbacks f LEFT JOIN consult_orders o ON o.id = f.consult_order_id WHERE ? IN (f.member_id, o.member_id)'),
+    nursingOrders: await rows('SELECT * FROM nursing_orders WHERE member_id = ? ORDER BY id'),
+    nursingPhotos: await rows('SELECT p.* FROM nursing_order_photos p JOIN nursing_orders o ON o.id = p.order_id WHERE o.member_id = ?'),
+    nursingReviews: await rows('SELECT r.* FROM dom_service_reviews r JOIN nursing_orders o ON o.id = r.nursing_order_id WHERE o.member_id = ?'),
+    examinationOrders: await rows('SELECT * FROM examination_orders WHERE member_id = ? ORDER BY id'),
   }
 }
 
@@ -132,7 +132,7 @@ it.each<[string, () => Promise<unknown>, object | (() => object)]>([
   ["reads the chat of A's paid order", () => post('/api/chat/index', { order_sn: ctx.aPaid }), { code: 0, msg: '订单不存在', data: [] }],
   ["reads the chat of A's unpaid order", () => post('/api/chat/index', { order_sn: ctx.aUnpaid }), { code: 0, msg: '订单不存在', data: [] }],
 ])('B %s: refused, nothing of A changes', async (_case, attempt, expected) => {
-  const before = aData()
+  const before = await aData()
   expect(await attempt()).toMatchObject(typeof expected === 'function' ? expected() : expected)
-  expect(aData()).toEqual(before)
+  expect(await aData()).toEqual(before)
 })

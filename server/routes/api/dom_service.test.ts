@@ -6,7 +6,7 @@ import { memberService } from '../../testing/hooks.ts'
 const ctx = memberService()
 
 const storedFiles = () => storedPhotos(ctx.service)
-const count = (sql: string) => ctx.service.app.db.prepare(sql).pluck().get() as number
+const count = async (sql: string) => (await ctx.service.app.sql.prepare(sql).value()) as number
 const order = (fields: Record<string, string>) => ctx.service.post('/api/dom_service/service_order', { token: ctx.token, ...NURSING_FORM, ...fields })
 
 describe('/api/dom_service/fill_in', () => {
@@ -38,7 +38,7 @@ describe('/api/dom_service/service_order', () => {
   it("makes an unpaid nursing order at the package's price, whatever amount the client sends", async () => {
     const reply = await order({ amount: '0.01', order_amount: '0.01', price: '0.01', cur_price: '0.01' })
     expect(reply).toEqual({ code: 1, msg: '提交成功', data: { order_sn: expect.stringMatching(/^HL\d{20}$/), order_type: 2, order_amount: '680.00' } })
-    const stored = ctx.service.app.db.prepare('SELECT * FROM nursing_orders').get()
+    const stored = await ctx.service.app.sql.prepare('SELECT * FROM nursing_orders').one()
     expect(stored).toMatchObject({
       sku_id: 3,
       service_id: 1,
@@ -57,7 +57,7 @@ describe('/api/dom_service/service_order', () => {
 
   it('keeps the three answers as sent', async () => {
     await bookNursing(ctx.service, ctx.token, { has_1: '0', has_2: '1', has_3: '0' })
-    expect(ctx.service.app.db.prepare('SELECT has_tools, has_medicines, has_doctor_orders FROM nursing_orders').get()).toEqual({
+    expect(await ctx.service.app.sql.prepare('SELECT has_tools, has_medicines, has_doctor_orders FROM nursing_orders').one()).toEqual({
       has_tools: 0,
       has_medicines: 1,
       has_doctor_orders: 0,
@@ -68,7 +68,7 @@ describe('/api/dom_service/service_order', () => {
     const pics = [jpegDataUrl(100, 1), jpegDataUrl(200, 2)]
     const { order_sn } = await bookNursing(ctx.service, ctx.token, { pic: pics.join('%') })
     const repo = ctx.service.app.repos.nursingOrders
-    const paths = repo.photos(repo.bySn(order_sn)!.id)
+    const paths = await repo.photos((await repo.bySn(order_sn))!.id)
     expect(paths).toHaveLength(2)
     for (const [i, path] of paths.entries()) {
       const response = await ctx.service.app.inject({ method: 'GET', url: path })
@@ -76,7 +76,7 @@ describe('/api/dom_service/service_order', () => {
       expect(response.rawPayload.equals(Buffer.from(pics[i].split(',')[1], 'base64'))).toBe(true)
     }
     const bare = await bookNursing(ctx.service, ctx.token, { pic: '' })
-    expect(repo.photos(repo.bySn(bare.order_sn)!.id)).toEqual([])
+    expect(await repo.photos((await repo.bySn(bare.order_sn))!.id)).toEqual([])
     expect(storedFiles()).toHaveLength(2)
   })
 
@@ -115,8 +115,8 @@ describe('/api/dom_service/service_order', () => {
     ['four photos', { pic: [1, 2, 3, 4].map((n) => jpegDataUrl(50, n)).join('%') }, '最多只能上传3张图片'],
   ])('refuses %s and stores nothing', async (_case, fields, msg) => {
     expect(await order({ pic: jpegDataUrl(), ...fields })).toEqual({ code: 0, msg, data: [] })
-    expect(count('SELECT count(*) FROM nursing_orders')).toBe(0)
-    expect(count('SELECT count(*) FROM nursing_order_photos')).toBe(0)
+    expect(await count('SELECT count(*) FROM nursing_orders')).toBe(0)
+    expect(await count('SELECT count(*) FROM nursing_order_photos')).toBe(0)
     expect(storedFiles()).toEqual([])
   })
 
@@ -145,6 +145,6 @@ describe('/api/dom_service/service_order', () => {
 
   it('answers -100 without a valid token and stores nothing', async () => {
     expect(await order({ token: 'null' })).toMatchObject({ code: -100 })
-    expect(count('SELECT count(*) FROM nursing_orders')).toBe(0)
+    expect(await count('SELECT count(*) FROM nursing_orders')).toBe(0)
   })
 })

@@ -15,7 +15,7 @@ export default async function domServiceModule(app: FastifyInstance): Promise<vo
   // The booking form's header: the package, its price and the service's prompt.
   app.post('/fill_in', async (request) => {
     const id = optionalId(fieldsOf(request), 'id')
-    const sku = id === null ? undefined : app.repos.nursingServices.sku(id)
+    const sku = id === null ? undefined : await app.repos.nursingServices.sku(id)
     if (!sku) throw new Refusal(SKU_MISSING_MSG)
     return ok({ id: sku.id, pic: sku.logo, sku_name: sku.name, service_name: sku.service_name, price: yuan(sku.cur_price_fen), serve_prompt: sku.serve_prompt })
   })

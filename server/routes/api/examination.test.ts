@@ -4,19 +4,19 @@ import { memberService } from '../../testing/hooks.ts'
 
 const ctx = memberService()
 
-const count = (sql: string) => ctx.service.app.db.prepare(sql).pluck().get() as number
+const count = async (sql: string) => (await ctx.service.app.sql.prepare(sql).value()) as number
 const submit = (fields: Record<string, string>) => ctx.service.post('/api/examination/submit', { token: ctx.token, ...EXAMINATION_FORM, ...fields })
 
 describe('/api/examination/submit', () => {
   it("makes an unpaid check-up order from the eight fields, at the package's price whatever the client sends", async () => {
-    const pkg = ctx.service.app.repos.examinationPackages.detail(Number(EXAMINATION_FORM.id))!
+    const pkg = (await ctx.service.app.repos.examinationPackages.detail(Number(EXAMINATION_FORM.id)))!
     const reply = await submit({ amount: '0.01', order_amount: '0.01', price: '0.01' })
     expect(reply).toEqual({
       code: 1,
       msg: '提交成功',
       data: { order_sn: expect.stringMatching(/^TJ\d{20}$/), order_type: 3, order_amount: (pkg.price_fen / 100).toFixed(2) },
     })
-    expect(ctx.service.app.db.prepare('SELECT * FROM examination_orders').get()).toMatchObject({
+    expect(await ctx.service.app.sql.prepare('SELECT * FROM examination_orders').one()).toMatchObject({
       package_id: pkg.id,
       amount_fen: pkg.price_fen,
       status: 0,
@@ -41,7 +41,7 @@ describe('/api/examination/submit', () => {
     ['a 9-character description', { remark: '一二三四五六七八九' }, '请详细填写病情描述,不少于10字'],
   ])('refuses %s and stores nothing', async (_case, fields, msg) => {
     expect(await submit(fields)).toEqual({ code: 0, msg, data: [] })
-    expect(count('SELECT count(*) FROM examination_orders')).toBe(0)
+    expect(await count('SELECT count(*) FROM examination_orders')).toBe(0)
   })
 
   it('accepts a description of exactly 10 characters and needs no identity number, photos or answers', async () => {

@@ -10,7 +10,7 @@ import { optionalId } from '../../http/paging.ts'
 export default async function examinationModule(app: FastifyInstance): Promise<void> {
   app.post('/submit', async (request) => {
     const fields = fieldsOf(request)
-    const order = app.examinationOrders.create(memberOf(request).id, {
+    const order = await app.examinationOrders.create(memberOf(request).id, {
       packageId: optionalId(fields, 'id'),
       name: textField(fields, 'appoint_username', 50),
       serveTime: textField(fields, 'appoint_time', 32),

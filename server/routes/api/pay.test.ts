@@ -21,8 +21,8 @@ beforeEach(async () => {
 })
 afterEach(() => service.close())
 
-const stored = () => service.app.repos.consultOrders.bySn(order.order_sn)!
-const leftTime = () => service.app.db.prepare('SELECT left_time FROM consult_orders WHERE order_sn = ?').pluck().get(order.order_sn)
+const stored = async () => (await service.app.repos.consultOrders.bySn(order.order_sn))!
+const leftTime = async () => await service.app.sql.prepare('SELECT left_time FROM consult_orders WHERE order_sn = ?').value(order.order_sn)
 /** A statement re-signed with the right key after changing some fields: only the checks after the signature can refuse it. */
 const resigned = (statement: Statement, changes: Partial<Statement>): Statement => {
   const changed = { ...statement, ...changes }
@@ -146,13 +146,13 @@ describe('/sandbox/pay/notify', () => {
   it(`pays the order once, granting ${CONSULTATIONS_PER_ORDER} consultations, and says so again for a repeat`, async () => {
     const statement = await statementFor(service, token, order.order_sn)
     expect(await notify(service, statement)).toEqual({ status: 200, body: { paid: true } })
-    expect(stored()).toMatchObject({ status: 1, paid_nonce: statement.nonce })
-    expect(leftTime()).toBe(CONSULTATIONS_PER_ORDER)
+    expect(await stored()).toMatchObject({ status: 1, paid_nonce: statement.nonce })
+    expect(await leftTime()).toBe(CONSULTATIONS_PER_ORDER)
     // the member used a consultation; a replay must not give it back
-    service.app.db.prepare('UPDATE consult_orders SET left_time = left_time - 1 WHERE order_sn = ?').run(order.order_sn)
+    await service.app.sql.prepare('UPDATE consult_orders SET left_time = left_time - 1 WHERE order_sn = ?').run(order.order_sn)
     service.clock.advance(MINUTE)
     expect(await notify(service, statement)).toEqual({ status: 200, body: { paid: true } })
-    expect(leftTime()).toBe(CONSULTATIONS_PER_ORDER - 1)
+    expect(await leftTime()).toBe(CONSULTATIONS_PER_ORDER - 1)
   })
 
   it('refuses a second statement for an order another one paid', async () => {
@@ -160,7 +160,7 @@ describe('/sandbox/pay/notify', () => {
     const second = await statementFor(service, token, order.order_sn)
     await notify(service, first)
     expect(await notify(service, second)).toEqual({ status: 400, body: { paid: false, error: 'order already paid' } })
-    expect(stored().paid_nonce).toBe(first.nonce)
+    expect((await stored()).paid_nonce).toBe(first.nonce)
   })
 
   it.each<[string, (s: Statement) => Record<string, unknown>, string]>([
@@ -182,21 +182,21 @@ describe('/sandbox/pay/notify', () => {
     service.clock.advance(MINUTE)
     const statement = await statementFor(service, token, order.order_sn)
     expect(await notify(service, change(statement))).toEqual({ status: 400, body: { paid: false, error } })
-    expect(stored()).toMatchObject({ status: 0, paid_nonce: null })
+    expect(await stored()).toMatchObject({ status: 0, paid_nonce: null })
   })
 
   it('refuses a statement older than its limit, unpaid or replayed after it paid', async () => {
     const unused = await statementFor(service, token, order.order_sn)
     service.clock.advance(STATEMENT_TTL_MS + 1)
     expect(await notify(service, unused)).toEqual({ status: 400, body: { paid: false, error: 'statement expired' } })
-    expect(stored().status).toBe(0)
+    expect((await stored()).status).toBe(0)
 
     const used = await statementFor(service, token, order.order_sn)
     await notify(service, used)
     service.clock.advance(STATEMENT_TTL_MS + 1)
     expect(await notify(service, used)).toEqual({ status: 400, body: { paid: false, error: 'statement expired' } })
-    expect(stored()).toMatchObject({ status: 1, paid_nonce: used.nonce })
-    expect(leftTime()).toBe(CONSULTATIONS_PER_ORDER)
+    expect(await stored()).toMatchObject({ status: 1, paid_nonce: used.nonce })
+    expect(await leftTime()).toBe(CONSULTATIONS_PER_ORDER)
   })
 
   it('pays a statement issued while the order was payable, even when it arrives after that time', async () => {

@@ -23,7 +23,7 @@ export default async function payModule(app: FastifyInstance): Promise<void> {
     const member = memberOf(request).id
     reply.header('cache-control', 'no-store')
     try {
-      return reply.send(app.payments.statement(member, type, order_sn, channel, notifyUrl(request)))
+      return reply.send(await app.payments.statement(member, type, order_sn, channel, notifyUrl(request)))
     } catch (error) {
       // code and text stay those of any refusal; the data tells a client that reads it that the order is paid
       if (error instanceof OrderPaid) return reply.send(refused(error.message, { order_sn: error.orderSn, paid: 1 } satisfies OrderState))
@@ -35,6 +35,6 @@ export default async function payModule(app: FastifyInstance): Promise<void> {
 
   forms.post('/order_state', ORDER_FORM, async (request, reply) => {
     const { type, order_sn } = request.body
-    return reply.header('cache-control', 'no-store').send(ok(app.payments.state(memberOf(request).id, type, order_sn)))
+    return reply.header('cache-control', 'no-store').send(ok(await app.payments.state(memberOf(request).id, type, order_sn)))
   })
 }

@@ -22,14 +22,14 @@ describe('picture code', () => {
     const first = await service.app.inject({ method: 'GET', url: `/captcha?m_code=${mCode}` })
     expect(first.headers['content-type']).toContain('image/svg+xml')
     expect(first.headers['cache-control']).toBe('no-store')
-    const code = service.app.captchas.peek(mCode)!
+    const code = (await service.app.captchas.peek(mCode))!
     expect(code).toMatch(/^[A-Z0-9]{4}$/)
     expect(first.body).not.toContain('<text')
     expect(first.body).not.toContain(code)
     expect(captchaSvg('AB34')).not.toContain('AB34')
     await service.app.inject({ method: 'GET', url: `/captcha?m_code=${mCode}` })
     // The earlier picture's code no longer counts (unless the new one happens to be the same).
-    const second = service.app.captchas.peek(mCode)!
+    const second = (await service.app.captchas.peek(mCode))!
     if (second !== code) {
       const reply = await service.post('/api/register/send_sms', { phone: PHONE, img_code: code, m_code: mCode })
       expect(reply.msg).toBe('图形验证码错误,请重新输入')

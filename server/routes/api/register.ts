@@ -21,7 +21,7 @@ export default async function registerModule(app: FastifyInstance): Promise<void
   })
 
   app.post('/register_rule', async () => {
-    const rule = app.repos.documents.get(DOCUMENT_KEYS.registerRule)
+    const rule = await app.repos.documents.get(DOCUMENT_KEYS.registerRule)
     return rule ? ok(rule.content, rule.title) : refused('协议暂未发布', '')
   })
 }

@@ -64,10 +64,9 @@ describe('/api/index/dom_detail', () => {
     expect(pages[1].length).toBeGreaterThan(0)
     expect(pages[2]).toEqual([])
     const all = pages.flat()
-    const stored = service.app.db
+    const stored = (await service.app.sql
       .prepare('SELECT phone FROM dom_service_reviews WHERE service_id = ? ORDER BY created_at DESC, id DESC')
-      .pluck()
-      .all(THREE_PACKAGE_SERVICE) as string[]
+      .values(THREE_PACKAGE_SERVICE)) as string[]
     expect(all).toHaveLength(stored.length)
     all.forEach((review, i) => {
       expect(review.phone).toBe(`${stored[i].slice(0, 4)}****${stored[i].slice(8)}`)

@@ -22,9 +22,11 @@ export default async function bookingCatalogueRoutes(app: FastifyInstance): Prom
 
   app.post('/dom_service', async () =>
     ok(
-      services()
-        .list()
-        .map(({ cur_price_fen, cost_price_fen, ...service }) => ({ ...service, cur_price: yuan(cur_price_fen), cost_price: yuan(cost_price_fen) })),
+      (await services().list()).map(({ cur_price_fen, cost_price_fen, ...service }) => ({
+        ...service,
+        cur_price: yuan(cur_price_fen),
+        cost_price: yuan(cost_price_fen),
+      })),
     ),
   )
 
@@ -32,23 +34,23 @@ export default async function bookingCatalogueRoutes(app: FastifyInstance): Prom
   app.post('/dom_detail', async (request) => {
     const fields = fieldsOf(request)
     const id = idOf(fields, SERVICE_MISSING_MSG)
-    const service = services().detail(id)
+    const service = await services().detail(id)
     if (!service) throw new Refusal(SERVICE_MISSING_MSG)
     if ('page' in fields) {
       const { limit, offset } = pageOf(fields)
-      const comment = services()
-        .reviews(id, limit, offset)
-        .map((review) => ({ phone: maskedPhone(review.phone), add_time: chinaTime(review.created_at), content: review.content }))
+      const comment = (await services().reviews(id, limit, offset)).map((review) => ({
+        phone: maskedPhone(review.phone),
+        add_time: chinaTime(review.created_at),
+        content: review.content,
+      }))
       return ok({ comment })
     }
     const { cur_price_fen, ...detail } = service
     return ok({
       detail: { ...detail, cur_price: yuan(cur_price_fen) },
       // `old_price` is what the package saves, shown as "省 … 元"; "0.00" when it saves nothing.
-      sku_list: services()
-        .skus(id)
-        .map((sku) => ({ id: sku.id, name: sku.name, cur_price: yuan(sku.cur_price_fen), old_price: yuan(sku.saving_fen) })),
-      comment_num: services().reviewCount(id),
+      sku_list: (await services().skus(id)).map((sku) => ({ id: sku.id, name: sku.name, cur_price: yuan(sku.cur_price_fen), old_price: yuan(sku.saving_fen) })),
+      comment_num: await services().reviewCount(id),
     })
   })
 
@@ -57,12 +59,16 @@ export default async function bookingCatalogueRoutes(app: FastifyInstance): Prom
 
   app.post('/examination_list', async () =>
     ok(
-      app.repos.examinationPackages.list().map(({ price_fen, old_price_fen, ...pkg }) => ({ ...pkg, price: yuan(price_fen), old_price: yuan(old_price_fen) })),
+      (await app.repos.examinationPackages.list()).map(({ price_fen, old_price_fen, ...pkg }) => ({
+        ...pkg,
+        price: yuan(price_fen),
+        old_price: yuan(old_price_fen),
+      })),
     ),
   )
 
   app.post('/examination_detail', async (request) => {
-    const pkg = app.repos.examinationPackages.detail(idOf(fieldsOf(request), SKU_MISSING_MSG))
+    const pkg = await app.repos.examinationPackages.detail(idOf(fieldsOf(request), SKU_MISSING_MSG))
     if (!pkg) throw new Refusal(SKU_MISSING_MSG)
     const { price_fen, ...detail } = pkg
     return ok({ ...detail, price: yuan(price_fen) })

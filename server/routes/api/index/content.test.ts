@@ -12,13 +12,17 @@ async function post<T = unknown>(path: string, fields: Record<string, string> = 
   return (await response.json()) as { code: number; msg: string; data: T }
 }
 
-const db = () => http.service.app.db
-const firstArticle = (type: number) =>
-  db().prepare('SELECT id, title, content FROM articles WHERE type = ? ORDER BY id LIMIT 1').get(type) as { id: number; title: string; content: string }
+const sql = () => http.service.app.sql
+const firstArticle = async (type: number) =>
+  (await sql().prepare('SELECT id, title, content FROM articles WHERE type = ? ORDER BY id LIMIT 1').one(type)) as {
+    id: number
+    title: string
+    content: string
+  }
 
 describe('/api/index/article_detail', () => {
   it("answers the article's rich text", async () => {
-    const article = firstArticle(1)
+    const article = await firstArticle(1)
     expect(await post('/api/index/article_detail', { id: String(article.id) })).toMatchObject({ code: 1, data: article.content })
     expect(article.content).toMatch(/<p>.*<img src="\/pictures\//)
   })
@@ -52,10 +56,10 @@ describe('/api/index/video_list', () => {
   it('pages the interviews by ten in feed order, each a page of this service', async () => {
     const { content, pictures } = http.service.app.repos
     for (let i = 0; i < 8; i++)
-      content.insertVideo({
+      await content.insertVideo({
         title: `加映${i}`,
         url: 'https://media.test/clip',
-        cover: pictures.put('video', `extra-${i}`, '<svg/>'),
+        cover: await pictures.put('video', `extra-${i}`, '<svg/>'),
         sort: 100 + i,
         createdAt: 0,
       })
@@ -126,10 +130,10 @@ describe('/api/index/department_list', () => {
 
 describe("the service's own content pages", () => {
   const get = (path: string, headers: Record<string, string> = {}) => fetch(`${http.base}${path}`, { headers })
-  const videoId = () => db().prepare('SELECT id FROM videos ORDER BY sort, id LIMIT 1').pluck().get() as number
+  const videoId = async () => (await sql().prepare('SELECT id FROM videos ORDER BY sort, id LIMIT 1').value()) as number
 
   it('a video page shows the poster and the clip, framed by the app and running nothing', async () => {
-    const response = await get(`/media/videos/${videoId()}`)
+    const response = await get(`/media/videos/${await videoId()}`)
     expect(response.status).toBe(200)
     expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8')
     expect(response.headers.get('x-frame-options')).toBeNull()
@@ -154,8 +158,8 @@ describe("the service's own content pages", () => {
   })
 
   it('a web-page article shows its text, its title escaped', async () => {
-    const article = firstArticle(2)
-    db().prepare('UPDATE articles SET title = ? WHERE id = ?').run('<script>x()</script>体检', article.id)
+    const article = await firstArticle(2)
+    await sql().prepare('UPDATE articles SET title = ? WHERE id = ?').run('<script>x()</script>体检', article.id)
     const html = await (await get(`/media/articles/${article.id}`)).text()
     expect(html).toContain('<h1>&lt;script&gt;x()&lt;/script&gt;体检</h1>')
     expect(html).toContain(article.content)

@@ -14,20 +14,20 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
 
   app.post('/article_detail', async (request) => {
     const id = optionalId(fieldsOf(request), 'id')
-    const article = id === null ? undefined : content.article(id)
+    const article = id === null ? undefined : await content.article(id)
     if (!article) throw new Refusal(ARTICLE_MISSING_MSG)
     return ok(article.content)
   })
 
   app.post('/goods_detail', async (request) => {
     const id = optionalId(fieldsOf(request), 'id')
-    const goods = id === null ? undefined : content.goodsDetail(id)
+    const goods = id === null ? undefined : await content.goodsDetail(id)
     if (!goods) throw new Refusal(GOODS_MISSING_MSG)
     return ok(goods)
   })
 
   app.post('/video_list', async (request) => {
     const { limit, offset } = pageOf(fieldsOf(request))
-    return ok(content.videoPage(limit, offset).map((video) => ({ ...video, url: publicAddress(request, video.url) })))
+    return ok((await content.videoPage(limit, offset)).map((video) => ({ ...video, url: publicAddress(request, video.url) })))
   })
 }

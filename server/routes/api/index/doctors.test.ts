@@ -95,7 +95,7 @@ describe('/api/index/doctor_list', () => {
   })
 
   it('puts the doctors whose name holds the keyword before those found otherwise', async () => {
-    service.app.repos.doctors.insert({
+    await service.app.repos.doctors.insert({
       name: '冠心远',
       position: '主治医师',
       hospitalId: 1,
@@ -144,7 +144,9 @@ describe('how patients found a doctor, in the directory and the profile', () => 
   }
 
   it('shows the share of good (4 and 5 star) reviews among the rated ones, rounded down', async () => {
-    const { rated, good } = service.app.db.prepare('SELECT count(star) AS rated, sum(star >= 4) AS good FROM doctor_comments WHERE doctor_id = 1').get() as {
+    const { rated, good } = (await service.app.sql
+      .prepare('SELECT count(star) AS rated, sum(star >= 4) AS good FROM doctor_comments WHERE doctor_id = 1')
+      .one()) as {
       rated: number
       good: number
     }
@@ -155,7 +157,7 @@ describe('how patients found a doctor, in the directory and the profile', () => 
   })
 
   it('counts paid consultations once there are any; a doctor without either shows neither field', async () => {
-    const fresh = service.app.repos.doctors.insert({
+    const fresh = await service.app.repos.doctors.insert({
       name: '新医生',
       position: '住院医师',
       hospitalId: 2,

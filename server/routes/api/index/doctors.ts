@@ -41,20 +41,20 @@ export default async function doctorRoutes(app: FastifyInstance): Promise<void> 
     return id
   }
 
-  const favouriteFlag = (memberId: number | undefined, doctor: number) =>
-    memberId === undefined ? NOT_LOGGED_IN : app.repos.memberDoctors.isFavourite(memberId, doctor) ? 1 : 0
+  const favouriteFlag = async (memberId: number | undefined, doctor: number) =>
+    memberId === undefined ? NOT_LOGGED_IN : (await app.repos.memberDoctors.isFavourite(memberId, doctor)) ? 1 : 0
 
   // The directory: one page of doctors and, for the filter menus, every hospital and department.
   // The keyword (`doctor_name`) finds doctors by name, department, hospital or skill.
   app.post('/doctor_list', async (request) => {
     const fields = fieldsOf(request)
-    const doctors = repo().page({
+    const doctors = await repo().page({
       hospitalId: optionalId(fields, 'hospital_id'),
       departmentId: optionalId(fields, 'department_id'),
       keyword: textField(fields, 'doctor_name', NAME_MAX),
       ...pageOf(fields),
     })
-    return ok({ doctor_list: doctors.map(rowWithFigures), hospital_list: repo().hospitals(), department_list: repo().departments() })
+    return ok({ doctor_list: doctors.map(rowWithFigures), hospital_list: await repo().hospitals(), department_list: await repo().departments() })
   })
 
   // With `page`: that page of reviews. Without: the doctor and the member's favourite flag.
@@ -63,22 +63,22 @@ export default async function doctorRoutes(app: FastifyInstance): Promise<void> 
     const id = doctorId(fields)
     if ('page' in fields) {
       const { limit, offset } = pageOf(fields)
-      const comments = repo().comments(id, limit, offset)
+      const comments = await repo().comments(id, limit, offset)
       return ok({ comment_list: comments.map((c) => ({ phone: maskedPhone(c.phone), add_time: chinaTime(c.created_at), content: c.content })) })
     }
-    const doctor = repo().doctor(id)
+    const doctor = await repo().doctor(id)
     if (!doctor) throw new Refusal(DOCTOR_MISSING_MSG)
-    const figures = repo().figures(id)
+    const figures = await repo().figures(id)
     return ok({
       doctor_info: { ...directoryRow(doctor), ...(figures && figureFields(figures)) },
-      is_collection: favouriteFlag(request.member?.id, id),
-      comment_num: repo().commentCount(id),
+      is_collection: await favouriteFlag(request.member?.id, id),
+      comment_num: await repo().commentCount(id),
     })
   })
 
   app.post('/doctor_detail', { preHandler: optionalMember }, async (request) => {
     const id = doctorId(fieldsOf(request))
-    const doctor = repo().introduction(id)
+    const doctor = await repo().introduction(id)
     if (!doctor) throw new Refusal(DOCTOR_MISSING_MSG)
     return ok({
       detail: {
@@ -89,7 +89,7 @@ export default async function doctorRoutes(app: FastifyInstance): Promise<void> 
         skill: doctor.speciality || doctor.skill,
         summary: doctor.introduce,
       },
-      is_collection: favouriteFlag(request.member?.id, id),
+      is_collection: await favouriteFlag(request.member?.id, id),
     })
   })
 

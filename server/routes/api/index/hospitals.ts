@@ -8,13 +8,13 @@ import { Refusal } from '../../../refusal.ts'
  * msg); department_list: the departments with their initials, for an index by letter.
  */
 export default async function hospitalRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/hospitals', async () => ok(app.repos.hospitals.registrationList()))
+  app.post('/hospitals', async () => ok(await app.repos.hospitals.registrationList()))
 
   app.post('/company_info', async () => {
-    const profile = app.repos.hospitals.profile()
+    const profile = await app.repos.hospitals.profile()
     if (!profile) throw new Refusal('暂无医院介绍')
     return ok(profile, profile.name)
   })
 
-  app.post('/department_list', async () => ok(app.repos.hospitals.departmentIndex()))
+  app.post('/department_list', async () => ok(await app.repos.hospitals.departmentIndex()))
 }

@@ -9,7 +9,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   const forms = app.withTypeProvider<FormTypeProvider>()
 
   app.post('/logout', async (request) => {
-    app.accounts.logout(memberOf(request))
+    await app.accounts.logout(memberOf(request))
     return ok([], '退出成功')
   })
 

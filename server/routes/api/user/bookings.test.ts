@@ -100,10 +100,10 @@ describe('rating a nursing booking through /api/user/doctor_comment', () => {
     ['an unknown booking', async () => 'HL00000000000000000000', '订单不存在'],
     ['a check-up booking, which is not rated', () => paidExamination(ctx.service, ctx.token), '订单不存在'],
   ])('refuses %s and stores no review', async (_case, orderSn, msg) => {
-    const reviews = () => ctx.service.app.db.prepare('SELECT count(*) FROM dom_service_reviews').pluck().get()
-    const before = reviews()
+    const reviews = async () => await ctx.service.app.sql.prepare('SELECT count(*) FROM dom_service_reviews').value()
+    const before = await reviews()
     expect(await rate(await orderSn())).toEqual({ code: 0, msg, data: [] })
-    expect(reviews()).toBe(before)
+    expect(await reviews()).toBe(before)
   })
 
   it.each([

@@ -12,7 +12,7 @@ const fullAddress = (city: string, address: string) => (city.trim() === '' ? add
 export default async function bookingRecordRoutes(app: FastifyInstance): Promise<void> {
   app.post('/serve_order_list', async (request) => {
     const { limit, offset } = pageOf(fieldsOf(request))
-    const rows = app.nursingOrders.paidPage(memberOf(request).id, limit, offset)
+    const rows = await app.nursingOrders.paidPage(memberOf(request).id, limit, offset)
     return ok(
       rows.map((row) => ({
         order_sn: row.order_sn,
@@ -30,7 +30,7 @@ export default async function bookingRecordRoutes(app: FastifyInstance): Promise
 
   app.post('/examination_list', async (request) => {
     const { limit, offset } = pageOf(fieldsOf(request))
-    const rows = app.examinationOrders.paidPage(memberOf(request).id, limit, offset)
+    const rows = await app.examinationOrders.paidPage(memberOf(request).id, limit, offset)
     return ok(
       rows.map((row) => ({
         order_sn: row.order_sn,

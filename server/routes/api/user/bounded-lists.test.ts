@@ -14,26 +14,27 @@ let patientId: number
 let serial = 0
 beforeEach(async () => {
   patientId = await addPatient(ctx.service, ctx.token)
-  memberId = ctx.service.app.repos.members.byPhone('13800138000')!.id
+  memberId = (await ctx.service.app.repos.members.byPhone('13800138000'))!.id
 })
 
 const post = <T>(path: string, fields: Record<string, string> = {}) => ctx.service.post<T>(path, { token: ctx.token, ...fields })
 
 /** A consultation order of the demo member stored and paid as the notification pays one; its id. */
-function paidConsultation(doctorId: number): number {
+async function paidConsultation(doctorId: number): Promise<number> {
   const { repos } = ctx.service.app
   const orderSn = `ZX-T${String(++serial).padStart(6, '0')}`
-  const id = repos.consultOrders.insert({
+  const [consultType] = await repos.consultTypes.all()
+  const id = await repos.consultOrders.insert({
     orderSn,
     memberId,
     doctorId,
     patientId,
-    consultTypeId: repos.consultTypes.all()[0].id,
+    consultTypeId: consultType.id,
     remark: '最近一周反复头痛。',
     amountFen: 100,
     createdAt: ctx.service.clock.now(),
   })
-  repos.consultOrders.markPaid(orderSn, { leftTime: CONSULTATIONS_PER_ORDER, paidAt: ctx.service.clock.now(), channel: 'wxpay', nonce: `n${serial}` })
+  await repos.consultOrders.markPaid(orderSn, { leftTime: CONSULTATIONS_PER_ORDER, paidAt: ctx.service.clock.now(), channel: 'wxpay', nonce: `n${serial}` })
   ctx.service.clock.advance(1000)
   return id
 }
@@ -60,8 +61,8 @@ async function walk<T extends Cursored>(path: string, fields: Record<string, str
 
 describe('/api/user/my_consult pages', () => {
   it('a request without the new fields gets the first page; `after` and `page` walk the rest, each doctor once, most recently paid first', async () => {
-    for (let doctor = 1; doctor <= 23; doctor++) paidConsultation(1 + (doctor % 40))
-    paidConsultation(5)
+    for (let doctor = 1; doctor <= 23; doctor++) await paidConsultation(1 + (doctor % 40))
+    await paidConsultation(5)
     type Row = Cursored & { doctor_id: number; left_time: number }
     const first = (await post<Row[]>('/api/user/my_consult')).data
     expect(first).toHaveLength(PAGE_SIZE)
@@ -74,10 +75,9 @@ describe('/api/user/my_consult pages', () => {
     expect(rows[0]).toMatchObject({ doctor_id: 5, left_time: 2 })
     expect(rows.filter((row) => row.doctor_id !== 5).every((row) => row.left_time === 1)).toBe(true)
     // the same order as counted from the orders themselves
-    const expected = ctx.service.app.db
+    const expected = await ctx.service.app.sql
       .prepare('SELECT doctor_id FROM consult_orders WHERE member_id = ? AND status = 1 GROUP BY doctor_id ORDER BY max(paid_at) DESC, doctor_id DESC')
-      .pluck()
-      .all(memberId)
+      .values(memberId)
     expect(rows.map((row) => row.doctor_id)).toEqual(expected)
   })
 
@@ -88,12 +88,13 @@ describe('/api/user/my_consult pages', () => {
 
 describe('/api/user/serve_feedback pages', () => {
   it('both tabs page on their order; a consultation given feedback shows in both', async () => {
-    const ids = Array.from({ length: 14 }, (_, i) => paidConsultation(1 + i))
+    const ids: number[] = []
+    for (let i = 0; i < 14; i++) ids.push(await paidConsultation(1 + i))
     const { repos } = ctx.service.app
     // feedback on every other consultation, oldest consultation first
     const given = ids.filter((_, i) => i % 2 === 0)
     for (const id of given) {
-      repos.feedback.insert({ memberId, kind: 2, consultOrderId: id, feedbackType: '服务态度', content: '很好', createdAt: ctx.service.clock.now() })
+      await repos.feedback.insert({ memberId, kind: 2, consultOrderId: id, feedbackType: '服务态度', content: '很好', createdAt: ctx.service.clock.now() })
       ctx.service.clock.advance(1000)
     }
     type Row = Cursored & { consult_id: number; is_feedback: number }
@@ -115,11 +116,11 @@ describe('/api/user/serve_feedback pages', () => {
 
 describe('/api/user/member_message_list by rank', () => {
   // without the demo member's seeded messages
-  beforeEach(() => void ctx.service.app.db.prepare('DELETE FROM member_messages WHERE member_id = ?').run(memberId))
-  const store = (createdAt: number, message = `消息${createdAt}`) =>
-    ctx.service.app.repos.messages.insert({ memberId, doctorId: 1, consultId: 1, orderSn: 'ZX1', message, isRead: false, createdAt })
-  const reference = () =>
-    ctx.service.app.db.prepare('SELECT message FROM member_messages WHERE member_id = ? ORDER BY created_at DESC, id DESC').pluck().all(memberId)
+  beforeEach(async () => void (await ctx.service.app.sql.prepare('DELETE FROM member_messages WHERE member_id = ?').run(memberId)))
+  const store = async (createdAt: number, message = `消息${createdAt}`) =>
+    await ctx.service.app.repos.messages.insert({ memberId, doctorId: 1, consultId: 1, orderSn: 'ZX1', message, isRead: false, createdAt })
+  const reference = async () =>
+    await ctx.service.app.sql.prepare('SELECT message FROM member_messages WHERE member_id = ? ORDER BY created_at DESC, id DESC').values(memberId)
   const everyPage = async () => {
     const rows: string[] = []
     for (let page = 1; ; page++) {
@@ -131,39 +132,40 @@ describe('/api/user/member_message_list by rank', () => {
 
   it('pages newest first, also when messages were stored out of time order or with the same time', async () => {
     const times = [50, 10, 30, 30, 70, 20, 60, 30, 40, 80, 5, 90, 65, 30, 15, 55, 25, 75, 35, 45, 85, 95]
-    times.forEach((at, i) => store(at * 1000, `m${i}`))
-    expect(await everyPage()).toEqual(reference())
+    for (const [i, at] of times.entries()) await store(at * 1000, `m${i}`)
+    expect(await everyPage()).toEqual(await reference())
     // dense ranks 1..n in that order
-    const ranks = ctx.service.app.db.prepare('SELECT seq FROM member_messages WHERE member_id = ? ORDER BY created_at, id').pluck().all(memberId)
+    const ranks = await ctx.service.app.sql.prepare('SELECT seq FROM member_messages WHERE member_id = ? ORDER BY created_at, id').values(memberId)
     expect(ranks).toEqual(times.map((_, i) => i + 1))
   })
 
   it('a message removed alone moves the later ones down; a member removed takes its rows', async () => {
-    const ids = [10, 20, 30, 40].map((at) => store(at))
-    ctx.service.app.db.prepare('DELETE FROM member_messages WHERE id = ?').run(ids[1])
-    expect(ctx.service.app.db.prepare('SELECT seq FROM member_messages WHERE member_id = ? ORDER BY seq').pluck().all(memberId)).toEqual([1, 2, 3])
-    expect(await everyPage()).toEqual(reference())
+    const ids: number[] = []
+    for (const at of [10, 20, 30, 40]) ids.push(await store(at))
+    await ctx.service.app.sql.prepare('DELETE FROM member_messages WHERE id = ?').run(ids[1])
+    expect(await ctx.service.app.sql.prepare('SELECT seq FROM member_messages WHERE member_id = ? ORDER BY seq').values(memberId)).toEqual([1, 2, 3])
+    expect(await everyPage()).toEqual(await reference())
   })
 })
 
 describe('kept counts', () => {
   it("the profile's review count follows reviews added and removed", async () => {
-    const { repos, db } = ctx.service.app
+    const { repos, sql } = ctx.service.app
     const count = async () => (await post<{ comment_num: number }>('/api/index/doctor_info', { id: '2' })).data.comment_num
     const before = await count()
-    expect(before).toBe(db.prepare('SELECT count(*) FROM doctor_comments WHERE doctor_id = 2').pluck().get())
-    const id = repos.comments.insert({ doctorId: 2, memberId, phone: '13800138000', content: '好', star: null, createdAt: 1 })
+    expect(before).toBe(await sql.prepare('SELECT count(*) FROM doctor_comments WHERE doctor_id = 2').value())
+    const id = await repos.comments.insert({ doctorId: 2, memberId, phone: '13800138000', content: '好', star: null, createdAt: 1 })
     expect(await count()).toBe(before + 1)
-    db.prepare('DELETE FROM doctor_comments WHERE id = ?').run(id)
+    await sql.prepare('DELETE FROM doctor_comments WHERE id = ?').run(id)
     expect(await count()).toBe(before)
   })
 
   it("the home feed's unread count follows the member's messages", async () => {
     const unread = async () => (await post<{ new_message: number }>('/api/index/index')).data.new_message
-    const before = ctx.service.app.db.prepare('SELECT count(*) FROM member_messages WHERE member_id = ? AND is_read = 0').pluck().get(memberId)
+    const before = await ctx.service.app.sql.prepare('SELECT count(*) FROM member_messages WHERE member_id = ? AND is_read = 0').value(memberId)
     expect(await unread()).toBe(before)
-    ctx.service.app.repos.messages.insert({ memberId, doctorId: 1, consultId: 1, orderSn: 'ZX1', message: '你好', isRead: false, createdAt: 1 })
-    ctx.service.app.repos.messages.insert({ memberId, doctorId: 1, consultId: 1, orderSn: 'ZX1', message: '你好', isRead: true, createdAt: 2 })
+    await ctx.service.app.repos.messages.insert({ memberId, doctorId: 1, consultId: 1, orderSn: 'ZX1', message: '你好', isRead: false, createdAt: 1 })
+    await ctx.service.app.repos.messages.insert({ memberId, doctorId: 1, consultId: 1, orderSn: 'ZX1', message: '你好', isRead: true, createdAt: 2 })
     expect(await unread()).toBe(Number(before) + 1)
   })
 })

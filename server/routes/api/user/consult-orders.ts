@@ -11,7 +11,7 @@ import { cursorOf, keysetPageOf } from '../../../lists/keyset.ts'
 export default async function consultOrderRoutes(app: FastifyInstance): Promise<void> {
   app.post('/consult_order_list', async (request) => {
     const { limit, offset } = pageOf(fieldsOf(request))
-    const rows = app.consultOrders.page(memberOf(request).id, limit, offset)
+    const rows = await app.consultOrders.page(memberOf(request).id, limit, offset)
     return ok(rows.map(({ amount_fen, ...row }) => ({ ...row, amount: yuan(amount_fen) })))
   })
 
@@ -19,7 +19,7 @@ export default async function consultOrderRoutes(app: FastifyInstance): Promise<
   // the member's latest paid order with the doctor (its chat). Paged on its order (`after` =
   // the last row's `cursor`, or `page`); without either, the first page.
   app.post('/my_consult', async (request) => {
-    const rows = app.consultOrders.consultedDoctors(memberOf(request).id, keysetPageOf(fieldsOf(request)))
+    const rows = await app.consultOrders.consultedDoctors(memberOf(request).id, keysetPageOf(fieldsOf(request)))
     return ok(
       rows.map(({ paid_orders, last_paid_at, order_sn, ...row }) => ({
         ...row,
@@ -35,7 +35,7 @@ export default async function consultOrderRoutes(app: FastifyInstance): Promise<
     const { order_sn, content } = request.body
     // Consultations and nursing bookings are rated alike; the order number tells them apart.
     const kind = app.nursingOrders.owns(order_sn) ? app.nursingOrders : app.consultOrders
-    kind.comment(memberOf(request), order_sn, content)
+    await kind.comment(memberOf(request), order_sn, content)
     return ok([], '评价成功')
   })
 }

@@ -36,7 +36,7 @@ describe('/api/user/doctor_collect', () => {
   })
 
   it("one member's favourite is not another's", async () => {
-    service.app.repos.members.insert('13900001111', await hashPassword('abc12345'), service.clock.now())
+    await service.app.repos.members.insert('13900001111', await hashPassword('abc12345'), service.clock.now())
     const other = await service.login('13900001111', 'abc12345')
     await service.post('/api/user/doctor_collect', { token, doctor_id: '9' })
     expect((await service.post('/api/index/doctor_info', { id: '9', token: other })).data).toMatchObject({ is_collection: 0 })

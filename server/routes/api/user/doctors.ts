@@ -17,20 +17,20 @@ export default async function memberDoctorRoutes(app: FastifyInstance): Promise<
   // A toggle: the client sends no direction, the reply says which way it went.
   app.post('/doctor_collect', async (request) => {
     const doctorId = optionalId(fieldsOf(request), 'doctor_id')
-    if (doctorId === null || !app.repos.doctorDirectory.doctor(doctorId)) throw new Refusal(DOCTOR_MISSING_MSG)
-    const favoured = repo().toggleFavourite(memberOf(request).id, doctorId, app.now())
+    if (doctorId === null || !(await app.repos.doctorDirectory.doctor(doctorId))) throw new Refusal(DOCTOR_MISSING_MSG)
+    const favoured = await repo().toggleFavourite(memberOf(request).id, doctorId, app.now())
     return ok({ is_collection: favoured ? 1 : 0 }, favoured ? FAVOURED_MSG : UNFAVOURED_MSG)
   })
 
   app.post('/collection', async (request) => {
     const { limit, offset } = pageOf(fieldsOf(request))
-    const rows = repo().favourites(memberOf(request).id, limit, offset)
+    const rows = await repo().favourites(memberOf(request).id, limit, offset)
     return ok(rows.map(({ serve_price_fen, ...row }) => ({ ...row, serve_price: yuan(serve_price_fen) })))
   })
 
   app.post('/member_message_list', async (request) => {
     const { limit, offset } = pageOf(fieldsOf(request))
-    const rows = repo().messages(memberOf(request).id, limit, offset)
+    const rows = await repo().messages(memberOf(request).id, limit, offset)
     return ok(
       rows.map((row) => ({
         has_no_read: row.is_read ? 0 : 1,

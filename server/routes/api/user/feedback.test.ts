@@ -17,9 +17,9 @@ const photoFiles = () => {
     return []
   }
 }
-const feedbackRows = () => ctx.service.app.db.prepare('SELECT kind, consult_order_id, feedback_type, content FROM feedbacks ORDER BY id').all()
-const photoRows = () =>
-  ctx.service.app.db.prepare('SELECT feedback_id, position, path FROM feedback_photos ORDER BY feedback_id, position').all() as { path: string }[]
+const feedbackRows = async () => await ctx.service.app.sql.prepare('SELECT kind, consult_order_id, feedback_type, content FROM feedbacks ORDER BY id').many()
+const photoRows = async () =>
+  (await ctx.service.app.sql.prepare('SELECT feedback_id, position, path FROM feedback_photos ORDER BY feedback_id, position').many()) as { path: string }[]
 
 interface ConsultationRow {
   consult_id: number
@@ -32,7 +32,7 @@ const consultations = async (type: string) => (await post<ConsultationRow[]>('/a
 /** A paid consultation of the demo member: its consult_id. */
 async function paidConsultation(doctorId = '1'): Promise<number> {
   const orderSn = await paidOrder(ctx.service, ctx.token, await addPatient(ctx.service, ctx.token), { id: doctorId })
-  return ctx.service.app.repos.consultOrders.bySn(orderSn)!.id
+  return (await ctx.service.app.repos.consultOrders.bySn(orderSn))!.id
 }
 
 describe('feedback types', () => {
@@ -59,8 +59,10 @@ describe('/api/user/function_feedback', () => {
   it('keeps the feedback and its photos in the order sent', async () => {
     const pics = [jpegDataUrl(200, 0x21), jpegDataUrl(300, 0x22)]
     expect(await send({ feedback_type: FUNCTION_FEEDBACK_TYPES[1], pics: pics.join('%') })).toMatchObject({ code: 1, msg: '提交成功' })
-    expect(feedbackRows()).toEqual([{ kind: 1, consult_order_id: null, feedback_type: FUNCTION_FEEDBACK_TYPES[1], content: '打开消息列表时偶尔会白屏。' }])
-    const stored = photoRows()
+    expect(await feedbackRows()).toEqual([
+      { kind: 1, consult_order_id: null, feedback_type: FUNCTION_FEEDBACK_TYPES[1], content: '打开消息列表时偶尔会白屏。' },
+    ])
+    const stored = await photoRows()
     expect(stored.map((row) => row.path)).toEqual([
       expect.stringMatching(/^\/photos\/[0-9a-f]{32}\.jpg$/),
       expect.stringMatching(/^\/photos\/[0-9a-f]{32}\.jpg$/),
@@ -72,7 +74,7 @@ describe('/api/user/function_feedback', () => {
   it('ignores a consultation named by the function form', async () => {
     const consultId = await paidConsultation()
     expect(await send({ consult_id: String(consultId) })).toMatchObject({ code: 1 })
-    expect(feedbackRows()).toEqual([expect.objectContaining({ kind: 1, consult_order_id: null })])
+    expect(await feedbackRows()).toEqual([expect.objectContaining({ kind: 1, consult_order_id: null })])
     expect((await consultations('0'))[0].is_feedback).toBe(0)
   })
 
@@ -86,7 +88,7 @@ describe('/api/user/function_feedback', () => {
     ['a photo that is no JPEG', { pics: `${jpegDataUrl()}%data:image/png;base64,iVBORw0KGgo=` }, '图片格式不正确,请上传JPEG图片'],
   ])('%s is refused and nothing is kept', async (_case, fields, msg) => {
     expect(await send(fields)).toMatchObject({ code: 0, msg })
-    expect(feedbackRows()).toEqual([])
+    expect(await feedbackRows()).toEqual([])
     expect(photoFiles()).toEqual([])
   })
 
@@ -130,8 +132,8 @@ describe('/api/user/feedback_submit and /api/user/serve_feedback', () => {
     expect(rows[0]).toMatchObject({ patient_name: '张三', head_pic: expect.stringMatching(/^\/pictures\//) })
     expect((await consultations('1')).map((row) => [row.consult_id, row.is_feedback])).toEqual([[first, 1]])
     expect(await consultations('')).toEqual(rows)
-    expect(feedbackRows()).toEqual([{ kind: 2, consult_order_id: first, feedback_type: SERVICE_FEEDBACK_TYPES[1], content: '回复很及时。' }])
-    expect(photoRows()).toHaveLength(1)
+    expect(await feedbackRows()).toEqual([{ kind: 2, consult_order_id: first, feedback_type: SERVICE_FEEDBACK_TYPES[1], content: '回复很及时。' }])
+    expect(await photoRows()).toHaveLength(1)
   })
 
   it('takes one feedback per consultation, also when two arrive together', async () => {
@@ -139,7 +141,7 @@ describe('/api/user/feedback_submit and /api/user/serve_feedback', () => {
     const replies = await Promise.all([send(consultId, { pics: jpegDataUrl() }), send(consultId, { pics: jpegDataUrl() })])
     expect(replies.map((reply) => reply.msg).sort()).toEqual(['提交成功', FEEDBACK_TEXTS.given].sort())
     expect(await send(consultId)).toMatchObject({ code: 0, msg: FEEDBACK_TEXTS.given })
-    expect(feedbackRows()).toHaveLength(1)
+    expect(await feedbackRows()).toHaveLength(1)
     expect(photoFiles()).toHaveLength(1)
   })
 
@@ -148,11 +150,12 @@ describe('/api/user/feedback_submit and /api/user/serve_feedback', () => {
     ['an unknown consultation', async () => 999],
     [
       'an unpaid order',
-      async () => ctx.service.app.repos.consultOrders.bySn((await placeOrder(ctx.service, ctx.token, await addPatient(ctx.service, ctx.token))).order_sn)!.id,
+      async () =>
+        (await ctx.service.app.repos.consultOrders.bySn((await placeOrder(ctx.service, ctx.token, await addPatient(ctx.service, ctx.token))).order_sn))!.id,
     ],
   ])('%s is refused', async (_case, consultation) => {
     expect(await send(await consultation())).toMatchObject({ code: 0, msg: FEEDBACK_TEXTS.noConsultation })
-    expect(feedbackRows()).toEqual([])
+    expect(await feedbackRows()).toEqual([])
   })
 
   it.each([
@@ -174,7 +177,7 @@ describe('without a session', () => {
     '/api/user/%s answers -100',
     async (action) => {
       expect(await ctx.service.post(`/api/user/${action}`, { token: 'null', content: '有问题', feedback_type: '其他' })).toMatchObject({ code: -100 })
-      expect(feedbackRows()).toEqual([])
+      expect(await feedbackRows()).toEqual([])
     },
   )
 })

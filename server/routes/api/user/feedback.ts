@@ -14,7 +14,7 @@ const CONTENT_FIELD_MAX = 4000
 
 /** /api/user: function feedback, service feedback on a paid consultation, and the consultations to give it on. */
 export default async function feedbackRoutes(app: FastifyInstance): Promise<void> {
-  const feedbacks = new Feedbacks({ db: app.db, repos: app.repos, photos: app.photos, now: app.now })
+  const feedbacks = new Feedbacks({ sql: app.sql, repos: app.repos, photos: app.photos, now: app.now })
 
   async function submit(request: FastifyRequest, kind: FeedbackKind) {
     const fields = fieldsOf(request)
@@ -27,8 +27,8 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
     return ok([], '提交成功')
   }
 
-  app.post('/function_feedback_type', async () => ok(feedbacks.types(FUNCTION_FEEDBACK)))
-  app.post('/feedback_type', async () => ok(feedbacks.types(SERVICE_FEEDBACK)))
+  app.post('/function_feedback_type', async () => ok(await feedbacks.types(FUNCTION_FEEDBACK)))
+  app.post('/feedback_type', async () => ok(await feedbacks.types(SERVICE_FEEDBACK)))
   app.post('/function_feedback', carriesPhotos, (request) => submit(request, FUNCTION_FEEDBACK))
   app.post('/feedback_submit', carriesPhotos, (request) => submit(request, SERVICE_FEEDBACK))
 
@@ -38,7 +38,7 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
     const fields = fieldsOf(request)
     const type = textField(fields, 'type', 4).trim()
     if (type !== '' && type !== '0' && type !== '1') throw new Refusal(BAD_INPUT_MSG)
-    const rows = feedbacks.consultations(memberOf(request).id, type === '1', keysetPageOf(fields))
+    const rows = await feedbacks.consultations(memberOf(request).id, type === '1', keysetPageOf(fields))
     return ok(rows.map(({ at, key, ...row }) => ({ ...row, cursor: cursorOf(at, key) })))
   })
 }

@@ -12,7 +12,7 @@ beforeEach(async () => {
 const cancel = (orderSn: string) => ctx.service.post('/api/user/consult_order_cancel', { token: ctx.token, order_sn: orderSn })
 const listed = async () =>
   (await ctx.service.post<{ order_sn: string }[]>('/api/user/consult_order_list', { token: ctx.token, page: '1' })).data.map((row) => row.order_sn)
-const stored = (orderSn: string) => ctx.service.app.db.prepare('SELECT status, cancelled_at FROM consult_orders WHERE order_sn = ?').get(orderSn)
+const stored = async (orderSn: string) => await ctx.service.app.sql.prepare('SELECT status, cancelled_at FROM consult_orders WHERE order_sn = ?').one(orderSn)
 
 describe('/api/user/consult_order_cancel', () => {
   it('cancels an unpaid order: it leaves the list, and neither a new statement nor one issued before pays it', async () => {
@@ -25,7 +25,7 @@ describe('/api/user/consult_order_cancel', () => {
     expect(await listed()).toEqual([kept.order_sn])
     expect(await statementFor(ctx.service, ctx.token, order.order_sn)).toEqual({ code: 0, msg: '订单已取消,请重新下单', data: [] })
     expect((await notify(ctx.service, earlier)).status).not.toBe(200)
-    expect(stored(order.order_sn)).toEqual({ status: 0, cancelled_at: ctx.service.clock.now() })
+    expect(await stored(order.order_sn)).toEqual({ status: 0, cancelled_at: ctx.service.clock.now() })
     expect(await ctx.service.post('/api/pay/order_state', { token: ctx.token, order_sn: order.order_sn, type: '1' })).toMatchObject({
       code: 1,
       data: { paid: 0 },
@@ -41,10 +41,10 @@ describe('/api/user/consult_order_cancel', () => {
     const orderSn = await make()
     if (twice) await cancel(orderSn)
     else ctx.service.clock.advance(PAYABLE_FOR_MS)
-    const before = stored(orderSn)
+    const before = await stored(orderSn)
     ctx.service.clock.advance(1000)
     expect(await cancel(orderSn)).toEqual({ code: 1, msg: '订单已取消', data: [] })
-    if (twice) expect(stored(orderSn)).toEqual(before)
+    if (twice) expect(await stored(orderSn)).toEqual(before)
     expect(await listed()).not.toContain(orderSn)
   })
 
@@ -57,6 +57,6 @@ describe('/api/user/consult_order_cancel', () => {
     const before = await listed()
     expect(await cancel(orderSn)).toEqual({ code: 0, msg, data: [] })
     expect(await listed()).toEqual(before)
-    expect(stored(orderSn)).toEqual(row)
+    expect(await stored(orderSn)).toEqual(row)
   })
 })

@@ -7,7 +7,7 @@ import { formFields, type FormTypeProvider } from '../../../http/form-schema.ts'
 /** The member cancels one of their unpaid consultation orders. */
 export default async function orderCancelRoutes(app: FastifyInstance): Promise<void> {
   app.withTypeProvider<FormTypeProvider>().post('/consult_order_cancel', formFields({ order_sn: 64 }), async (request) => {
-    cancelConsultOrder(app, memberOf(request).id, request.body.order_sn)
+    await cancelConsultOrder(app, memberOf(request).id, request.body.order_sn)
     return ok([], ORDER_CANCELLED_TEXT)
   })
 }

@@ -65,10 +65,10 @@ describe('/api/user/patient_add and patient_list', () => {
 
 describe('the bound on patients', () => {
   /** Patients of the demo member written straight into the store, as from before the bound. */
-  const stored = (n: number) => {
-    const memberId = ctx.service.app.repos.members.byPhone(DEMO_PHONE)!.id
+  const stored = async (n: number) => {
+    const memberId = (await ctx.service.app.repos.members.byPhone(DEMO_PHONE))!.id
     for (let i = 0; i < n; i++)
-      ctx.service.app.repos.patients.insert({
+      await ctx.service.app.repos.patients.insert({
         memberId,
         name: `病人${i}`,
         sex: 1,
@@ -81,7 +81,7 @@ describe('the bound on patients', () => {
   }
 
   it(`keeps at most ${MAX_PATIENTS} patients of a member, adds sent at once included; another member still adds`, async () => {
-    stored(MAX_PATIENTS - 2)
+    await stored(MAX_PATIENTS - 2)
     const replies = await Promise.all(Array.from({ length: 5 }, () => ctx.service.post('/api/user/patient_add', { token: ctx.token, ...PATIENT })))
     expect(replies.filter((r) => r.code === 1)).toHaveLength(2)
     expect(replies.filter((r) => r.code !== 1)).toEqual(Array(3).fill({ code: 0, msg: TOO_MANY_PATIENTS_MSG, data: [] }))
@@ -91,7 +91,7 @@ describe('the bound on patients', () => {
   })
 
   it('lists no more than the bound, the first added, for a member who holds more from before', async () => {
-    stored(MAX_PATIENTS + 30)
+    await stored(MAX_PATIENTS + 30)
     const list = await patients()
     expect(list).toHaveLength(MAX_PATIENTS)
     expect(list.at(-1)).toMatchObject({ name: `病人${MAX_PATIENTS - 1}` })

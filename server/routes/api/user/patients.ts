@@ -10,7 +10,7 @@ import { documentRoute } from '../documents.ts'
 /** The member's patients: listed and added (at most MAX_PATIENTS), never changed. */
 export default async function patientRoutes(app: FastifyInstance): Promise<void> {
   app.post('/patient_list', async (request) => {
-    const patients = app.repos.patients.listOf(memberOf(request).id, MAX_PATIENTS)
+    const patients = await app.repos.patients.listOf(memberOf(request).id, MAX_PATIENTS)
     return ok(patients.map((patient) => ({ ...patient, sex: sexIcon(patient.sex) })))
   })
 
@@ -18,7 +18,7 @@ export default async function patientRoutes(app: FastifyInstance): Promise<void>
   app.withTypeProvider<FormTypeProvider>().post('/patient_add', form, async (request) => {
     const { name, card_no, phone, relation, medical_card } = request.body
     const patient = checkedPatient({ name, cardNo: card_no, phone, relation, medicalCard: medical_card })
-    const id = app.repos.patients.insertBounded({ ...patient, memberId: memberOf(request).id, createdAt: app.now() }, MAX_PATIENTS)
+    const id = await app.repos.patients.insertBounded({ ...patient, memberId: memberOf(request).id, createdAt: app.now() }, MAX_PATIENTS)
     if (id === null) throw new Refusal(TOO_MANY_PATIENTS_MSG)
     return ok({ id }, '添加成功')
   })
