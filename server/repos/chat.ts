@@ -59,6 +59,9 @@ export interface ConsoleDoctorRow {
   paid_orders: number
 }
 
+/** How many doctors, and how many of a doctor's orders, the demonstration console lists. */
+export const CONSOLE_LIST_LIMIT = 100
+
 const MESSAGE_COLUMNS = 'id, sender, content_type, content, audio_time, created_at, msg_key'
 
 const ORDER_COLUMNS = `o.id, o.order_sn, o.member_id, o.doctor_id, o.status, t.name AS patient_name, d.name AS doctor_name,
@@ -77,6 +80,7 @@ export class ChatRepo {
   readonly #lastId
   readonly #doctorOrders
   readonly #doctors
+  readonly #doctor
 
   constructor(sql: Sql) {
     this.#orderBySn = sql.prepare<[string], ChatOrderRow>(`SELECT ${ORDER_COLUMNS} WHERE o.order_sn = ?`)
@@ -100,12 +104,16 @@ export class ChatRepo {
       `SELECT o.id AS order_id, o.order_sn, t.name AS patient_name, o.member_id, o.paid_at,
          (SELECT count(*) FROM chat_messages c WHERE c.order_id = o.id) AS messages
        FROM consult_orders o JOIN patients t ON t.id = o.patient_id
-       WHERE o.doctor_id = ? AND o.status = 1 ORDER BY o.paid_at DESC, o.id DESC`,
+       WHERE o.doctor_id = ? AND o.status = 1 ORDER BY o.paid_at DESC, o.id DESC LIMIT ?`,
     )
-    this.#doctors = sql.prepare<[], ConsoleDoctorRow>(
-      `SELECT d.id, d.name, h.name AS hospital_name,
-         (SELECT count(*) FROM consult_orders o WHERE o.doctor_id = d.id AND o.status = 1) AS paid_orders
-       FROM doctors d JOIN hospitals h ON h.id = d.hospital_id ORDER BY paid_orders DESC, d.sort, d.id`,
+    // the kept count of paid consultations, so that the list never counts a busy doctor's orders
+    this.#doctors = sql.prepare<[number], ConsoleDoctorRow>(
+      `SELECT d.id, d.name, h.name AS hospital_name, d.paid_consultations AS paid_orders
+       FROM doctors d JOIN hospitals h ON h.id = d.hospital_id ORDER BY d.paid_consultations DESC, d.sort, d.id LIMIT ?`,
+    )
+    this.#doctor = sql.prepare<[number], ConsoleDoctorRow>(
+      `SELECT d.id, d.name, h.name AS hospital_name, d.paid_consultations AS paid_orders
+       FROM doctors d JOIN hospitals h ON h.id = d.hospital_id WHERE d.id = ?`,
     )
   }
 
@@ -147,13 +155,17 @@ export class ChatRepo {
     return (await this.#lastId.value<number | null>(orderId)) ?? 0
   }
 
-  /** The doctor's paid orders, most recently paid first. */
-  doctorOrders(doctorId: number): Promise<DoctorOrderRow[]> {
-    return this.#doctorOrders.many(doctorId)
+  /** The doctor's latest paid orders, most recently paid first. */
+  doctorOrders(doctorId: number, limit = CONSOLE_LIST_LIMIT): Promise<DoctorOrderRow[]> {
+    return this.#doctorOrders.many(doctorId, limit)
   }
 
-  /** Every doctor, those with paid orders first. */
-  doctors(): Promise<ConsoleDoctorRow[]> {
-    return this.#doctors.many()
+  /** The doctors with the most paid consultations first. */
+  doctors(limit = CONSOLE_LIST_LIMIT): Promise<ConsoleDoctorRow[]> {
+    return this.#doctors.many(limit)
+  }
+
+  doctor(id: number): Promise<ConsoleDoctorRow | undefined> {
+    return this.#doctor.one(id)
   }
 }

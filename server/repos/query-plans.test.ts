@@ -64,16 +64,7 @@ function planOf(db: Db, source: string): string[] {
 }
 
 const { db, sources } = await preparedStatements()
-/**
- * The demonstration doctor console's lists (not a patient's; the console is changed elsewhere):
- * a doctor's paid orders and the doctors by paid orders read consult_orders without an index
- * for the doctor.
- */
-const CONSOLE = [
-  /^\s*SELECT o\.id AS order_id, o\.order_sn, t\.name AS patient_name/,
-  /^\s*SELECT d\.id, d\.name, h\.name AS hospital_name,\s+\(SELECT count\(\*\) FROM consult_orders/,
-]
-const reads = sources.filter((source) => /^\s*(SELECT|UPDATE|DELETE)/i.test(source) && !CONSOLE.some((pattern) => pattern.test(source)))
+const reads = sources.filter((source) => /^\s*(SELECT|UPDATE|DELETE)/i.test(source))
 
 describe('query plans', () => {
   it.each(reads.map((source) => [source.replace(/\s+/g, ' ').slice(0, 110), source]))('%s', (_name, source) => {

@@ -32,7 +32,7 @@ export default async function chatConsoleRoutes(app: FastifyInstance): Promise<v
     if (doctorId === null) void signInAgain(reply)
     return doctorId
   }
-  const doctorById = async (id: number | undefined) => (id ? (await app.repos.chat.doctors()).find((d) => d.id === id) : undefined)
+  const doctorById = async (id: number | undefined) => (id ? await app.repos.chat.doctor(id) : undefined)
   const signedIn = (reply: FastifyReply, opened: ConsoleToken, doctor?: ConsoleDoctorRow) =>
     noStore(reply).send({
       token: opened.token,
