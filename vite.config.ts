@@ -91,6 +91,8 @@ export default defineConfig({
           name: 'service',
           environment: 'node',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          // HARLUNE_TEST_ENGINE=postgres: one throwaway PostgreSQL server for the run
+          globalSetup: ['server/testing/postgres-setup.ts'],
           testTimeout: 20000,
         },
       },

@@ -152,6 +152,8 @@ export async function startPostgres({ port, dir } = {}) {
         '-c listen_addresses=127.0.0.1',
         `-p ${chosen}`,
         `-c unix_socket_directories=${home}`,
+        // a test run opens many pools at once
+        '-c max_connections=500',
         '-c fsync=off',
         '-c synchronous_commit=off',
         '-c full_page_writes=off',

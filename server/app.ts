@@ -18,6 +18,7 @@ import './context.ts'
 import { openDatabase, prepareConnection, type Db } from './db/database.ts'
 import { startCheckpointer } from './db/checkpointer.ts'
 import { migrate } from './db/migrate.ts'
+import { openPostgres } from './db/postgres-sql.ts'
 import type { Sql } from './db/sql.ts'
 import { sqliteSql } from './db/sqlite-sql.ts'
 import { rangeOfClient } from './http/client-address.ts'
@@ -46,8 +47,11 @@ import { seed } from './seed/run.ts'
 import { SEED_STEPS } from './seed/steps.ts'
 
 export interface BuildOptions {
-  /** a database path (':memory:' too) or an open database; default settings.dbPath */
-  db?: string | Db
+  /**
+   * a SQLite path (':memory:' too), an open SQLite database or an open port to either engine;
+   * default: PostgreSQL at settings.databaseUrl when set, else SQLite at settings.dbPath
+   */
+  db?: string | Db | Sql
   settings?: Partial<Settings>
   /** the clock, in ms since the epoch */
   now?: Clock
@@ -64,13 +68,25 @@ export interface BuildOptions {
   sleep?: (ms: number) => Promise<void>
 }
 
+const isSql = (db: Db | Sql): db is Sql => 'dialect' in db && (db.dialect === 'sqlite' || db.dialect === 'postgres')
+
+/** The engine the options or settings name; `db` is the SQLite handle when there is one. */
+async function openEngine(given: BuildOptions['db'], settings: Settings): Promise<{ sql: Sql; db?: Db; ownsDb: boolean }> {
+  if (typeof given === 'object') {
+    if (isSql(given)) return { sql: given, ownsDb: false }
+    const db = prepareConnection(given)
+    return { sql: sqliteSql(db), db, ownsDb: false }
+  }
+  if (given === undefined && settings.databaseUrl) return { sql: await openPostgres(settings.databaseUrl, { poolSize: settings.pgPoolSize }), ownsDb: true }
+  const db = openDatabase(given ?? settings.dbPath)
+  return { sql: sqliteSql(db), db, ownsDb: true }
+}
+
 /** Builds the whole service without listening. A database opened here is closed with the app. */
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = defaultSettings(options.settings)
   const now = options.now ?? Date.now
-  const db = typeof options.db === 'object' ? prepareConnection(options.db) : openDatabase(options.db ?? settings.dbPath)
-  const ownsDb = typeof options.db !== 'object'
-  const sql: Sql = sqliteSql(db)
+  const { sql, db, ownsDb } = await openEngine(options.db, settings)
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -146,8 +162,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     })
     await doctorConsole.purgeExpired()
     const chatRelay = new ChatRelay({ settings, conversations, sessions, doctorConsole, photos, now, log: app.log })
-    const checkpointer = startCheckpointer(db, (message) => app.log.warn({ message }, 'WAL checkpoint failed'))
     // SQLite only: the WAL is copied back by a worker of its own.
+    const checkpointer = db && startCheckpointer(db, (message) => app.log.warn({ message }, 'WAL checkpoint failed'))
     // Before the database is closed: no message may arrive once it is gone.
     app.addHook('preClose', async () => {
       await chatRelay.close()

@@ -14,6 +14,7 @@ import { NURSING_FORM, paidNursing } from './testing/bookings.ts'
 import { ChatClient, frames, join as joinRoom, paidRoom, type Frame } from './testing/chat.ts'
 import { addPatient, jpegDataUrl, orderFields, otherMember, paidOrder } from './testing/consultation.ts'
 import { DEMO_PASSWORD, DEMO_PHONE, newMCode, testService, type TestService } from './testing/service.ts'
+import { onPostgres } from './testing/engine.ts'
 
 const FORM = 'application/x-www-form-urlencoded'
 
@@ -158,41 +159,53 @@ describe('a form body the service never reads', () => {
   })
 })
 
-describe('picture-code flood', () => {
-  it("leaves another client's code valid", async () => {
-    service = await testService()
-    const victim = newMCode()
-    const victimCode = await service.captcha(victim, '10.0.0.2')
-    const statuses = new Map<number, number>()
-    for (let i = 0; i < 10_001; i++) {
-      const response = await service.app.inject({ method: 'GET', url: `/captcha?m_code=flood-${String(i).padStart(12, '0')}`, remoteAddress: '10.6.6.6' })
-      statuses.set(response.statusCode, (statuses.get(response.statusCode) ?? 0) + 1)
-    }
-    expect(statuses.get(429)).toBeGreaterThan(9_000)
-    const reply = await service.post('/api/register/send_sms', { phone: '13912345678', img_code: victimCode, m_code: victim }, '10.0.0.2')
-    expect(reply).toMatchObject({ code: 1, msg: '验证码已发送' })
-  })
+// Every code is issued under one lock, a dozen statements each: on PostgreSQL each is a round
+// trip, so the floods below take minutes there rather than seconds.
+const FLOOD_TIMEOUT_MS = onPostgres ? 600_000 : 60_000
 
-  it('from 3,400 addresses of one block, 30 codes each, fills the store; newcomers still get a picture and a held code still works', async () => {
-    service = await testService()
-    const s = service
-    const victim = newMCode()
-    const victimCode = await s.captcha(victim, '10.0.0.2')
-    // as many as /captcha would hand out to those addresses within their limits, straight into the store
-    let flood = 0
-    for (let a = 0; a < 3400; a++) {
-      for (let i = 0; i < 30; i++) await s.app.captchas.issue(`flood-${String(flood++).padStart(12, '0')}`, `198.18.${a >> 8}.${a & 255}`)
-    }
-    for (const [i, client] of ['10.1.1.1', '10.1.2.1', '2001:db8:7::1'].entries()) {
-      const mCode = newMCode()
-      const picture = await s.app.inject({ method: 'GET', url: `/captcha?m_code=${mCode}`, remoteAddress: client })
-      expect(picture.statusCode, client).toBe(200)
-      const reply = await s.post('/api/register/send_sms', { phone: `1391234560${i}`, img_code: (await s.app.captchas.peek(mCode))!, m_code: mCode }, client)
-      expect(reply, client).toMatchObject({ code: 1 })
-    }
-    const reply = await s.post('/api/register/send_sms', { phone: '13912345678', img_code: victimCode, m_code: victim }, '10.0.0.2')
-    expect(reply).toMatchObject({ code: 1, msg: '验证码已发送' })
-  }, 60_000)
+describe('picture-code flood', () => {
+  it(
+    "leaves another client's code valid",
+    async () => {
+      service = await testService()
+      const victim = newMCode()
+      const victimCode = await service.captcha(victim, '10.0.0.2')
+      const statuses = new Map<number, number>()
+      for (let i = 0; i < 10_001; i++) {
+        const response = await service.app.inject({ method: 'GET', url: `/captcha?m_code=flood-${String(i).padStart(12, '0')}`, remoteAddress: '10.6.6.6' })
+        statuses.set(response.statusCode, (statuses.get(response.statusCode) ?? 0) + 1)
+      }
+      expect(statuses.get(429)).toBeGreaterThan(9_000)
+      const reply = await service.post('/api/register/send_sms', { phone: '13912345678', img_code: victimCode, m_code: victim }, '10.0.0.2')
+      expect(reply).toMatchObject({ code: 1, msg: '验证码已发送' })
+    },
+    FLOOD_TIMEOUT_MS,
+  )
+
+  it(
+    'from 3,400 addresses of one block, 30 codes each, fills the store; newcomers still get a picture and a held code still works',
+    async () => {
+      service = await testService()
+      const s = service
+      const victim = newMCode()
+      const victimCode = await s.captcha(victim, '10.0.0.2')
+      // as many as /captcha would hand out to those addresses within their limits, straight into the store
+      let flood = 0
+      for (let a = 0; a < 3400; a++) {
+        for (let i = 0; i < 30; i++) await s.app.captchas.issue(`flood-${String(flood++).padStart(12, '0')}`, `198.18.${a >> 8}.${a & 255}`)
+      }
+      for (const [i, client] of ['10.1.1.1', '10.1.2.1', '2001:db8:7::1'].entries()) {
+        const mCode = newMCode()
+        const picture = await s.app.inject({ method: 'GET', url: `/captcha?m_code=${mCode}`, remoteAddress: client })
+        expect(picture.statusCode, client).toBe(200)
+        const reply = await s.post('/api/register/send_sms', { phone: `1391234560${i}`, img_code: (await s.app.captchas.peek(mCode))!, m_code: mCode }, client)
+        expect(reply, client).toMatchObject({ code: 1 })
+      }
+      const reply = await s.post('/api/register/send_sms', { phone: '13912345678', img_code: victimCode, m_code: victim }, '10.0.0.2')
+      expect(reply).toMatchObject({ code: 1, msg: '验证码已发送' })
+    },
+    FLOOD_TIMEOUT_MS,
+  )
 })
 
 describe('an over-long Host header', () => {
@@ -666,7 +679,7 @@ describe('locks and limits across a restart', () => {
   /** Builds the service on the database of `first` after closing it, as a restart would. */
   async function restart(first: TestService): Promise<TestService> {
     await first.app.close()
-    return testService({ db: join(first.dir, 'harlune.db'), seed: false })
+    return testService({ sharing: first, seed: false })
   }
 
   let first: TestService | undefined

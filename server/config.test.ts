@@ -40,7 +40,24 @@ describe('loadSettings', () => {
       photoQuotaHourBytes: 64 * 1024 * 1024,
       photoQuotaDayPhotos: 200,
       photoQuotaDayBytes: 256 * 1024 * 1024,
+      databaseUrl: '',
+      pgPoolSize: 10,
+      role: 'all',
     })
+  })
+
+  it.each([
+    ['postgres://harlune:secret@db.internal:5432/harlune', 'postgres://harlune:secret@db.internal:5432/harlune'],
+    ['postgresql://db.internal/harlune', 'postgresql://db.internal/harlune'],
+  ])('takes %s as the PostgreSQL database', (url, expected) => {
+    expect(loadSettings({ DATABASE_URL: url, PG_POOL_SIZE: '4', ROLE: 'relay' })).toMatchObject({ databaseUrl: expected, pgPoolSize: 4, role: 'relay' })
+  })
+
+  it('never repeats the password of a malformed database address', () => {
+    expect(() => loadSettings({ DATABASE_URL: 'mysql://harlune:hunter22@db/harlune' })).toThrow(
+      /DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ address/,
+    )
+    expect(() => loadSettings({ DATABASE_URL: 'mysql://harlune:hunter22@db/harlune' })).not.toThrow(/hunter22/)
   })
 
   it('makes a fresh payment key per start in development only', () => {
@@ -184,6 +201,10 @@ describe('loadSettings', () => {
     [{ TRUSTED_PROXIES: '10.0.0.0/40' }, /TRUSTED_PROXIES/],
     [{ PHOTO_QUOTA_HOUR_PHOTOS: '300' }, /PHOTO_QUOTA_HOUR_PHOTOS/],
     [{ PHOTO_QUOTA_HOUR_MB: '100', PHOTO_QUOTA_DAY_MB: '50' }, /PHOTO_QUOTA_HOUR_MB/],
+    [{ DATABASE_URL: 'not an address' }, /DATABASE_URL/],
+    [{ DATABASE_URL: 'postgres://' }, /DATABASE_URL/],
+    [{ PG_POOL_SIZE: '0' }, /PG_POOL_SIZE/],
+    [{ ROLE: 'worker' }, /ROLE must be api, relay or all, got "worker"/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
     expect(() => loadSettings(env)).toThrow(message)

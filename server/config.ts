@@ -68,7 +68,16 @@ export interface Settings {
   photoQuotaHourBytes: number
   photoQuotaDayPhotos: number
   photoQuotaDayBytes: number
+  /** a postgres:// (or postgresql://) address selects PostgreSQL; '' keeps SQLite at dbPath */
+  databaseUrl: string
+  /** PostgreSQL connections one instance holds at most */
+  pgPoolSize: number
+  /** what this process runs: the HTTP service, the chat relay, or both */
+  role: Role
 }
+
+export const ROLES = ['api', 'relay', 'all'] as const
+export type Role = (typeof ROLES)[number]
 
 export class SettingsError extends Error {}
 
@@ -168,6 +177,22 @@ function publicScheme(env: Env): 'http' | 'https' {
   return raw
 }
 
+// The address carries the password: a message about it never repeats the address.
+function databaseUrl(env: Env): string {
+  const raw = text(env, 'DATABASE_URL', '')
+  if (raw === '') return ''
+  const url = URL.canParse(raw) ? new URL(raw) : null
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || url.hostname === '')
+    throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// address with a host (the value is not shown: it may hold a password)')
+  return raw
+}
+
+function role(env: Env): Role {
+  const raw = text(env, 'ROLE', 'all')
+  if (!(ROLES as readonly string[]).includes(raw)) throw new SettingsError(`ROLE must be api, relay or all, got "${raw}"`)
+  return raw as Role
+}
+
 export const CONSOLE_KEY_MIN_LENGTH = 16
 
 const MB = 1024 * 1024
@@ -216,6 +241,9 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     photoQuotaHourBytes: whole(env, 'PHOTO_QUOTA_HOUR_MB', 64, 1, 1_000_000) * MB,
     photoQuotaDayPhotos: whole(env, 'PHOTO_QUOTA_DAY_PHOTOS', 200, 1, 1_000_000),
     photoQuotaDayBytes: whole(env, 'PHOTO_QUOTA_DAY_MB', 256, 1, 1_000_000) * MB,
+    databaseUrl: databaseUrl(env),
+    pgPoolSize: whole(env, 'PG_POOL_SIZE', 10, 1, 1000),
+    role: role(env),
   }
   if (settings.doctorConsoleKey === '') {
     // Without a key, each start makes one: the console then works only for whoever sees the start-up output.

@@ -1,5 +1,4 @@
 // Two instances of the service on one database file, as several processes behind a proxy run it.
-import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { LOGIN_FAILURES_PER_PHONE, LOGIN_SLOWDOWN_AFTER, LOGIN_WINDOW_MS } from './account/accounts.ts'
 import { CAPTCHA_ISSUES_PER_MINUTE } from './account/captcha.ts'
@@ -23,7 +22,7 @@ afterEach(async () => {
 async function twoInstances(options: { first?: TestServiceOptions; second?: TestServiceOptions } = {}): Promise<[TestService, TestService]> {
   const first = await testService({ dbFile: true, ...options.first, settings: { ...KEYS, ...options.first?.settings } })
   services.push(first)
-  const second = await testService({ ...options.second, db: join(first.dir, 'harlune.db'), settings: { ...KEYS, ...options.second?.settings } })
+  const second = await testService({ ...options.second, sharing: first, settings: { ...KEYS, ...options.second?.settings } })
   services.push(second)
   return [first, second]
 }

@@ -1,6 +1,5 @@
 import { buildApp } from './app.ts'
 import { loadSettings, SettingsError } from './config.ts'
-import { openDatabase } from './db/database.ts'
 
 async function main(): Promise<void> {
   let settings
@@ -14,9 +13,8 @@ async function main(): Promise<void> {
     throw error
   }
 
-  const db = openDatabase(settings.dbPath)
+  // The engine the settings name (PostgreSQL at DATABASE_URL, else SQLite at DB_PATH), closed with the app.
   const app = await buildApp({
-    db,
     settings,
     logger: { level: settings.production ? 'info' : 'warn' },
   })
@@ -26,22 +24,24 @@ async function main(): Promise<void> {
     if (closing) return
     closing = true
     app.log.info(`${signal}: shutting down`)
-    try {
-      await app.close()
-    } finally {
-      db.close()
-    }
+    await app.close()
     process.exit(0)
   }
   process.on('SIGINT', () => void shutdown('SIGINT'))
   process.on('SIGTERM', () => void shutdown('SIGTERM'))
 
-  await app.listen({ port: settings.port, host: '0.0.0.0' })
-  const address = app.server.address()
-  const port = typeof address === 'object' && address ? address.port : settings.port
-  const chatPort = await app.chatRelay.listen(settings.chatPort, '0.0.0.0')
-  console.log(`Harlune service: open http://localhost:${port}/`)
-  console.log(`Harlune service: chat relay on port ${chatPort}; doctor console at http://localhost:${port}/console/chat`)
+  const serveHttp = settings.role !== 'relay'
+  const serveRelay = settings.role !== 'api'
+  if (serveHttp) {
+    await app.listen({ port: settings.port, host: '0.0.0.0' })
+    const address = app.server.address()
+    const port = typeof address === 'object' && address ? address.port : settings.port
+    console.log(`Harlune service: open http://localhost:${port}/; doctor console at http://localhost:${port}/console/chat`)
+  }
+  if (serveRelay) {
+    const chatPort = await app.chatRelay.listen(settings.chatPort, '0.0.0.0')
+    console.log(`Harlune service: chat relay on port ${chatPort}`)
+  }
   // A key made for this start is shown once, so a person on this machine can use the console.
   if (settings.doctorConsoleKeyGenerated && !settings.production)
     console.log(`Harlune service: doctor console key for this start: ${settings.doctorConsoleKey}`)

@@ -6,6 +6,7 @@ import { openDatabase } from './database.ts'
 import { migrate, readMigrations } from './migrate.ts'
 import type { Sql } from './sql.ts'
 import { sqliteSql } from './sqlite-sql.ts'
+import { sqliteOnly } from '../testing/engine.ts'
 
 const tempDir = tempDirs('harlune-db-')
 const count = (sql: Sql, text: string) => sql.prepare(text).value<number>()
@@ -54,7 +55,8 @@ describe('migrate', () => {
     expect(() => readMigrations(dir)).toThrow(/001_name\.sql/)
   })
 
-  it('switches on foreign keys and WAL for file databases', () => {
+  // SQLite's connection settings
+  sqliteOnly.it('switches on foreign keys and WAL for file databases', () => {
     const db = openDatabase(join(tempDir(), 'x.db'))
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal')

@@ -39,10 +39,11 @@ export function readMigrations(dir = migrationsDir('sqlite')): Migration[] {
  */
 export async function migrate(sql: Sql, migrations?: readonly Migration[], now = Date.now): Promise<number[]> {
   const pending = migrations ?? readMigrations(migrationsDir(sql.dialect))
+  // a time in ms needs 64 bits, which PostgreSQL's INTEGER is not
   await sql.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
-    applied_at INTEGER NOT NULL
+    applied_at ${sql.dialect === 'postgres' ? 'BIGINT' : 'INTEGER'} NOT NULL
   )`)
   const appliedVersions = sql.prepare('SELECT version FROM schema_migrations')
   const record = sql.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')

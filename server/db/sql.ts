@@ -47,3 +47,10 @@ export interface Sql {
   exec(text: string): Promise<void>
   close(): Promise<void>
 }
+
+/**
+ * Joins a page of ids (a subquery) to its rows with the page as the outer loop: SQLite's CROSS
+ * JOIN fixes the order (its planner would guess otherwise with LIMIT a parameter); PostgreSQL
+ * plans that order itself and knows no CROSS JOIN with ON. Use as `${pageFirst} JOIN t ON …`.
+ */
+export const pageFirstJoin = (sql: Sql): string => (sql.dialect === 'sqlite' ? 'CROSS' : 'INNER')

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, expect, it } from 'vitest'
 import { openDatabase } from './database.ts'
 import { sqliteSql, type SqliteSql } from './sqlite-sql.ts'
+import { sqliteOnly } from '../testing/engine.ts'
 
 let sql: SqliteSql
 beforeEach(async () => {
@@ -12,7 +13,8 @@ afterEach(() => sql.close())
 const names = () => sql.prepare('SELECT name FROM t ORDER BY id').values<string>()
 const insert = (name: string) => sql.prepare('INSERT INTO t (name) VALUES (?)').run(name)
 
-describe('the SQLite port', () => {
+// the SQLite adapter itself; PostgreSQL's has its own tests
+sqliteOnly.describe('the SQLite port', () => {
   it('reads rows, first columns and changes, with positional and named arguments', async () => {
     const add = sql.prepare<[{ name: string; n: number }]>('INSERT INTO t (name, n) VALUES (@name, @n) RETURNING id')
     expect(await add.value({ name: 'a', n: 1 })).toBe(1)

@@ -1,6 +1,4 @@
-import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { buildApp } from '../app.ts'
 import { testService, type TestService } from '../testing/service.ts'
 
 type Feed = { article: { title: string }[]; doctor: { name: string }[]; new_message: number }
@@ -28,8 +26,9 @@ describe('the kept home feed', () => {
 
   it('shows a change made by another instance on the same database', async () => {
     const s = await service()
-    const other = await buildApp({ db: join(s.dir, 'harlune.db'), settings: { distDir: join(s.dir, 'no-dist'), photoDir: join(s.dir, 'photos') } })
-    open.push(other)
+    const second = await testService({ sharing: s })
+    open.push(second)
+    const other = second.app
     const feedOf = async (app: typeof other) =>
       (await app.inject({ method: 'POST', url: '/api/index/index', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })).json()
         .data as Feed

@@ -26,11 +26,13 @@ export class CaptchaCodeRepo {
     this.#countOf = sql.prepare<[string]>('SELECT count(*) FROM captcha_codes WHERE client = ?')
     this.#dropOldestOf = sql.prepare('DELETE FROM captcha_codes WHERE id IN (SELECT id FROM captcha_codes WHERE client = ? ORDER BY id LIMIT ?)')
     this.#fill = sql.prepare<[]>('SELECT codes FROM captcha_fill WHERE id = 1')
-    // among equally busy ranges, the one seen first
+    // Among equally busy ranges, the one seen first: SQLite's row order says it; PostgreSQL's
+    // rows have no lasting order, so there the range holding the oldest code.
+    const firstSeen = sql.dialect === 'sqlite' ? 'r.rowid' : '(SELECT min(o.id) FROM captcha_codes o WHERE o.address_range = r.address_range)'
     this.#dropOldestOfBusiestRange = sql.prepare(
       `DELETE FROM captcha_codes WHERE id = (
          SELECT min(c.id) FROM captcha_codes c WHERE c.address_range = (
-           SELECT address_range FROM captcha_ranges WHERE codes = (SELECT max(codes) FROM captcha_ranges) ORDER BY rowid LIMIT 1))`,
+           SELECT r.address_range FROM captcha_ranges r WHERE r.codes = (SELECT max(codes) FROM captcha_ranges) ORDER BY ${firstSeen} LIMIT 1))`,
     )
   }
 

@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql.ts'
+import { type Sql, pageFirstJoin } from '../db/sql.ts'
 import type { Keyset } from '../lists/keyset.ts'
 import type { MemberDoctorRow } from './member-doctors.ts'
 
@@ -75,6 +75,7 @@ export class ConsultOrderRepo {
   readonly #markCommented
 
   constructor(sql: Sql) {
+    const pageFirst = pageFirstJoin(sql)
     this.#snTaken = sql.prepare<[string]>('SELECT 1 FROM consult_orders WHERE order_sn = ?')
     this.#insert = sql.prepare(
       `INSERT INTO consult_orders (order_sn, member_id, doctor_id, patient_id, consult_type_id, remark, amount_fen, created_at)
@@ -88,14 +89,14 @@ export class ConsultOrderRepo {
        FROM consult_orders o JOIN doctors d ON d.id = o.doctor_id WHERE o.order_sn = ?`,
     )
     // The page's ids come from the index alone (deep pages skip index entries, not rows), then their
-    // rows; CROSS JOIN keeps the page the outer loop (with LIMIT a parameter the planner would guess otherwise).
+    // rows; ${pageFirst} JOIN keeps the page the outer loop (with LIMIT a parameter the planner would guess otherwise).
     this.#page = sql.prepare<[{ memberId: number; unpaidSince: number; limit: number; offset: number }], ConsultOrderListRow>(
       `SELECT o.order_sn, o.status, o.amount_fen, o.left_time, o.is_comment, o.doctor_id, d.head_pic AS doctor_header,
          d.name AS doctor_name, d.position, h.name AS hospital_name, p.name AS department_name, t.name AS patient_name,
          o.created_at
        FROM (SELECT id FROM consult_orders WHERE member_id = @memberId AND (status = 1 OR created_at > @unpaidSince) AND cancelled_at IS NULL
              ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset) AS page
-       CROSS JOIN consult_orders o ON o.id = page.id ${DOCTOR_JOINS} JOIN patients t ON t.id = o.patient_id
+       ${pageFirst} JOIN consult_orders o ON o.id = page.id ${DOCTOR_JOINS} JOIN patients t ON t.id = o.patient_id
        ORDER BY o.created_at DESC, o.id DESC`,
     )
     const consulted = (where: string) =>
@@ -104,7 +105,7 @@ export class ConsultOrderRepo {
            p.name AS department_name, d.skill, c.paid_orders, c.last_paid_at, lo.order_sn
          FROM (SELECT doctor_id FROM consulted_doctors WHERE member_id = @memberId ${where}
                ORDER BY last_paid_at DESC, doctor_id DESC LIMIT @limit OFFSET @offset) AS page
-         CROSS JOIN consulted_doctors c ON c.member_id = @memberId AND c.doctor_id = page.doctor_id
+         ${pageFirst} JOIN consulted_doctors c ON c.member_id = @memberId AND c.doctor_id = page.doctor_id
          JOIN doctors d ON d.id = c.doctor_id JOIN hospitals h ON h.id = d.hospital_id JOIN departments p ON p.id = d.department_id
          LEFT JOIN consult_orders lo ON lo.id = c.last_order_id AND lo.member_id = @memberId AND lo.doctor_id = c.doctor_id AND lo.status = 1
          ORDER BY c.last_paid_at DESC, c.doctor_id DESC`,

@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql.ts'
+import { type Sql, pageFirstJoin } from '../db/sql.ts'
 
 export interface DirectoryFilter {
   hospitalId: number | null
@@ -67,6 +67,7 @@ export class DoctorDirectoryRepo {
   readonly #commentCount
 
   constructor(sql: Sql) {
+    const pageFirst = pageFirstJoin(sql)
     // One statement per filter, so each reads the index of its filter in the directory's
     // order; the page's ids come from the index.
     type PageArgs = [{ hospitalId: number | null; departmentId: number | null; pattern: string | null; limit: number; offset: number }]
@@ -75,7 +76,7 @@ export class DoctorDirectoryRepo {
       return sql.prepare<PageArgs, DirectoryDoctorRow & DoctorFigures>(
         `SELECT ${DOCTOR_COLUMNS}, ${FIGURE_COLUMNS}
          FROM (SELECT id FROM doctors ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY sort, id LIMIT @limit OFFSET @offset) AS page
-         CROSS JOIN doctors d ON d.id = page.id JOIN hospitals h ON h.id = d.hospital_id JOIN departments p ON p.id = d.department_id
+         ${pageFirst} JOIN doctors d ON d.id = page.id JOIN hospitals h ON h.id = d.hospital_id JOIN departments p ON p.id = d.department_id
          ORDER BY d.sort, d.id`,
       )
     }
@@ -86,11 +87,11 @@ export class DoctorDirectoryRepo {
     // matches come before those found by department, hospital or skill.
     this.#search = sql.prepare<PageArgs, DirectoryDoctorRow & DoctorFigures>(
       `SELECT ${DOCTOR_COLUMNS}, ${FIGURE_COLUMNS} ${DOCTOR_JOINS}
-       WHERE (@hospitalId IS NULL OR d.hospital_id = @hospitalId)
-         AND (@departmentId IS NULL OR d.department_id = @departmentId)
-         AND (d.name LIKE @pattern ESCAPE '\\' OR p.name LIKE @pattern ESCAPE '\\'
-           OR h.name LIKE @pattern ESCAPE '\\' OR d.skill LIKE @pattern ESCAPE '\\')
-       ORDER BY (d.name LIKE @pattern ESCAPE '\\') DESC, d.sort, d.id LIMIT @limit OFFSET @offset`,
+       WHERE (CAST(@hospitalId AS BIGINT) IS NULL OR d.hospital_id = @hospitalId)
+         AND (CAST(@departmentId AS BIGINT) IS NULL OR d.department_id = @departmentId)
+         AND (lower(d.name) LIKE lower(@pattern) ESCAPE '\\' OR lower(p.name) LIKE lower(@pattern) ESCAPE '\\'
+           OR lower(h.name) LIKE lower(@pattern) ESCAPE '\\' OR lower(d.skill) LIKE lower(@pattern) ESCAPE '\\')
+       ORDER BY CASE WHEN lower(d.name) LIKE lower(@pattern) ESCAPE '\\' THEN 0 ELSE 1 END, d.sort, d.id LIMIT @limit OFFSET @offset`,
     )
     this.#figures = sql.prepare<[number], DoctorFigures>(`SELECT ${FIGURE_COLUMNS} FROM doctors d WHERE d.id = ?`)
     this.#hospitals = sql.prepare<[], MenuOptionRow>('SELECT id, name FROM hospitals ORDER BY sort, id')
@@ -100,7 +101,7 @@ export class DoctorDirectoryRepo {
     this.#comments = sql.prepare<[number, number, number], CommentRow>(
       `SELECT c.phone, c.created_at, c.content
        FROM (SELECT id FROM doctor_comments WHERE doctor_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) AS page
-       CROSS JOIN doctor_comments c ON c.id = page.id ORDER BY c.created_at DESC, c.id DESC`,
+       ${pageFirst} JOIN doctor_comments c ON c.id = page.id ORDER BY c.created_at DESC, c.id DESC`,
     )
     // kept by triggers as reviews come and go (migration 009)
     this.#commentCount = sql.prepare<[number]>('SELECT comment_count FROM doctors WHERE id = ?')

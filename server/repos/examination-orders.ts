@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql.ts'
+import { type Sql, pageFirstJoin } from '../db/sql.ts'
 import type { BookingPayment } from './nursing-orders.ts'
 
 export interface NewExaminationOrder {
@@ -49,6 +49,7 @@ export class ExaminationOrderRepo {
   readonly #markPaid
 
   constructor(sql: Sql) {
+    const pageFirst = pageFirstJoin(sql)
     this.#snTaken = sql.prepare<[string]>('SELECT 1 FROM examination_orders WHERE order_sn = ?')
     this.#insert = sql.prepare(
       `INSERT INTO examination_orders (order_sn, member_id, package_id, appoint_username, appoint_time, appoint_phone, appoint_city,
@@ -64,7 +65,7 @@ export class ExaminationOrderRepo {
       `SELECT o.order_sn, p.name AS examination_name, o.appoint_time, o.appoint_city, o.appoint_address, o.appoint_username,
          o.appoint_phone, o.paid_at, o.amount_fen, o.created_at
        FROM (SELECT id FROM examination_orders WHERE member_id = ? AND status = 1 ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?) AS page
-       CROSS JOIN examination_orders o ON o.id = page.id JOIN examination_packages p ON p.id = o.package_id
+       ${pageFirst} JOIN examination_orders o ON o.id = page.id JOIN examination_packages p ON p.id = o.package_id
        ORDER BY o.paid_at DESC, o.id DESC`,
     )
     this.#markPaid = sql.prepare(

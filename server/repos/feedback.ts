@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql.ts'
+import { type Sql, pageFirstJoin } from '../db/sql.ts'
 import type { KeysetPage } from '../lists/keyset.ts'
 
 const keysetArgs = (memberId: number, { limit, offset, after }: KeysetPage) => ({
@@ -45,7 +45,7 @@ export interface FeedbackConsultationRow {
 }
 
 const CONSULTATION_COLUMNS = `o.id AS consult_id, d.head_pic, d.name AS doctor_name, d.position, h.name AS hospital_name,
-  p.name AS department_name, t.name AS patient_name, (f.id IS NOT NULL) AS is_feedback`
+  p.name AS department_name, t.name AS patient_name, CASE WHEN f.id IS NOT NULL THEN 1 ELSE 0 END AS is_feedback`
 const DOCTOR_JOINS = `JOIN doctors d ON d.id = o.doctor_id JOIN hospitals h ON h.id = d.hospital_id
   JOIN departments p ON p.id = d.department_id JOIN patients t ON t.id = o.patient_id`
 const CONSULTATION_JOINS = `${DOCTOR_JOINS} LEFT JOIN feedbacks f ON f.consult_order_id = o.id`
@@ -65,6 +65,7 @@ export class FeedbackRepo {
   readonly #withFeedbackAfter
 
   constructor(sql: Sql) {
+    const pageFirst = pageFirstJoin(sql)
     this.#types = sql.prepare<[number], FeedbackTypeRow>('SELECT id, name FROM feedback_types WHERE kind = ? ORDER BY sort, id')
     this.#typeNamed = sql.prepare<[number, string]>('SELECT 1 FROM feedback_types WHERE kind = ? AND name = ?')
     this.#insertType = sql.prepare('INSERT INTO feedback_types (kind, name, sort) VALUES (?, ?, ?)')
@@ -84,7 +85,7 @@ export class FeedbackRepo {
         `SELECT ${CONSULTATION_COLUMNS}, o.paid_at AS at, o.id AS key
          FROM (SELECT id FROM consult_orders WHERE member_id = @memberId AND status = 1 ${where}
                ORDER BY paid_at DESC, id DESC LIMIT @limit OFFSET @offset) AS page
-         CROSS JOIN consult_orders o ON o.id = page.id ${CONSULTATION_JOINS}
+         ${pageFirst} JOIN consult_orders o ON o.id = page.id ${CONSULTATION_JOINS}
          ORDER BY o.paid_at DESC, o.id DESC`,
       )
     this.#consultations = consultations('')
@@ -94,7 +95,7 @@ export class FeedbackRepo {
         `SELECT ${CONSULTATION_COLUMNS}, f.created_at AS at, f.id AS key
          FROM (SELECT id FROM feedbacks WHERE member_id = @memberId AND consult_order_id IS NOT NULL ${where}
                ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset) AS page
-         CROSS JOIN feedbacks f ON f.id = page.id
+         ${pageFirst} JOIN feedbacks f ON f.id = page.id
          JOIN consult_orders o ON o.id = f.consult_order_id AND o.member_id = @memberId AND o.status = 1 ${DOCTOR_JOINS}
          ORDER BY f.created_at DESC, f.id DESC`,
       )

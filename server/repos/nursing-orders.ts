@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql.ts'
+import { type Sql, pageFirstJoin } from '../db/sql.ts'
 
 export interface NewNursingOrder {
   orderSn: string
@@ -65,6 +65,7 @@ export class NursingOrderRepo {
   readonly #markCommented
 
   constructor(sql: Sql) {
+    const pageFirst = pageFirstJoin(sql)
     this.#snTaken = sql.prepare<[string]>('SELECT 1 FROM nursing_orders WHERE order_sn = ?')
     this.#insert = sql.prepare(
       `INSERT INTO nursing_orders (order_sn, member_id, service_id, sku_id, name, serve_time, card_no, phone, city, address, remark,
@@ -84,7 +85,7 @@ export class NursingOrderRepo {
       `SELECT o.order_sn, s.name AS service_name, k.name AS sku_name, o.serve_time, o.city, o.address, o.name AS patient_name,
          o.amount_fen, o.is_comment, o.created_at
        FROM (SELECT id FROM nursing_orders WHERE member_id = ? AND status = 1 ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?) AS page
-       CROSS JOIN nursing_orders o ON o.id = page.id JOIN dom_services s ON s.id = o.service_id JOIN dom_service_skus k ON k.id = o.sku_id
+       ${pageFirst} JOIN nursing_orders o ON o.id = page.id JOIN dom_services s ON s.id = o.service_id JOIN dom_service_skus k ON k.id = o.sku_id
        ORDER BY o.paid_at DESC, o.id DESC`,
     )
     this.#markPaid = sql.prepare(

@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql.ts'
+import { type Sql, pageFirstJoin } from '../db/sql.ts'
 
 export interface NursingServiceRow {
   id: number
@@ -78,6 +78,7 @@ export class NursingServiceRepo {
   readonly #insertReview
 
   constructor(sql: Sql) {
+    const pageFirst = pageFirstJoin(sql)
     this.#list = sql.prepare<[], NursingServiceRow>('SELECT id, name, logo, intro, cur_price_fen, cost_price_fen FROM dom_services ORDER BY sort, id')
     this.#detail = sql.prepare<[number], NursingServiceDetailRow>('SELECT id, name, banner, need_time, summary, cur_price_fen FROM dom_services WHERE id = ?')
     this.#skus = sql.prepare<[number], NursingSkuRow>('SELECT id, name, cur_price_fen, saving_fen FROM dom_service_skus WHERE service_id = ? ORDER BY sort, id')
@@ -88,7 +89,7 @@ export class NursingServiceRepo {
     this.#reviews = sql.prepare<[number, number, number], ServiceReviewRow>(
       `SELECT r.phone, r.created_at, r.content
        FROM (SELECT id FROM dom_service_reviews WHERE service_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) AS page
-       CROSS JOIN dom_service_reviews r ON r.id = page.id ORDER BY r.created_at DESC, r.id DESC`,
+       ${pageFirst} JOIN dom_service_reviews r ON r.id = page.id ORDER BY r.created_at DESC, r.id DESC`,
     )
     // kept by triggers as reviews come and go (migration 009)
     this.#reviewCount = sql.prepare<[number]>('SELECT review_count FROM dom_services WHERE id = ?')

@@ -62,7 +62,7 @@ export class PatientRepo {
   }
 
   /** In the order they were added; the first `limit` of them when given. */
-  listOf(memberId: number, limit = -1): Promise<PatientRow[]> {
+  listOf(memberId: number, limit = Number.MAX_SAFE_INTEGER): Promise<PatientRow[]> {
     return this.#list.many(memberId, limit)
   }
 

@@ -2,12 +2,13 @@
 // statistics, as the service runs): none reads a table that grows with the members whole,
 // and none sorts such rows, or the rows of the catalogues, for its order.
 import Database from 'better-sqlite3'
-import { describe, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import type { Db } from '../db/database.ts'
 import { migrate } from '../db/migrate.ts'
 import type { Sql, SqlArgs } from '../db/sql.ts'
 import { sqliteSql } from '../db/sqlite-sql.ts'
 import { createRepos } from './index.ts'
+import { sqliteOnly } from '../testing/engine.ts'
 
 /** Tables whose rows grow with members, orders and messages. */
 const GROWING = [
@@ -66,7 +67,8 @@ function planOf(db: Db, source: string): string[] {
 const { db, sources } = await preparedStatements()
 const reads = sources.filter((source) => /^\s*(SELECT|UPDATE|DELETE)/i.test(source))
 
-describe('query plans', () => {
+// SQLite's planner; PostgreSQL plans with the statistics of the rows it holds
+sqliteOnly.describe('query plans', () => {
   it.each(reads.map((source) => [source.replace(/\s+/g, ' ').slice(0, 110), source]))('%s', (_name, source) => {
     const plan = planOf(db, source)
     const scans = plan.filter((line) => GROWING.some((table) => new RegExp(`^SCAN ${table}\\b`).test(line)))
@@ -99,7 +101,7 @@ const BOUNDED_SORTS = [
   /FROM sms_codes WHERE phone = \? ORDER BY/,
   // a keyword found inside names, departments, hospitals or skills: no index serves it, so the
   // search reads and orders the doctors of its filters (a catalogue, not rows that grow with members)
-  /ORDER BY \(d\.name LIKE @pattern ESCAPE '\\'\) DESC, d\.sort, d\.id/,
+  /ORDER BY CASE WHEN lower\(d\.name\) LIKE lower\(@pattern\) ESCAPE '\\' THEN 0 ELSE 1 END, d\.sort, d\.id/,
 ]
 
 /** A page read from an index and then joined to its rows sorts those few rows again, which is fine. */

@@ -1,4 +1,3 @@
-import type { SqliteSql } from '../db/sqlite-sql.ts'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
   CONSOLE_KEY_FAILURES,
@@ -147,7 +146,7 @@ describe('console sign-in', () => {
   it('keeps neither the key nor a console token in the database or the log', async () => {
     const token = await signIn({ doctor_id: '1' })
     await form('/console/chat/sign_in', { key: `${KEY}x`, doctor_id: '1' })
-    const dump = (service.app.sql as SqliteSql).database.serialize().toString('latin1')
+    const dump = await service.dump()
     for (const secret of [KEY, token]) {
       expect(dump).not.toContain(secret)
       expect(service.logs.join('\n')).not.toContain(secret)

@@ -6,7 +6,9 @@ import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { OutboxSmsSender, readOutbox } from '../account/sms-sender.ts'
 import { buildApp, type BuildOptions } from '../app.ts'
+import { defaultSettings } from '../config.ts'
 import type { Envelope } from '../http/envelope.ts'
+import { copiedDatabase, databaseDump, onPostgres, TEST_POOL_SIZE, type TestDatabase } from './engine.ts'
 
 export const DEMO_PHONE = '13800138000'
 export const DEMO_PASSWORD = 'harlune123'
@@ -15,7 +17,11 @@ export const T0 = Date.UTC(2024, 2, 1, 8, 0, 0)
 export interface TestService {
   app: FastifyInstance
   dir: string
+  /** where its database is: the SQLite file or ':memory:', or the PostgreSQL address */
+  database: string
   outbox: string
+  /** everything the database holds, as text, to look for what must not be kept */
+  dump(): Promise<string>
   /** every log line the app wrote */
   logs: string[]
   clock: { now(): number; advance(ms: number): void }
@@ -36,8 +42,10 @@ export interface TestService {
 export const DEMO_CHAT_STEP = 'demo-chat'
 
 export interface TestServiceOptions extends Omit<BuildOptions, 'now' | 'logger' | 'smsSender'> {
-  /** keep the database in a file in the test folder instead of memory */
+  /** keep the database in a file in the test folder instead of memory (on PostgreSQL: a database as always) */
   dbFile?: boolean
+  /** serve the same database as that service (another instance); on SQLite it must keep a file */
+  sharing?: TestService
   /** default: the test's outbox, standing in for a gateway in production mode too; null: the app's own choice */
   smsSender?: BuildOptions['smsSender'] | null
 }
@@ -47,13 +55,28 @@ export async function testService(options: TestServiceOptions = {}): Promise<Tes
   const outbox = join(dir, 'sms-outbox.log')
   let time = T0
   const logs: string[] = []
+  const seedChoice = options.seed ?? { skip: [DEMO_CHAT_STEP] }
+  const { sharing, dbFile, ...buildOptions } = options
+  let owned: TestDatabase | undefined
+  let database = sharing?.database ?? (dbFile ? join(dir, 'harlune.db') : ':memory:')
+  if (onPostgres && !sharing && options.db === undefined) {
+    // A copy of a database migrated and seeded once per run for this seed choice and demo member.
+    const { demoPhone, demoPassword } = { ...defaultSettings(), ...options.settings }
+    const fixed = { demoPhone, demoPassword }
+    owned = await copiedDatabase(JSON.stringify({ seed: seedChoice, ...fixed }), async (url) => {
+      const filler = await buildApp({ seed: seedChoice, now: () => T0, settings: { ...fixed, databaseUrl: url, pgPoolSize: 1, smsOutbox: outbox } })
+      await filler.close()
+    })
+    database = owned.url
+  }
+  const engine = onPostgres && /^postgres/.test(database) ? { databaseUrl: database, pgPoolSize: TEST_POOL_SIZE } : {}
   const app = await buildApp({
-    db: options.dbFile ? join(dir, 'harlune.db') : ':memory:',
-    ...options,
-    seed: options.seed ?? { skip: [DEMO_CHAT_STEP] },
+    db: onPostgres ? undefined : database,
+    ...buildOptions,
+    seed: seedChoice,
     // the tests read the codes as the picture shows them, in production mode too
     peekCaptchas: options.peekCaptchas ?? true,
-    settings: { smsOutbox: outbox, distDir: join(dir, 'no-dist'), photoDir: join(dir, 'photos'), ...options.settings },
+    settings: { smsOutbox: outbox, distDir: join(dir, 'no-dist'), photoDir: join(dir, 'photos'), ...engine, ...options.settings },
     smsSender: options.smsSender === null ? undefined : (options.smsSender ?? new OutboxSmsSender(outbox, () => time)),
     now: () => time,
     logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } },
@@ -73,10 +96,12 @@ export async function testService(options: TestServiceOptions = {}): Promise<Tes
   const service: TestService = {
     app,
     dir,
+    database,
     outbox,
     logs,
     clock: { now: () => time, advance: (ms) => void (time += ms) },
     post,
+    dump: () => databaseDump(app.sql, database),
     async captcha(mCode, client = '127.0.0.1') {
       const response = await app.inject({ method: 'GET', url: `/captcha?m_code=${mCode}`, remoteAddress: client })
       if (response.statusCode !== 200) throw new Error(`captcha refused: ${response.body}`)
@@ -101,6 +126,7 @@ export async function testService(options: TestServiceOptions = {}): Promise<Tes
     },
     async close() {
       await app.close()
+      await owned?.drop()
       rmSync(dir, { recursive: true, force: true })
     },
   }

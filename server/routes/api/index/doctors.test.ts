@@ -145,7 +145,7 @@ describe('how patients found a doctor, in the directory and the profile', () => 
 
   it('shows the share of good (4 and 5 star) reviews among the rated ones, rounded down', async () => {
     const { rated, good } = (await service.app.sql
-      .prepare('SELECT count(star) AS rated, sum(star >= 4) AS good FROM doctor_comments WHERE doctor_id = 1')
+      .prepare('SELECT count(star) AS rated, sum(CASE WHEN star >= 4 THEN 1 ELSE 0 END) AS good FROM doctor_comments WHERE doctor_id = 1')
       .one()) as {
       rated: number
       good: number
