@@ -100,7 +100,7 @@ export class ChatRepo {
       `SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE order_id = ? AND sender = ? AND msg_key = ?`,
     )
     this.#lastId = sql.prepare<[number]>('SELECT max(id) FROM chat_messages WHERE order_id = ?')
-    this.#doctorOrders = sql.prepare<[number], DoctorOrderRow>(
+    this.#doctorOrders = sql.prepare<[number, number], DoctorOrderRow>(
       `SELECT o.id AS order_id, o.order_sn, t.name AS patient_name, o.member_id, o.paid_at,
          (SELECT count(*) FROM chat_messages c WHERE c.order_id = o.id) AS messages
        FROM consult_orders o JOIN patients t ON t.id = o.patient_id
