@@ -136,7 +136,13 @@ describe('loadSettings', () => {
   })
 
   describe('with several instances', () => {
-    const keys = { PAY_SANDBOX_KEY: 'p'.repeat(32), SMS_CODE_KEY: 's'.repeat(32), CAPTCHA_KEY: 'c'.repeat(32), DOCTOR_CONSOLE_KEY: 'd'.repeat(16), ...vapidPair() }
+    const keys = {
+      PAY_SANDBOX_KEY: 'p'.repeat(32),
+      SMS_CODE_KEY: 's'.repeat(32),
+      CAPTCHA_KEY: 'c'.repeat(32),
+      DOCTOR_CONSOLE_KEY: 'd'.repeat(16),
+      ...vapidPair(),
+    }
 
     it('takes every key as set, making none', () => {
       expect(loadSettings({ INSTANCES: '3', ...keys })).toMatchObject({
@@ -154,7 +160,11 @@ describe('loadSettings', () => {
     it.each<[string, Record<string, string>, string]>([
       ['none', {}, 'PAY_SANDBOX_KEY, SMS_CODE_KEY, CAPTCHA_KEY, DOCTOR_CONSOLE_KEY, VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY'],
       ['all but the SMS code key', { ...keys, SMS_CODE_KEY: '' }, 'SMS_CODE_KEY'],
-      ['the payment key alone', { PAY_SANDBOX_KEY: keys.PAY_SANDBOX_KEY }, 'SMS_CODE_KEY, CAPTCHA_KEY, DOCTOR_CONSOLE_KEY, VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY'],
+      [
+        'the payment key alone',
+        { PAY_SANDBOX_KEY: keys.PAY_SANDBOX_KEY },
+        'SMS_CODE_KEY, CAPTCHA_KEY, DOCTOR_CONSOLE_KEY, VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY',
+      ],
       ['all but the push keys', { ...keys, VAPID_PUBLIC_KEY: '', VAPID_PRIVATE_KEY: '' }, 'VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY'],
     ])('refuses to start with %s of the keys set, naming the missing ones and showing no key', (_case, set, missing) => {
       let message = ''
