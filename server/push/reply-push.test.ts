@@ -4,6 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ChatClient, doctorToken, frames, join, paidRoom } from '../testing/chat.ts'
 import { jpegDataUrl } from '../testing/consultation.ts'
+import { publicLookup } from './addresses.ts'
 import { startPushService, type TestDevice, type TestPushService } from '../testing/push-service.ts'
 import { testService, type TestService } from '../testing/service.ts'
 
@@ -170,5 +171,34 @@ describe('a session that ends takes its subscriptions along', () => {
     await subscribe(kept, stays)
     await end(ended, kept)
     expect(await endpoints()).toEqual([stays.endpoint])
+  })
+})
+
+describe('addresses inside the service’s network', () => {
+  it('are never posted to without the test-only option, even when kept', async () => {
+    await service.close()
+    service = await testService()
+    url = await service.listenChat()
+    const { token, room } = await paidRoom(service)
+    const device = push.device()
+    const session = (await service.app.sql.prepare<[], { id: number; member_id: number }>('SELECT id, member_id FROM sessions ORDER BY id DESC').one())!
+    await service.app.sql
+      .prepare('INSERT INTO push_subscriptions (endpoint, p256dh, auth, member_id, session_id, created_at) VALUES (?, ?, ?, ?, ?, 0)')
+      .run(device.endpoint, device.p256dh, device.auth, session.member_id, session.id)
+    const { endpoint, p256dh, auth } = push.device()
+    expect(await service.post('/api/user/push_subscribe', { token, endpoint, p256dh, auth })).toMatchObject({ code: 0, msg: '推送地址无效' })
+    const doctor = await doctorToken(service, room.doctor_id)
+    const { client } = await join(url, room, doctor, '2')
+    clients.push(client)
+    client.send(frames(room, doctor, '2').text('不会发往本机'))
+    await client.next()
+    await service.app.replyPush.settled()
+    expect(push.deliveries).toEqual([])
+    expect(await endpoints()).toEqual([])
+  })
+
+  it('are refused when a name leads there', async () => {
+    const answer = (all: boolean) => new Promise<NodeJS.ErrnoException | null>((done) => publicLookup('localhost', all ? { all } : {}, (error) => done(error)))
+    expect([(await answer(true))?.code, (await answer(false))?.code]).toEqual(['EPUSHADDRESS', 'EPUSHADDRESS'])
   })
 })
