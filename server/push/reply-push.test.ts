@@ -76,10 +76,10 @@ describe('a doctor’s message for a member away from the room', () => {
   })
 
   it('reaches every device of the member and no other member’s', async () => {
-    const { token, device, say, send } = await doctorInRoom()
+    const { room, device, say, send } = await doctorInRoom()
     const second = push.device()
     await subscribe(await service.login(), push.device())
-    await subscribe(token, second)
+    await subscribe(await service.app.sessions.open(room.member_id), second)
     await send(say.text('两台设备都会收到'))
     await service.app.replyPush.settled()
     const paths = [device, second].map((d) => new URL(d.endpoint).pathname)

@@ -39,12 +39,16 @@ describe.each<[string, () => Promise<Sql>]>([
     const [a, b] = members
     expect(await repos.pushSubscriptions.upsert(a.id, a.hash, device('one'), T)).toBe(true)
     expect(await repos.pushSubscriptions.upsert(a.id, a.hash, device('two'), T)).toBe(true)
+    // one address per session: the browser's new one replaced the old
+    expect(await repos.pushSubscriptions.ofMember(a.id)).toEqual([expect.objectContaining(device('two'))])
+    expect(await repos.pushSubscriptions.upsert(a.id, a.hash, device('one'), T)).toBe(true)
     // a token of another member names no session of this one: nothing is kept
     expect(await repos.pushSubscriptions.upsert(a.id, b.hash, device('three'), T)).toBe(false)
     // the same browser signed in as B: the row is B's now, with its new keys
     expect(await repos.pushSubscriptions.upsert(b.id, b.hash, device('one', 'b'), T + 1)).toBe(true)
-    expect(await repos.pushSubscriptions.ofMember(a.id)).toEqual([expect.objectContaining(device('two'))])
+    expect(await repos.pushSubscriptions.ofMember(a.id)).toEqual([])
     expect(await repos.pushSubscriptions.ofMember(b.id)).toEqual([expect.objectContaining(device('one', 'b'))])
+    expect(await repos.pushSubscriptions.upsert(a.id, a.hash, device('two'), T)).toBe(true)
     await repos.pushSubscriptions.removeOwn(a.id, device('one').endpoint)
     expect(await repos.pushSubscriptions.ofMember(b.id)).toHaveLength(1)
     await repos.sessions.delete(a.hash)

@@ -46,6 +46,13 @@ describe('subscribing', () => {
     expect(row.member_id).not.toBe((await current.service.app.repos.members.byPhone('13800138000'))!.id)
   })
 
+  it('keeps one address per session: a new one replaces the one before', async () => {
+    const [one, two] = [device(), device()]
+    await subscribe(one)
+    await subscribe(two)
+    expect((await rows()).map((r) => r.endpoint)).toEqual([two.endpoint])
+  })
+
   it('takes padded keys and keeps them unpadded', async () => {
     const one = device()
     expect(await subscribe({ ...one, p256dh: `${one.p256dh}=`, auth: `${one.auth}==` })).toMatchObject({ code: 1 })
@@ -84,7 +91,7 @@ describe('unsubscribing', () => {
   it('drops the member’s own address', async () => {
     const [one, two] = [device(), device()]
     await subscribe(one)
-    await subscribe(two)
+    await subscribe(two, await current.service.login())
     expect(await current.service.post('/api/user/push_unsubscribe', { token: current.token, endpoint: one.endpoint })).toMatchObject({ code: 1 })
     expect((await rows()).map((r) => r.endpoint)).toEqual([two.endpoint])
   })
