@@ -16,6 +16,12 @@ export const REPLY_TEXT_LIMIT = 60
 const TTL_SECONDS = 24 * 60 * 60
 /** a push service that does not answer within this long is given up on, for this message */
 const SEND_TIMEOUT_MS = 10_000
+/** how long a signature stays valid (push services take at most a day)… */
+const SIGNATURE_SECONDS = 12 * 60 * 60
+/** …and how long one is reused for its push service: signing is most of a notification's cost */
+const SIGNATURE_REUSE_MS = 60 * 60 * 1000
+/** signatures kept, one per push service's origin; past this the cache starts over */
+const SIGNATURES_KEPT = 100
 
 /** What a member's device is told of a doctor's reply. */
 export interface ReplyPayload {
@@ -66,6 +72,7 @@ export interface ReplyNotifier {
 export class ReplyPush implements ReplyNotifier {
   readonly #agent: Agent
   readonly #sending = new Set<Promise<void>>()
+  readonly #signatures = new Map<string, { authorization: string; until: number }>()
 
   constructor(private readonly options: ReplyPushOptions) {
     const loopback = options.loopbackPushService
@@ -106,8 +113,21 @@ export class ReplyPush implements ReplyNotifier {
     await Promise.all(devices.map((device) => this.#toDevice(device, payload)))
   }
 
+  // Real time, not the service's clock: the push service checks the expiry against its own.
+  #authorization(origin: string): string {
+    const now = Date.now()
+    const kept = this.#signatures.get(origin)
+    if (kept && kept.until > now) return kept.authorization
+    const { vapidSubject, vapidPublicKey, vapidPrivateKey } = this.options.settings
+    const expiry = Math.floor(now / 1000) + SIGNATURE_SECONDS
+    const { Authorization } = webpush.getVapidHeaders(origin, vapidSubject, vapidPublicKey, vapidPrivateKey, 'aes128gcm', expiry)
+    if (this.#signatures.size >= SIGNATURES_KEPT) this.#signatures.clear()
+    this.#signatures.set(origin, { authorization: Authorization, until: now + SIGNATURE_REUSE_MS })
+    return Authorization
+  }
+
   async #toDevice(device: PushSubscriptionRow, payload: string): Promise<void> {
-    const { repo, log, settings } = this.options
+    const { repo, log } = this.options
     const origin = originOf(device.endpoint)
     // kept before this rule, or a loopback address outside tests: never posted to
     if (this.refusalOf(device.endpoint)) {
@@ -116,7 +136,7 @@ export class ReplyPush implements ReplyNotifier {
     }
     try {
       await webpush.sendNotification({ endpoint: device.endpoint, keys: { p256dh: device.p256dh, auth: device.auth } }, payload, {
-        vapidDetails: { subject: settings.vapidSubject, publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey },
+        headers: { Authorization: this.#authorization(origin) },
         TTL: TTL_SECONDS,
         urgency: 'high',
         contentEncoding: 'aes128gcm',
