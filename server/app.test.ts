@@ -16,8 +16,8 @@ const form = { 'content-type': 'application/x-www-form-urlencoded' }
 describe('envelopes', () => {
   it('answers every catalogue endpoint with an envelope, each from a route of its own', async () => {
     service = await testService()
-    expect(ENDPOINTS).toHaveLength(54)
-    expect(new Set(ENDPOINTS).size).toBe(54)
+    expect(ENDPOINTS).toHaveLength(57)
+    expect(new Set(ENDPOINTS).size).toBe(57)
     for (const url of ENDPOINTS) {
       const response = await service.app.inject({ method: 'POST', url, headers: form, payload: '' })
       expect(response.statusCode, url).toBe(200)

@@ -32,6 +32,7 @@ import { installSecurityHeaders } from './http/security-headers.ts'
 import { SandboxPayments } from './payment/sandbox.ts'
 import { PhotoQuota } from './photos/photo-quota.ts'
 import { PhotoStore } from './photos/photo-store.ts'
+import { ReplyPush, type ReplyPushOptions } from './push/reply-push.ts'
 import { createRepos } from './repos/index.ts'
 import apiRoutes from './routes/api.ts'
 import captchaRoutes from './routes/captcha.ts'
@@ -66,6 +67,8 @@ export interface BuildOptions {
   peekCaptchas?: boolean
   /** waits out a login slowdown (default: real time); tests record it */
   sleep?: (ms: number) => Promise<void>
+  /** tests only: reply notifications go to the test's own push service on loopback, trusted by its certificate */
+  loopbackPushService?: ReplyPushOptions['loopbackPushService']
 }
 
 const isSql = (db: Db | Sql): db is Sql => 'dialect' in db && (db.dialect === 'sqlite' || db.dialect === 'postgres')
@@ -161,12 +164,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       log: app.log,
     })
     await doctorConsole.purgeExpired()
-    const chatRelay = new ChatRelay({ settings, conversations, sessions, doctorConsole, photos, now, log: app.log })
+    const replyPush = new ReplyPush({ settings, repo: repos.pushSubscriptions, log: app.log, loopbackPushService: options.loopbackPushService })
+    const chatRelay = new ChatRelay({ settings, conversations, sessions, doctorConsole, photos, now, log: app.log, replies: replyPush })
     // SQLite only: the WAL is copied back by a worker of its own.
     const checkpointer = db && startCheckpointer(db, (message) => app.log.warn({ message }, 'WAL checkpoint failed'))
     // Before the database is closed: no message may arrive once it is gone.
     app.addHook('preClose', async () => {
       await chatRelay.close()
+      await replyPush.settled()
+      replyPush.close()
       await checkpointer?.stop()
     })
 
@@ -186,6 +192,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     app.decorate('conversations', conversations)
     app.decorate('doctorConsole', doctorConsole)
     app.decorate('chatRelay', chatRelay)
+    app.decorate('replyPush', replyPush)
     app.decorateRequest('member', null)
 
     if (options.seed !== false) {

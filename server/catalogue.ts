@@ -24,6 +24,7 @@ export const CATALOGUE = {
     'examination_detail',
     'hospitals',
     'department_list',
+    'push_key',
   ],
   user: [
     'logout',
@@ -45,6 +46,8 @@ export const CATALOGUE = {
     'feedback_submit',
     'serve_feedback',
     'consult_order_cancel',
+    'push_subscribe',
+    'push_unsubscribe',
   ],
   login: ['login', 'reset_password'],
   register: ['send_sms', 'index', 'register_rule'],

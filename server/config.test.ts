@@ -1,5 +1,12 @@
+import { createECDH } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { loadSettings, SettingsError } from './config.ts'
+
+function vapidPair() {
+  const pair = createECDH('prime256v1')
+  pair.generateKeys()
+  return { VAPID_PUBLIC_KEY: pair.getPublicKey('base64url'), VAPID_PRIVATE_KEY: pair.getPrivateKey('base64url') }
+}
 
 describe('loadSettings', () => {
   it('has the documented defaults', () => {
@@ -43,6 +50,25 @@ describe('loadSettings', () => {
       databaseUrl: '',
       pgPoolSize: 10,
       role: 'all',
+      vapidPublicKey: expect.stringMatching(/^[A-Za-z0-9_-]{87}$/),
+      vapidPrivateKey: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      vapidSubject: 'mailto:push@harlune.invalid',
+      vapidKeysGenerated: true,
+    })
+  })
+
+  it('makes a push key pair per start when none is set, and takes one that is', () => {
+    const made = loadSettings({})
+    const ecdh = createECDH('prime256v1')
+    ecdh.setPrivateKey(Buffer.from(made.vapidPrivateKey, 'base64url'))
+    expect(ecdh.getPublicKey('base64url')).toBe(made.vapidPublicKey)
+    expect(loadSettings({}).vapidPublicKey).not.toBe(made.vapidPublicKey)
+    const set = vapidPair()
+    expect(loadSettings({ ...set, VAPID_SUBJECT: 'https://harlune.example.org/contact' })).toMatchObject({
+      vapidPublicKey: set.VAPID_PUBLIC_KEY,
+      vapidPrivateKey: set.VAPID_PRIVATE_KEY,
+      vapidSubject: 'https://harlune.example.org/contact',
+      vapidKeysGenerated: false,
     })
   })
 
@@ -127,7 +153,13 @@ describe('loadSettings', () => {
   })
 
   describe('with several instances', () => {
-    const keys = { PAY_SANDBOX_KEY: 'p'.repeat(32), SMS_CODE_KEY: 's'.repeat(32), CAPTCHA_KEY: 'c'.repeat(32), DOCTOR_CONSOLE_KEY: 'd'.repeat(16) }
+    const keys = {
+      PAY_SANDBOX_KEY: 'p'.repeat(32),
+      SMS_CODE_KEY: 's'.repeat(32),
+      CAPTCHA_KEY: 'c'.repeat(32),
+      DOCTOR_CONSOLE_KEY: 'd'.repeat(16),
+      ...vapidPair(),
+    }
 
     it('takes every key as set, making none', () => {
       expect(loadSettings({ INSTANCES: '3', ...keys })).toMatchObject({
@@ -137,13 +169,20 @@ describe('loadSettings', () => {
         captchaKey: keys.CAPTCHA_KEY,
         doctorConsoleKey: keys.DOCTOR_CONSOLE_KEY,
         doctorConsoleKeyGenerated: false,
+        vapidPublicKey: keys.VAPID_PUBLIC_KEY,
+        vapidKeysGenerated: false,
       })
     })
 
     it.each<[string, Record<string, string>, string]>([
-      ['none', {}, 'PAY_SANDBOX_KEY, SMS_CODE_KEY, CAPTCHA_KEY, DOCTOR_CONSOLE_KEY'],
+      ['none', {}, 'PAY_SANDBOX_KEY, SMS_CODE_KEY, CAPTCHA_KEY, DOCTOR_CONSOLE_KEY, VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY'],
       ['all but the SMS code key', { ...keys, SMS_CODE_KEY: '' }, 'SMS_CODE_KEY'],
-      ['the payment key alone', { PAY_SANDBOX_KEY: keys.PAY_SANDBOX_KEY }, 'SMS_CODE_KEY, CAPTCHA_KEY, DOCTOR_CONSOLE_KEY'],
+      [
+        'the payment key alone',
+        { PAY_SANDBOX_KEY: keys.PAY_SANDBOX_KEY },
+        'SMS_CODE_KEY, CAPTCHA_KEY, DOCTOR_CONSOLE_KEY, VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY',
+      ],
+      ['all but the push keys', { ...keys, VAPID_PUBLIC_KEY: '', VAPID_PRIVATE_KEY: '' }, 'VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY'],
     ])('refuses to start with %s of the keys set, naming the missing ones and showing no key', (_case, set, missing) => {
       let message = ''
       try {
@@ -205,6 +244,12 @@ describe('loadSettings', () => {
     [{ DATABASE_URL: 'postgres://' }, /DATABASE_URL/],
     [{ PG_POOL_SIZE: '0' }, /PG_POOL_SIZE/],
     [{ ROLE: 'worker' }, /ROLE must be api, relay or all, got "worker"/],
+    [{ VAPID_PUBLIC_KEY: vapidPair().VAPID_PUBLIC_KEY }, /VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY/],
+    [{ ...vapidPair(), VAPID_PRIVATE_KEY: vapidPair().VAPID_PRIVATE_KEY }, /VAPID_PRIVATE_KEY is not the private key/],
+    [{ ...vapidPair(), VAPID_PUBLIC_KEY: 'BA'.repeat(40) }, /VAPID_PUBLIC_KEY must be/],
+    [{ ...vapidPair(), VAPID_PRIVATE_KEY: 'not+base64url/=' }, /VAPID_PRIVATE_KEY must be/],
+    [{ VAPID_SUBJECT: 'http://harlune.example.org' }, /VAPID_SUBJECT/],
+    [{ VAPID_SUBJECT: 'mailto:nobody' }, /VAPID_SUBJECT/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
     expect(() => loadSettings(env)).toThrow(message)

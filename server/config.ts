@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createECDH, randomBytes } from 'node:crypto'
 import { dirname, join, resolve } from 'node:path'
 import { isAccountPhone, isValidPassword } from './account/rules.ts'
 import { parseTrustedProxies } from './http/client-address.ts'
@@ -74,6 +74,13 @@ export interface Settings {
   pgPoolSize: number
   /** what this process runs: the HTTP service, the chat relay, or both */
   role: Role
+  /** the key pair that signs reply notifications to the push services (base64url: the public key's 65 bytes, the private key's 32) */
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  /** how a push service may reach whoever runs this service: a mailto: or https: address */
+  vapidSubject: string
+  /** true when no key pair was set and this start made one */
+  vapidKeysGenerated: boolean
 }
 
 export const ROLES = ['api', 'relay', 'all'] as const
@@ -119,7 +126,7 @@ function codeKey(env: Env, name: string): string {
 }
 
 /** Every key that signs or checks something: instances sharing a database must share them too. */
-export const SHARED_KEYS = ['PAY_SANDBOX_KEY', 'SMS_CODE_KEY', 'CAPTCHA_KEY', 'DOCTOR_CONSOLE_KEY'] as const
+export const SHARED_KEYS = ['PAY_SANDBOX_KEY', 'SMS_CODE_KEY', 'CAPTCHA_KEY', 'DOCTOR_CONSOLE_KEY', 'VAPID_PUBLIC_KEY', 'VAPID_PRIVATE_KEY'] as const
 
 // A key made at start would differ on each instance: what one signs, the others would refuse.
 function instances(env: Env): number {
@@ -195,6 +202,44 @@ function role(env: Env): Role {
 
 export const CONSOLE_KEY_MIN_LENGTH = 16
 
+const BASE64URL = /^[A-Za-z0-9_-]+$/
+
+// Without a pair, each start makes one: devices subscribed with the old key are refused by their
+// push service after a restart, their rows are dropped then, and the app subscribes again at login.
+function vapidKeys(env: Env): { publicKey: string; privateKey: string; generated: boolean } {
+  const publicKey = env.VAPID_PUBLIC_KEY ?? ''
+  const privateKey = env.VAPID_PRIVATE_KEY ?? ''
+  if (publicKey === '' && privateKey === '') {
+    const pair = createECDH('prime256v1')
+    pair.generateKeys()
+    return { publicKey: pair.getPublicKey('base64url'), privateKey: pair.getPrivateKey('base64url'), generated: true }
+  }
+  if (publicKey === '' || privateKey === '') throw new SettingsError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all')
+  const publicBytes = BASE64URL.test(publicKey) ? Buffer.from(publicKey, 'base64url') : Buffer.alloc(0)
+  if (publicBytes.length !== 65 || publicBytes[0] !== 4)
+    throw new SettingsError('VAPID_PUBLIC_KEY must be an uncompressed P-256 public key in base64url (65 bytes)')
+  const privateBytes = BASE64URL.test(privateKey) ? Buffer.from(privateKey, 'base64url') : Buffer.alloc(0)
+  if (privateBytes.length !== 32) throw new SettingsError('VAPID_PRIVATE_KEY must be a P-256 private key in base64url (32 bytes)')
+  let derived: Buffer | null = null
+  try {
+    const pair = createECDH('prime256v1')
+    pair.setPrivateKey(privateBytes)
+    derived = pair.getPublicKey()
+  } catch {
+    // not a valid scalar of the curve: refused below
+  }
+  if (!derived?.equals(publicBytes)) throw new SettingsError('VAPID_PRIVATE_KEY is not the private key of VAPID_PUBLIC_KEY')
+  return { publicKey, privateKey, generated: false }
+}
+
+function vapidSubject(env: Env): string {
+  const raw = text(env, 'VAPID_SUBJECT', 'mailto:push@harlune.invalid')
+  const url = URL.canParse(raw) ? new URL(raw) : null
+  const fine = url && ((url.protocol === 'mailto:' && /^[^@\s]+@[^@\s]+$/.test(url.pathname)) || (url.protocol === 'https:' && url.hostname !== ''))
+  if (!fine) throw new SettingsError(`VAPID_SUBJECT must be a mailto: or https: address, got "${raw}"`)
+  return raw
+}
+
 const MB = 1024 * 1024
 
 /** Reads and checks the settings; a bad value stops the start with a clear message. */
@@ -204,6 +249,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const dataDir = dbPath === ':memory:' ? resolve(cwd, 'data') : dirname(resolvedDb)
   const nodeEnv = text(env, 'NODE_ENV', 'development')
   const instanceCount = instances(env)
+  const vapid = vapidKeys(env)
   const settings: Settings = {
     port: port(env, 'PORT', 8080),
     dbPath: resolvedDb,
@@ -244,6 +290,10 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     databaseUrl: databaseUrl(env),
     pgPoolSize: whole(env, 'PG_POOL_SIZE', 10, 1, 1000),
     role: role(env),
+    vapidPublicKey: vapid.publicKey,
+    vapidPrivateKey: vapid.privateKey,
+    vapidSubject: vapidSubject(env),
+    vapidKeysGenerated: vapid.generated,
   }
   if (settings.doctorConsoleKey === '') {
     // Without a key, each start makes one: the console then works only for whoever sees the start-up output.

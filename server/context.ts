@@ -13,6 +13,7 @@ import type { ConsultOrders } from './consult/orders.ts'
 import type { Sql } from './db/sql.ts'
 import type { SandboxPayments } from './payment/sandbox.ts'
 import type { PhotoStore } from './photos/photo-store.ts'
+import type { ReplyPush } from './push/reply-push.ts'
 import type { Repos } from './repos/index.ts'
 
 /** What every route reaches through `app` (or `request.server`). */
@@ -39,6 +40,8 @@ export interface AppServices {
   doctorConsole: DoctorConsole
   /** the chat relay; it listens only once `chatRelay.listen(port)` is called (main.ts, tests) */
   chatRelay: ChatRelay
+  /** reply notifications to the members' devices */
+  replyPush: ReplyPush
 }
 
 declare module 'fastify' {

@@ -45,6 +45,11 @@ async function main(): Promise<void> {
   // A key made for this start is shown once, so a person on this machine can use the console.
   if (settings.doctorConsoleKeyGenerated && !settings.production)
     console.log(`Harlune service: doctor console key for this start: ${settings.doctorConsoleKey}`)
+  // the public half only: the private one never leaves the settings
+  if (settings.vapidKeysGenerated)
+    app.log.warn(
+      `no VAPID key pair is set: reply notifications use one made for this start (public key ${settings.vapidPublicKey}); devices subscribed before a restart subscribe again at their next login`,
+    )
   if (settings.production) {
     app.log.warn('no SMS gateway is configured: SMS codes cannot be sent until one is plugged in')
     app.log.warn('payments go through the sandbox provider: a confirmed statement marks its order paid without money changing hands')

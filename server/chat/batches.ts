@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
+import type { ReplyNotifier } from '../push/reply-push.ts'
 import type { ChatMessage } from '../repos/chat.ts'
 import type { NewMessage, RefusedMessage, StoredMessage } from './conversations.ts'
 import { ERRORS, errorFrame, sayFrame } from './frames.ts'
@@ -34,6 +35,7 @@ export class MessageBatches {
     private readonly store: MessageStore,
     private readonly rooms: Rooms,
     private readonly log: FastifyBaseLogger,
+    private readonly replies?: ReplyNotifier,
   ) {}
 
   add(pending: Pending): void {
@@ -87,6 +89,8 @@ export class MessageBatches {
       const bytes = Buffer.from(sayFrame(message))
       if (message.again) peer.send(bytes)
       else this.rooms.deliver(joined.room.order.id, bytes)
+      // a doctor's new message for a member not in the room: the member's devices are told
+      if (joined.sender === 2 && !message.again && !this.rooms.memberIn(joined.room.order.id)) this.replies?.doctorReplied(joined.room.order, message)
       done?.(!message.again)
     })
   }

@@ -5,6 +5,7 @@ import type { Sessions } from '../account/sessions.ts'
 import type { Clock } from '../account/throttle.ts'
 import type { Settings } from '../config.ts'
 import type { PhotoStore } from '../photos/photo-store.ts'
+import type { ReplyNotifier } from '../push/reply-push.ts'
 import type { ChatMessage } from '../repos/chat.ts'
 import { RoomAccess } from './access.ts'
 import { MessageBatches } from './batches.ts'
@@ -27,6 +28,8 @@ export interface RelayDeps {
   photos: PhotoStore
   now: Clock
   log: FastifyBaseLogger
+  /** told of each doctor's message stored while the member was not in the room */
+  replies?: ReplyNotifier
 }
 
 /**
@@ -57,7 +60,7 @@ export class ChatRelay {
     this.#access = new RoomAccess(deps)
     this.#sayLimit = new SayLimit(deps.settings, deps.now)
     this.#pictures = new ChatPictures(deps.photos, deps.log)
-    this.#batches = new MessageBatches(deps.conversations, this.#rooms, deps.log)
+    this.#batches = new MessageBatches(deps.conversations, this.#rooms, deps.log, deps.replies)
   }
 
   /** Starts listening (port 0: a free one); returns the port. */

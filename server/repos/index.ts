@@ -23,6 +23,7 @@ import { PatientRepo } from './patients.ts'
 import { PhotoUploadRepo } from './photo-uploads.ts'
 import { PictureRepo } from './pictures.ts'
 import { PlaceRepo } from './places.ts'
+import { PushSubscriptionRepo } from './push-subscriptions.ts'
 import { SeedStepRepo } from './seed-steps.ts'
 import { SessionRepo } from './sessions.ts'
 import { SmsCodeRepo } from './sms-codes.ts'
@@ -59,6 +60,7 @@ export function createRepos(sql: Sql) {
     seedSteps: new SeedStepRepo(sql),
     chat: new ChatRepo(sql),
     photoUploads: new PhotoUploadRepo(sql),
+    pushSubscriptions: new PushSubscriptionRepo(sql),
   }
 }
 

@@ -1,13 +1,23 @@
 // Member B, with B's own valid token, aims at member A's patients and orders on every
 // endpoint of the consultation purchase and the bookings: each attempt is refused and A's data stays as it was.
+import { createECDH, randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { bookExamination, bookNursing, NURSING_FORM, paidExamination, paidNursing } from '../../testing/bookings.ts'
 import { addPatient, notify, otherMember, paidOrder, PATIENT, placeOrder, statementFor } from '../../testing/consultation.ts'
 import { DEMO_PHONE, testService, type TestService } from '../../testing/service.ts'
 
-/** A with a patient, an unpaid and a paid order; B with a patient and an unpaid order of B's own. */
+/** A device's push subscription at an address of its own. */
+function pushDevice(name: string) {
+  const ecdh = createECDH('prime256v1')
+  ecdh.generateKeys()
+  return { endpoint: `https://push.example.org/send/${name}`, p256dh: ecdh.getPublicKey('base64url'), auth: randomBytes(16).toString('base64url') }
+}
+
+/** A with a patient, an unpaid and a paid order and a push subscription; B with a patient and an unpaid order of B's own. */
 async function twoMembers(service: TestService) {
   const a = await service.login()
+  const aDevice = pushDevice('a-device')
+  expect(await service.post('/api/user/push_subscribe', { token: a, ...aDevice })).toMatchObject({ code: 1 })
   const aPatient = await addPatient(service, a)
   const aUnpaid = (await placeOrder(service, a, aPatient)).order_sn
   const aPaid = await paidOrder(service, a, aPatient)
@@ -22,7 +32,7 @@ async function twoMembers(service: TestService) {
     bNursingPaid: await paidNursing(service, b),
     bNursingUnpaid: (await bookNursing(service, b)).order_sn,
   }
-  return { b, aMemberId: (await service.app.repos.members.byPhone(DEMO_PHONE))!.id, aPatient, aUnpaid, aPaid, aPaidConsult, bUnpaid, ...bookings }
+  return { b, aDevice, aMemberId: (await service.app.repos.members.byPhone(DEMO_PHONE))!.id, aPatient, aUnpaid, aPaid, aPaidConsult, bUnpaid, ...bookings }
 }
 
 let service: TestService
@@ -45,6 +55,7 @@ const aData = async () => {
     nursingPhotos: await rows('SELECT p.* FROM nursing_order_photos p JOIN nursing_orders o ON o.id = p.order_id WHERE o.member_id = ?'),
     nursingReviews: await rows('SELECT r.* FROM dom_service_reviews r JOIN nursing_orders o ON o.id = r.nursing_order_id WHERE o.member_id = ?'),
     examinationOrders: await rows('SELECT * FROM examination_orders WHERE member_id = ? ORDER BY id'),
+    pushSubscriptions: await rows('SELECT * FROM push_subscriptions WHERE member_id = ? ORDER BY id'),
   }
 }
 
@@ -131,6 +142,8 @@ it.each<[string, () => Promise<unknown>, object | (() => object)]>([
   ],
   ["reads the chat of A's paid order", () => post('/api/chat/index', { order_sn: ctx.aPaid }), { code: 0, msg: '订单不存在', data: [] }],
   ["reads the chat of A's unpaid order", () => post('/api/chat/index', { order_sn: ctx.aUnpaid }), { code: 0, msg: '订单不存在', data: [] }],
+  ["unsubscribes A's device from reply notifications", () => post('/api/user/push_unsubscribe', { endpoint: ctx.aDevice.endpoint }), { code: 1 }],
+  ['subscribes a device of its own', () => post('/api/user/push_subscribe', pushDevice('b-device')), { code: 1 }],
 ])('B %s: refused, nothing of A changes', async (_case, attempt, expected) => {
   const before = await aData()
   expect(await attempt()).toMatchObject(typeof expected === 'function' ? expected() : expected)

@@ -6,6 +6,7 @@ import memberDoctorRoutes from './doctors.ts'
 import feedbackRoutes from './feedback.ts'
 import orderCancelRoutes from './order-cancel.ts'
 import patientRoutes from './patients.ts'
+import pushSubscriptionRoutes from './push.ts'
 
 /** /api/user: the member's own endpoints (all behind the member-only tree's token check). */
 export default async function userModule(app: FastifyInstance): Promise<void> {
@@ -16,4 +17,5 @@ export default async function userModule(app: FastifyInstance): Promise<void> {
   await app.register(orderCancelRoutes)
   await app.register(feedbackRoutes)
   await app.register(bookingRecordRoutes)
+  await app.register(pushSubscriptionRoutes)
 }
