@@ -12,12 +12,14 @@ import { NursingOrders } from './bookings/nursing-orders.ts'
 import { Conversations } from './chat/conversations.ts'
 import { DoctorConsole } from './chat/doctor-console.ts'
 import { ChatRelay } from './chat/relay.ts'
+import { inProcessBus, postgresBus } from './chat/room-bus.ts'
 import { defaultSettings, type Settings } from './config.ts'
 import { ConsultOrders } from './consult/orders.ts'
 import './context.ts'
 import { openDatabase, prepareConnection, type Db } from './db/database.ts'
 import { startCheckpointer } from './db/checkpointer.ts'
 import { migrate } from './db/migrate.ts'
+import { openPostgres } from './db/postgres-sql.ts'
 import type { Sql } from './db/sql.ts'
 import { sqliteSql } from './db/sqlite-sql.ts'
 import { rangeOfClient } from './http/client-address.ts'
@@ -68,9 +70,11 @@ export interface BuildOptions {
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = defaultSettings(options.settings)
   const now = options.now ?? Date.now
-  const db = typeof options.db === 'object' ? prepareConnection(options.db) : openDatabase(options.db ?? settings.dbPath)
+  // DATABASE_URL: PostgreSQL, shared by several instances; else the SQLite file
+  const onPostgres = settings.databaseUrl !== '' && typeof options.db !== 'object'
+  const db = onPostgres ? null : typeof options.db === 'object' ? prepareConnection(options.db) : openDatabase(options.db ?? settings.dbPath)
   const ownsDb = typeof options.db !== 'object'
-  const sql: Sql = sqliteSql(db)
+  const sql: Sql = db ? sqliteSql(db) : await openPostgres(settings.databaseUrl)
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -137,6 +141,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     const examinationOrders = new ExaminationOrders({ sql, repos, now })
     const payments = new SandboxPayments({ key: settings.paySandboxKey, now, sql, kinds: [consultOrders, nursingOrders, examinationOrders] })
     const conversations = new Conversations(sql, repos, now, photoQuota)
+    // the relays sharing a PostgreSQL database tell each other of new messages; on SQLite one instance delivers its own
+    const bus = onPostgres ? postgresBus(sql, settings.databaseUrl, app.log) : inProcessBus()
+    conversations.announceWith((news) => bus.announce(news))
     const doctorConsole = new DoctorConsole(settings.doctorConsoleKey, {
       failures: repos.throttleEvents.log('console_key'),
       tokens: repos.consoleTokens,
@@ -145,8 +152,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       log: app.log,
     })
     await doctorConsole.purgeExpired()
-    const chatRelay = new ChatRelay({ settings, conversations, sessions, doctorConsole, photos, now, log: app.log })
-    const checkpointer = startCheckpointer(db, (message) => app.log.warn({ message }, 'WAL checkpoint failed'))
+    const chatRelay = new ChatRelay({ settings, conversations, sessions, doctorConsole, photos, now, log: app.log, bus })
+    const checkpointer = db ? startCheckpointer(db, (message) => app.log.warn({ message }, 'WAL checkpoint failed')) : null
     // SQLite only: the WAL is copied back by a worker of its own.
     // Before the database is closed: no message may arrive once it is gone.
     app.addHook('preClose', async () => {

@@ -6,6 +6,7 @@ describe('loadSettings', () => {
     expect(loadSettings({}, '/srv/harlune')).toEqual({
       port: 8080,
       dbPath: '/srv/harlune/data/harlune.db',
+      databaseUrl: '',
       chatPort: 7272,
       demoPhone: '13800138000',
       demoPassword: 'harlune123',

@@ -8,6 +8,8 @@ export interface Settings {
   port: number
   /** SQLite file, or ':memory:' */
   dbPath: string
+  /** a PostgreSQL address (DATABASE_URL): the database instead of the SQLite file; '' for SQLite */
+  databaseUrl: string
   /** the chat relay's port */
   chatPort: number
   demoPhone: string
@@ -182,6 +184,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const settings: Settings = {
     port: port(env, 'PORT', 8080),
     dbPath: resolvedDb,
+    databaseUrl: text(env, 'DATABASE_URL', ''),
     chatPort: port(env, 'CHAT_PORT', 7272),
     demoPhone: text(env, 'DEMO_PHONE', '13800138000'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'harlune123'),

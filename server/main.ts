@@ -14,7 +14,7 @@ async function main(): Promise<void> {
     throw error
   }
 
-  const db = openDatabase(settings.dbPath)
+  const db = settings.databaseUrl ? undefined : openDatabase(settings.dbPath)
   const app = await buildApp({
     db,
     settings,
@@ -29,7 +29,7 @@ async function main(): Promise<void> {
     try {
       await app.close()
     } finally {
-      db.close()
+      db?.close()
     }
     process.exit(0)
   }
