@@ -36,6 +36,8 @@ const MAX_PAYLOAD = 7900
 /** The listening connection comes back after this long, doubled on each failure up to the most. */
 const RECONNECT_FIRST_MS = 100
 const RECONNECT_MOST_MS = 5000
+/** The listening connections' name, as the server lists its connections. */
+export const BUS_CONNECTION_NAME = 'harlune-chat-bus'
 /** Every hosted room is checked this often in any case. */
 export const CHECK_EVERY_MS = 3000
 /** Past this share of the server's notification queue, a warning: some listener is not reading. */
@@ -92,7 +94,7 @@ export function postgresBus(sql: Sql, url: string, log: FastifyBaseLogger, optio
   const checkAll = () => listener?.checkAll().catch((error: unknown) => log.error({ err: error }, 'chat rooms not checked'))
 
   async function connect(): Promise<void> {
-    const next = new pg.Client({ connectionString: url })
+    const next = new pg.Client({ connectionString: url, application_name: BUS_CONNECTION_NAME })
     let lost = false
     const drop = (error?: unknown) => {
       if (lost) return

@@ -42,7 +42,7 @@ export async function migrate(sql: Sql, migrations?: readonly Migration[], now =
   await sql.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
-    applied_at INTEGER NOT NULL
+    applied_at BIGINT NOT NULL
   )`)
   const appliedVersions = sql.prepare('SELECT version FROM schema_migrations')
   const record = sql.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')

@@ -35,7 +35,7 @@ export class MemberDoctorRepo {
 
   constructor(sql: Sql) {
     this.#isFavourite = sql.prepare<[number, number]>('SELECT 1 FROM doctor_favourites WHERE member_id = ? AND doctor_id = ?')
-    this.#add = sql.prepare('INSERT OR IGNORE INTO doctor_favourites (member_id, doctor_id, created_at) VALUES (?, ?, ?)')
+    this.#add = sql.prepare('INSERT INTO doctor_favourites (member_id, doctor_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
     this.#remove = sql.prepare('DELETE FROM doctor_favourites WHERE member_id = ? AND doctor_id = ?')
     this.#favourites = sql.prepare<[number, number, number], FavouriteDoctorRow>(
       `SELECT d.id AS doctor_id, d.head_pic, d.name AS doctor_name, d.position, h.name AS hospital_name,

@@ -26,14 +26,14 @@ export class PhotoUploadRepo {
     // a minute's row counts while any of its minute is inside the window
     this.#usedSince = sql.prepare<[{ uploader: string; since: number }], PhotoUsage>(
       `SELECT coalesce(sum(photos), 0) AS photos,
-         coalesce(sum(bytes), 0) + (SELECT coalesce(sum(bytes), 0) FROM message_usage WHERE uploader = @uploader AND minute > @since - ${MINUTE_MS}) AS bytes
+         coalesce(sum(bytes), 0) + (SELECT coalesce(sum(bytes), 0) FROM message_usage WHERE uploader = @uploader AND minute + ${MINUTE_MS} > @since) AS bytes
        FROM photo_uploads WHERE uploader = @uploader AND at > @since`,
     )
     this.#insert = sql.prepare('INSERT INTO photo_uploads (uploader, at, photos, bytes, expires_at) VALUES (?, ?, ?, ?, ?) RETURNING id')
     this.#remove = sql.prepare('DELETE FROM photo_uploads WHERE id = ?')
     this.#purge = sql.prepare('DELETE FROM photo_uploads WHERE expires_at <= ?')
     this.#addMessageBytes = sql.prepare<[string, number, number]>(
-      'INSERT INTO message_usage (uploader, minute, bytes) VALUES (?, ?, ?) ON CONFLICT (uploader, minute) DO UPDATE SET bytes = bytes + excluded.bytes',
+      'INSERT INTO message_usage (uploader, minute, bytes) VALUES (?, ?, ?) ON CONFLICT (uploader, minute) DO UPDATE SET bytes = message_usage.bytes + excluded.bytes',
     )
     this.#purgeMessages = sql.prepare<[string, number]>('DELETE FROM message_usage WHERE uploader = ? AND minute <= ?')
     this.#purgeAllMessages = sql.prepare<[number]>('DELETE FROM message_usage WHERE minute <= ?')

@@ -7,7 +7,7 @@ export class PictureRepo {
 
   constructor(sql: Sql) {
     this.#get = sql.prepare<[string, string]>('SELECT body FROM pictures WHERE kind = ? AND name = ?')
-    this.#put = sql.prepare('INSERT OR REPLACE INTO pictures (kind, name, body) VALUES (?, ?, ?)')
+    this.#put = sql.prepare('INSERT INTO pictures (kind, name, body) VALUES (?, ?, ?) ON CONFLICT (kind, name) DO UPDATE SET body = excluded.body')
   }
 
   get(kind: string, name: string): Promise<string | undefined> {
