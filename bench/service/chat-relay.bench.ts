@@ -31,6 +31,8 @@ export interface ChatServer {
   rooms: BenchRoom[]
   info: Record<string, unknown>
   stop(): Promise<void>
+  /** ends the process outright */
+  kill(): void
 }
 
 export function startServer(root: string, kind: 'relay' | 'relay-peer' | 'bare', env: Record<string, string> = {}): Promise<ChatServer> {
@@ -56,9 +58,11 @@ export function startServer(root: string, kind: 'relay' | 'relay-peer' | 'bare',
         info,
         stop: () =>
           new Promise<void>((done) => {
+            if (child.exitCode !== null || child.signalCode !== null) return done()
             child.once('exit', () => done())
             child.kill('SIGTERM')
           }),
+        kill: () => void child.kill('SIGKILL'),
       })
     })
   })
