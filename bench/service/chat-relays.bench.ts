@@ -99,6 +99,7 @@ async function killRun(doomed: ChatServer, survivor: ChatServer, rooms: BenchRoo
         member.ws = ws
         ws.send(loginOf(room, '1', room.tokens[0], lastId))
         while (!member.joined) await new Promise((wake) => setTimeout(wake, 5))
+        return ws
       }
       await connect(doomed.url)
       return { member, connect }
@@ -132,9 +133,9 @@ async function killRun(doomed: ChatServer, survivor: ChatServer, rooms: BenchRoo
         for (const { member, connect } of members) {
           const reconnect = async (): Promise<void> => {
             while (member.ws) await new Promise((wake) => setTimeout(wake, 5))
-            await connect(survivor.url, member.newest)
+            const ws = await connect(survivor.url, member.newest)
             reconnects.push(performance.now() - killedAt)
-            for (const frame of member.outbox.values()) member.ws?.send(frame)
+            for (const frame of member.outbox.values()) ws.send(frame)
             if (++back === members.length) allBackAt = performance.now()
           }
           void reconnect()
