@@ -5,6 +5,7 @@ import { resolve } from 'node:path'
 import { chatAppendBench } from './chat-append.bench.ts'
 import { directoryAppendBench } from './directory-append.bench.ts'
 import { chatRelayBench } from './service/chat-relay.bench.ts'
+import { chatRelaysBench } from './service/chat-relays.bench.ts'
 import { feedLoadBench } from './service/feed-load.bench.ts'
 import { grownDataBench } from './service/grown.bench.ts'
 import { photoShrinkBench } from './photo-shrink.bench.ts'
@@ -45,6 +46,7 @@ const benches: Array<(context: BenchContext) => Promise<BenchTable[]>> = [
   photoShrinkBench,
   chatAppendBench,
   chatRelayBench,
+  chatRelaysBench,
   grownDataBench,
   feedLoadBench,
 ]

@@ -12,6 +12,7 @@ import { NursingOrders } from './bookings/nursing-orders.ts'
 import { Conversations } from './chat/conversations.ts'
 import { DoctorConsole } from './chat/doctor-console.ts'
 import { ChatRelay } from './chat/relay.ts'
+import { inProcessBus, postgresBus } from './chat/room-bus.ts'
 import { defaultSettings, type Settings } from './config.ts'
 import { ConsultOrders } from './consult/orders.ts'
 import './context.ts'
@@ -156,6 +157,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     const examinationOrders = new ExaminationOrders({ sql, repos, now })
     const payments = new SandboxPayments({ key: settings.paySandboxKey, now, sql, kinds: [consultOrders, nursingOrders, examinationOrders] })
     const conversations = new Conversations(sql, repos, now, photoQuota)
+    // the relays sharing a PostgreSQL database tell each other of new messages; on SQLite one instance delivers its own
+    // an open port handed in without its address can only be one instance: its rooms stay in-process
+    const bus = sql.dialect === 'postgres' && settings.databaseUrl ? postgresBus(sql, settings.databaseUrl, app.log) : inProcessBus()
+    conversations.announceWith((news) => bus.announce(news))
     const doctorConsole = new DoctorConsole(settings.doctorConsoleKey, {
       failures: repos.throttleEvents.log('console_key'),
       tokens: repos.consoleTokens,
@@ -165,7 +170,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     })
     await doctorConsole.purgeExpired()
     const replyPush = new ReplyPush({ settings, repo: repos.pushSubscriptions, log: app.log, loopbackPushService: options.loopbackPushService })
-    const chatRelay = new ChatRelay({ settings, conversations, sessions, doctorConsole, photos, now, log: app.log, replies: replyPush })
+    const chatRelay = new ChatRelay({ settings, conversations, sessions, doctorConsole, photos, now, log: app.log, replies: replyPush, bus })
     // SQLite only: the WAL is copied back by a worker of its own.
     const checkpointer = db && startCheckpointer(db, (message) => app.log.warn({ message }, 'WAL checkpoint failed'))
     // Before the database is closed: no message may arrive once it is gone.

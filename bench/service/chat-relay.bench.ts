@@ -25,15 +25,17 @@ const PROBE_SAY_LIMIT = '100000'
 /** Connections without a room are closed after a few seconds, and few may be open: lifted for the idle run. */
 const IDLE_MAY_STAY = { CHAT_JOIN_MS: '600000', CHAT_MAX_CONNECTIONS: String(4 * (IDLE + 2000)), CHAT_MAX_UNJOINED_PER_CLIENT: '100000' }
 
-interface ChatServer {
+export interface ChatServer {
   kind: string
   url: string
   rooms: BenchRoom[]
   info: Record<string, unknown>
   stop(): Promise<void>
+  /** ends the process outright */
+  kill(): void
 }
 
-function startServer(root: string, kind: 'relay' | 'bare', env: Record<string, string> = {}): Promise<ChatServer> {
+export function startServer(root: string, kind: 'relay' | 'relay-peer' | 'bare', env: Record<string, string> = {}): Promise<ChatServer> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'bench/service/chat/server.ts'), kind], {
     cwd: root,
     env: { ...process.env, NODE_ENV: 'test', ...env },
@@ -56,9 +58,11 @@ function startServer(root: string, kind: 'relay' | 'bare', env: Record<string, s
         info,
         stop: () =>
           new Promise<void>((done) => {
+            if (child.exitCode !== null || child.signalCode !== null) return done()
             child.once('exit', () => done())
             child.kill('SIGTERM')
           }),
+        kill: () => void child.kill('SIGKILL'),
       })
     })
   })
@@ -81,7 +85,7 @@ function worker(job: LoadJob | (LoadJob & { idle: number })): { ready: Promise<v
   return { ready: Promise.race([readyPromise, failed]), go: () => child.send('go'), result }
 }
 
-interface Figures {
+export interface Figures {
   sent: number
   expected: number
   delivered: number
@@ -94,10 +98,11 @@ interface Figures {
 
 const progress = (text: string) => process.stderr.write(`  chat relay: ${text} (${new Date().toISOString().slice(11, 19)})\n`)
 
-async function run(server: ChatServer, rate: number, seconds: number): Promise<Figures> {
-  progress(`${server.kind}, ${rate} messages/s per room for ${seconds} s`)
+/** The load at `rate` for `seconds`; with `doctorUrl`, the doctors join that relay instead. */
+export async function run(server: ChatServer, rate: number, seconds: number, doctorUrl?: string): Promise<Figures> {
+  progress(`${server.kind}${doctorUrl ? ' (doctors on another relay)' : ''}, ${rate} messages/s per room for ${seconds} s`)
   const jobs = Array.from({ length: WORKERS }, (_, i) =>
-    worker({ url: server.url, rooms: server.rooms.filter((_, r) => r % WORKERS === i), rate, seconds, worker: i }),
+    worker({ url: server.url, doctorUrl, rooms: server.rooms.filter((_, r) => r % WORKERS === i), rate, seconds, worker: i }),
   )
   await Promise.all(jobs.map((j) => j.ready))
   jobs.forEach((j) => j.go())
@@ -125,7 +130,7 @@ async function run(server: ChatServer, rate: number, seconds: number): Promise<F
 
 const ms = (value: number) => Math.round(value * 100) / 100
 
-function row(name: string, f: Figures): Record<string, string | number> {
+export function row(name: string, f: Figures): Record<string, string | number> {
   return {
     server: name,
     sent: f.sent,

@@ -1,14 +1,14 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { ReplyNotifier } from '../push/reply-push.ts'
 import type { ChatMessage } from '../repos/chat.ts'
-import type { NewMessage, RefusedMessage, StoredMessage } from './conversations.ts'
+import type { Answer, NewMessage, RefusedMessage, StoredMessage } from './conversations.ts'
 import { ERRORS, errorFrame, sayFrame } from './frames.ts'
 import type { Peer } from './peer.ts'
 import type { Member, Rooms } from './rooms.ts'
 
 /** Where the relay keeps its messages: one call per batch, in order, all or none but for those refused. */
 export interface MessageStore {
-  storeAll(messages: readonly NewMessage[]): Promise<(StoredMessage | RefusedMessage)[]>
+  storeAll(messages: readonly NewMessage[], first?: Answer): Promise<(StoredMessage | RefusedMessage)[]>
 }
 
 /** A message waiting for the next commit, and what to do once it is stored or not. */
@@ -22,8 +22,9 @@ export interface Pending {
 
 /**
  * Messages that arrive in one turn of the event loop are stored together right after
- * it (a commit is the costly part of storing one), then each goes to its room, the
- * sender included; one stored before under its key goes back to its sender alone.
+ * it (a commit is the costly part of storing one); the store hands what it stored on to
+ * the rooms (the sender included), and here one stored before under its key goes back to
+ * its sender alone, a refused one as an error.
  * Batches are stored and sent one after another, in the order they were made.
  */
 export class MessageBatches {
@@ -61,15 +62,15 @@ export class MessageBatches {
   }
 
   async #storeAndSend(batch: Pending[]): Promise<void> {
-    let stored: (StoredMessage | RefusedMessage)[]
     try {
-      stored = await this.store.storeAll(
+      await this.store.storeAll(
         batch.map(({ joined, message }) => ({
           order: joined.room.order,
           sender: joined.sender,
           message,
           seenByMember: joined.sender === 2 && this.rooms.memberIn(joined.room.order.id),
         })),
+        (stored) => this.#answer(batch, stored),
       )
     } catch (error) {
       this.log.error({ err: error }, 'chat messages not stored')
@@ -79,16 +80,18 @@ export class MessageBatches {
       }
       return
     }
+  }
+
+  // In the batch's order: each stored message to its room, one stored before to its sender alone.
+  #answer(batch: Pending[], stored: readonly (StoredMessage | RefusedMessage)[]): void {
     batch.forEach(({ peer, joined, message: sent, done }, i) => {
       const message = stored[i]
       if ('refused' in message) {
         peer.send(errorFrame(message.refused, sent.key))
         return done?.(false)
       }
-      // encoded once for the room
-      const bytes = Buffer.from(sayFrame(message))
-      if (message.again) peer.send(bytes)
-      else this.rooms.deliver(joined.room.order.id, bytes)
+      if (message.again) peer.send(sayFrame(message))
+      else this.rooms.handOn(joined.room.order.id, [message])
       // a doctor's new message for a member not in the room: the member's devices are told
       if (joined.sender === 2 && !message.again && !this.rooms.memberIn(joined.room.order.id)) this.replies?.doctorReplied(joined.room.order, message)
       done?.(!message.again)

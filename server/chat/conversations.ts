@@ -52,6 +52,27 @@ export interface StoredMessage extends ChatMessageRow {
   again: boolean
 }
 
+/** Messages stored in one transaction, handed on once it committed, in order (each room's numbers ascending). */
+export interface StoredInRoom {
+  order: ChatOrderRow
+  message: StoredMessage
+}
+
+/** What a batch's caller does with its outcome once committed, before anything else hears of it. */
+export type Answer = (results: readonly (StoredMessage | RefusedMessage)[]) => void
+
+/** A room and the number of its newest message stored by a transaction. */
+export interface RoomNews {
+  room: number
+  seq: number
+}
+
+/** Told inside the storing transaction which rooms it moves on (its notice goes out with the commit). */
+export type Announce = (news: readonly RoomNews[]) => Promise<void>
+
+/** The lock the writers of one room take turns under: its numbers are taken in commit order. */
+export const roomLock = (orderId: number) => `chat-room:${orderId}`
+
 /** A message of a batch that was not stored, with the text for its sender. */
 export interface RefusedMessage {
   refused: string
@@ -72,12 +93,40 @@ function preview(message: ChatMessage): string {
 
 /** The conversations of paid consultation orders: who may see one, and storing their messages. */
 export class Conversations {
+  readonly #listeners: ((stored: readonly StoredInRoom[]) => void)[] = []
+  #announce: Announce = async () => undefined
+
   constructor(
     private readonly sql: Sql,
     private readonly repos: Repos,
     private readonly now: Clock,
     private readonly quota: PhotoQuota,
   ) {}
+
+  /**
+   * Called after each commit with the messages it stored (none stored before under their
+   * key), in order: the relay hands them to its rooms; anything else that follows new
+   * messages (a notice to an absent member) can listen here too. A listener must not throw.
+   */
+  onStored(listener: (stored: readonly StoredInRoom[]) => void): void {
+    this.#listeners.push(listener)
+  }
+
+  /** What the storing transaction tells the other instances (the room bus); one call per transaction. */
+  announceWith(announce: Announce): void {
+    this.#announce = announce
+  }
+
+  async #storeAndHandOn(messages: readonly NewMessage[], first?: Answer): Promise<(StoredMessage | RefusedMessage)[]> {
+    const results = await this.#storeAll(messages)
+    first?.(results)
+    const stored: StoredInRoom[] = []
+    results.forEach((result, i) => {
+      if (!('refused' in result) && !result.again) stored.push({ order: messages[i].order, message: result })
+    })
+    if (stored.length) for (const listener of this.#listeners) listener(stored)
+    return results
+  }
 
   // One transaction for messages that arrive together: a commit is the costly part of storing one.
   async #storeAll(messages: readonly NewMessage[]): Promise<(StoredMessage | RefusedMessage)[]> {
@@ -87,6 +136,8 @@ export class Conversations {
       // instances storing batches of the same senders never wait for each other in a circle
       const counted = messages.filter(({ message }) => message.contentType !== 'image').map(({ order, sender }) => uploaderOf(order, sender))
       for (const uploader of [...new Set(counted)].sort()) await sql.lock(quotaLock(uploader))
+      // then the rooms', in one order too: each room's numbers are taken one writer at a time
+      for (const room of [...new Set(messages.map(({ order }) => order.id))].sort((a, b) => a - b)) await sql.lock(roomLock(room))
       const createdAt = this.now()
       const results: (StoredMessage | RefusedMessage)[] = []
       for (const { order, sender, message, seenByMember = false } of messages) {
@@ -127,6 +178,11 @@ export class Conversations {
           ),
         )
       }
+      const newest = new Map<number, number>()
+      results.forEach((result, i) => {
+        if (!('refused' in result) && !result.again) newest.set(messages[i].order.id, result.id)
+      })
+      if (newest.size) await this.#announce([...newest].map(([room, seq]) => ({ room, seq })))
       return results
     })
   }
@@ -195,20 +251,29 @@ export class Conversations {
     return row && storedOf(row, true)
   }
 
-  /** The id of the order's newest message, 0 while there is none. */
-  lastId(order: ChatOrderRow): Promise<number> {
-    return this.repos.chat.lastId(order.id)
+  /** The number of the order's newest message, 0 while there is none. */
+  lastId(order: ChatOrderRow | number): Promise<number> {
+    return this.repos.chat.lastId(typeof order === 'number' ? order : order.id)
   }
 
   /** Stores one message; over the sender's quota, refuses it. */
   async store(order: ChatOrderRow, sender: ChatSender, message: Omit<ChatMessage, 'key'> & { key?: string | null }): Promise<StoredMessage> {
-    const [result] = await this.#storeAll([{ order, sender, message: { key: null, ...message } }])
+    const [result] = await this.#storeAndHandOn([{ order, sender, message: { key: null, ...message } }])
     if ('refused' in result) throw new Refusal(result.refused)
     return result
   }
 
-  /** Stores the messages in one transaction, in order: all or none, but for those over their sender's quota. */
-  storeAll(messages: readonly NewMessage[]): Promise<(StoredMessage | RefusedMessage)[]> {
-    return this.#storeAll(messages)
+  /**
+   * Stores the messages in one transaction, in order: all or none, but for those over their
+   * sender's quota. `first` gets the outcome before the listeners do (the relay answers its
+   * senders in order with it).
+   */
+  storeAll(messages: readonly NewMessage[], first?: Answer): Promise<(StoredMessage | RefusedMessage)[]> {
+    return this.#storeAndHandOn(messages, first)
+  }
+
+  /** Up to `limit` of the order's messages after the number, oldest first. */
+  async after(orderId: number, seq: number, limit: number): Promise<StoredMessage[]> {
+    return (await this.repos.chat.after(orderId, seq, limit)).map((row) => storedOf(row, false))
   }
 }

@@ -26,6 +26,8 @@ export interface LoginFrame {
   memberId: number
   roomId: number
   token: string
+  /** the number of the newest message the joiner shows (null: it did not say); what came after is sent on joining */
+  lastId: number | null
 }
 
 export interface SayFrame {
@@ -92,7 +94,9 @@ function readLogin(value: Record<string, unknown>): ReadResult {
   const token = value.token
   // A join without its token is a join nobody may make: refused like a wrong one.
   if (doctorId === null || memberId === null || roomId === null) return { error: ERRORS.refused }
-  return { frame: { type: 'login', doctorId, memberId, roomId, token: typeof token === 'string' ? token : '' } }
+  // not a number (or none): the joiner is taken to show the room as it is
+  const lastId = value.last_id === '0' || value.last_id === 0 ? 0 : id(value.last_id)
+  return { frame: { type: 'login', doctorId, memberId, roomId, token: typeof token === 'string' ? token : '', lastId } }
 }
 
 function readSay(value: Record<string, unknown>): ReadResult {

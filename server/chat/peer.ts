@@ -49,6 +49,8 @@ export interface PeerEvents {
 export class Peer {
   readonly id = randomBytes(9).toString('base64url')
   joined: Member | null = null
+  /** the number of the newest message of its room this connection was sent (or had already) */
+  delivered = 0
   /** monotonic ms of the last frame from the peer, and of the last ping to it */
   lastSeen: number
   lastPing: number

@@ -57,6 +57,43 @@ describe('joining a room', () => {
     expect(reply).toMatchObject({ type: 'login', last_id: newest.id })
   })
 
+  it('sends the joiner what was stored between its history and its join, once and in order, then what comes live', async () => {
+    const url = await start()
+    const { token, room, orderSn } = await paidRoom(service)
+    const order = (await service.app.repos.chat.orderBySn(orderSn))!
+    await service.app.conversations.store(order, 2, { contentType: 'text', content: '之间', audioTime: 0 })
+    const client = track(await ChatClient.connect(url))
+    const say = frames(room, token)
+    client.send({ ...say.login(), last_id: '0' })
+    expect(await client.next()).toMatchObject({ type: 'say', content: '之间', id: '1' })
+    expect(await client.next()).toMatchObject({ type: 'login', last_id: '1' })
+    client.send(say.text('之后'))
+    expect(await client.next()).toMatchObject({ type: 'say', content: '之后', id: '2' })
+    expect(client.says().map((f) => f.id)).toEqual(['1', '2'])
+  })
+
+  it('gives a joiner catching up while the doctor keeps writing every message once, in order', async () => {
+    const url = await start({ settings: { chatSayLimit: 100 } })
+    const { token, room } = await paidRoom(service)
+    const doctor = await joinedDoctor(url, room)
+    const sent = Array.from({ length: 30 }, (_, i) => `第${i + 1}条`)
+    const writing = (async () => {
+      for (const text of sent) {
+        doctor.client.send(doctor.say.text(text))
+        await new Promise((wake) => setTimeout(wake, 2))
+      }
+    })()
+    // joins once a few are stored, showing none of them
+    await expect.poll(async () => (await service.app.repos.chat.messages(room.order_id)).length).toBeGreaterThan(3)
+    const member = track(await ChatClient.connect(url))
+    member.send({ ...frames(room, token).login(), last_id: '0' })
+    await writing
+    await expect.poll(() => member.says().length).toBe(sent.length)
+    await new Promise((wake) => setTimeout(wake, 50))
+    expect(member.says().map((f) => f.content)).toEqual(sent)
+    expect(member.says().map((f) => f.id)).toEqual(sent.map((_, i) => String(i + 1)))
+  })
+
   type Ctx = Awaited<ReturnType<typeof refusalContext>>
   async function refusalContext() {
     const mine = await paidRoom(service)
@@ -318,7 +355,8 @@ describe('rooms stay apart', () => {
     const storedIds = async (orderId: number) => (await service.app.repos.chat.messages(orderId)).map((m) => String(m.id))
     expect(a.client.says().map((f) => f.id)).toEqual(await storedIds(a.room.order_id))
     expect(b.client.says().map((f) => f.id)).toEqual(await storedIds(b.room.order_id))
-    expect(aGot.id).not.toBe(bGot.id)
+    // each room numbers its own messages
+    expect([aGot.id, bGot.id]).toEqual(['1', '1'])
   })
 })
 

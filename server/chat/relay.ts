@@ -7,9 +7,10 @@ import type { Settings } from '../config.ts'
 import type { PhotoStore } from '../photos/photo-store.ts'
 import type { ReplyNotifier } from '../push/reply-push.ts'
 import type { ChatMessage } from '../repos/chat.ts'
+import type { RoomBus } from './room-bus.ts'
 import { RoomAccess } from './access.ts'
 import { MessageBatches } from './batches.ts'
-import type { Conversations } from './conversations.ts'
+import type { Conversations, StoredMessage } from './conversations.ts'
 import type { DoctorConsole } from './doctor-console.ts'
 import { ERRORS, errorFrame, joinedFrame, readFrame, sayFrame, type LoginFrame, type SayFrame } from './frames.ts'
 import { ConnectionGate } from './gate.ts'
@@ -30,7 +31,12 @@ export interface RelayDeps {
   log: FastifyBaseLogger
   /** told of each doctor's message stored while the member was not in the room */
   replies?: ReplyNotifier
+  /** how the relays sharing the database tell each other of new messages (in-process alone) */
+  bus?: RoomBus
 }
+
+/** A joiner missing more than this many messages gets the newest number only, and reads the history itself. */
+const CATCH_UP_MAX = 200
 
 /**
  * The chat relay: one room per paid consultation order. A join is checked
@@ -42,7 +48,7 @@ export interface RelayDeps {
 export class ChatRelay {
   readonly #peers = new Set<Peer>()
   readonly #bySocket = new WeakMap<Socket, Peer>()
-  readonly #rooms = new Rooms()
+  readonly #rooms: Rooms
   readonly #gate: ConnectionGate
   readonly #access: RoomAccess
   readonly #sayLimit: SayLimit
@@ -52,6 +58,18 @@ export class ChatRelay {
   #timer: NodeJS.Timeout | null = null
 
   constructor(private readonly deps: RelayDeps) {
+    const { conversations } = deps
+    this.#rooms = new Rooms(
+      (room, seq, limit) => conversations.after(room, seq, limit),
+      (room) => conversations.lastId(room),
+      deps.log,
+    )
+    // what this instance stored goes to its rooms as it is, without reading it back
+    conversations.onStored((stored) => {
+      const byRoom = new Map<number, StoredMessage[]>()
+      for (const { order, message } of stored) byRoom.set(order.id, [...(byRoom.get(order.id) ?? []), message])
+      for (const [room, messages] of byRoom) this.#rooms.handOn(room, messages)
+    })
     this.#gate = new ConnectionGate(deps.settings, (socket) => {
       const peer = this.#bySocket.get(socket)
       if (peer) peer.closeNotJoined()
@@ -60,13 +78,17 @@ export class ChatRelay {
     this.#access = new RoomAccess(deps)
     this.#sayLimit = new SayLimit(deps.settings, deps.now)
     this.#pictures = new ChatPictures(deps.photos, deps.log)
-    this.#batches = new MessageBatches(deps.conversations, this.#rooms, deps.log, deps.replies)
+    this.#batches = new MessageBatches(conversations, this.#rooms, deps.log, deps.replies)
   }
 
   /** Starts listening (port 0: a free one); returns the port. */
   async listen(port: number, host = '0.0.0.0'): Promise<number> {
     if (this.#listener) throw new Error('the chat relay is listening already')
     const { settings, log } = this.deps
+    await this.deps.bus?.listen({
+      news: (room, seq) => this.#rooms.news(room, seq),
+      checkAll: () => this.#rooms.checkAll(),
+    })
     this.#listener = await listenForChat({ port, host, settings, log, gate: this.#gate, connection: (ws, socket) => this.#open(ws, socket) })
     this.#timer = setInterval(() => {
       this.#sayLimit.forgetFull()
@@ -99,6 +121,7 @@ export class ChatRelay {
     const listener = this.#listener
     this.#listener = null
     await listener?.close()
+    await this.deps.bus?.close()
   }
 
   #open(ws: WebSocket, socket: Socket): void {
@@ -149,13 +172,17 @@ export class ChatRelay {
     const access = await this.#access.join(frame)
     if (!access) return this.#refuse(peer)
     const { order, sender } = access
-    // the newest id at the moment of joining, read between batches: anything later reaches the joiner as a frame
+    // In the room first, then what the joiner lacks from the database: a message stored
+    // meanwhile reaches it once, in order, whichever way it comes.
     await this.#batches.inTurn(async () => {
       const lastId = await this.deps.conversations.lastId(order)
       // closed while its join was checked: it must not stay in the room
       if (peer.ws.readyState !== WebSocket.OPEN) return
-      this.#rooms.join(peer, order, sender, frame.token)
+      // what the joiner shows already (a number it cannot have had counts as nothing missed)
+      const had = frame.lastId === null || frame.lastId > lastId || lastId - frame.lastId > CATCH_UP_MAX ? lastId : frame.lastId
+      this.#rooms.join(peer, order, sender, frame.token, had)
       this.#gate.joined(peer.socket)
+      if (had < lastId) await this.#rooms.catchUp(order.id)
       peer.send(joinedFrame(peer.id, sender === 1 ? order.patient_name : order.doctor_name, lastId))
     })
   }

@@ -22,6 +22,7 @@ export interface ChatOrderRow {
 }
 
 export interface ChatMessageRow {
+  /** the message's number in its order's conversation (`seq`): what its clients know it by */
   id: number
   sender: ChatSender
   content_type: ChatContentType
@@ -62,7 +63,8 @@ export interface ConsoleDoctorRow {
 /** How many doctors, and how many of a doctor's orders, the demonstration console lists. */
 export const CONSOLE_LIST_LIMIT = 100
 
-const MESSAGE_COLUMNS = 'id, sender, content_type, content, audio_time, created_at, msg_key'
+// `id` as the service and its clients know a message is its number within its room
+const MESSAGE_COLUMNS = 'seq AS id, sender, content_type, content, audio_time, created_at, msg_key'
 
 const ORDER_COLUMNS = `o.id, o.order_sn, o.member_id, o.doctor_id, o.status, t.name AS patient_name, d.name AS doctor_name,
   t.sex AS patient_sex, o.remark, o.created_at, o.is_comment, o.left_time
@@ -78,6 +80,7 @@ export class ChatRepo {
   readonly #insert
   readonly #byKey
   readonly #lastId
+  readonly #after
   readonly #doctorOrders
   readonly #doctors
   readonly #doctor
@@ -85,21 +88,27 @@ export class ChatRepo {
   constructor(sql: Sql) {
     this.#orderBySn = sql.prepare<[string], ChatOrderRow>(`SELECT ${ORDER_COLUMNS} WHERE o.order_sn = ?`)
     this.#orderById = sql.prepare<[number], ChatOrderRow>(`SELECT ${ORDER_COLUMNS} WHERE o.id = ?`)
-    this.#messages = sql.prepare<[number], ChatMessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE order_id = ? ORDER BY id`)
+    this.#messages = sql.prepare<[number], ChatMessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE order_id = ? ORDER BY seq`)
     // octet_length reads a message's size from its row header, not its content
     this.#sizesBefore = sql.prepare<[number, number, number], { id: number; size: number }>(
-      'SELECT id, octet_length(content) AS size FROM chat_messages WHERE order_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
+      'SELECT seq AS id, octet_length(content) AS size FROM chat_messages WHERE order_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
     )
     this.#between = sql.prepare<[number, number, number], ChatMessageRow>(
-      `SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE order_id = ? AND id >= ? AND id <= ? ORDER BY id`,
+      `SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE order_id = ? AND seq >= ? AND seq <= ? ORDER BY seq`,
     )
-    this.#insert = sql.prepare<[number, ChatSender, ChatContentType, string, number, number, string | null]>(
-      `INSERT INTO chat_messages (order_id, sender, content_type, content, audio_time, created_at, msg_key) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    // the room's next number: its writers take turns (the caller holds the room's lock)
+    this.#insert = sql.prepare<[Readonly<Record<string, unknown>>]>(
+      `INSERT INTO chat_messages (order_id, seq, sender, content_type, content, audio_time, created_at, msg_key)
+       VALUES (@order, (SELECT coalesce(max(seq), 0) + 1 FROM chat_messages WHERE order_id = @order), @sender, @type, @content, @audio, @at, @key)
+       RETURNING seq`,
+    )
+    this.#after = sql.prepare<[number, number, number], ChatMessageRow>(
+      `SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE order_id = ? AND seq > ? ORDER BY seq LIMIT ?`,
     )
     this.#byKey = sql.prepare<[number, number, string], ChatMessageRow>(
       `SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE order_id = ? AND sender = ? AND msg_key = ?`,
     )
-    this.#lastId = sql.prepare<[number]>('SELECT max(id) FROM chat_messages WHERE order_id = ?')
+    this.#lastId = sql.prepare<[number]>('SELECT max(seq) FROM chat_messages WHERE order_id = ?')
     this.#doctorOrders = sql.prepare<[number, number], DoctorOrderRow>(
       `SELECT o.id AS order_id, o.order_sn, t.name AS patient_name, o.member_id, o.paid_at,
          (SELECT count(*) FROM chat_messages c WHERE c.order_id = o.id) AS messages
@@ -130,19 +139,25 @@ export class ChatRepo {
     return this.#messages.many(orderId)
   }
 
-  /** The ids and content sizes of up to `limit` of the order's messages before the id (null: the newest), newest first. */
+  /** The numbers and content sizes of up to `limit` of the order's messages before the number (null: the newest), newest first. */
   sizesBefore(orderId: number, before: number | null, limit: number): Promise<{ id: number; size: number }[]> {
     return this.#sizesBefore.many(orderId, before ?? Number.MAX_SAFE_INTEGER, limit)
   }
 
-  /** The order's messages from one id to another, both included, oldest first. */
+  /** The order's messages from one number to another, both included, oldest first. */
   messagesBetween(orderId: number, from: number, to: number): Promise<ChatMessageRow[]> {
     return this.#between.many(orderId, from, to)
   }
 
+  /** Stores the message as the room's next; returns its number there. Inside a transaction holding the room's lock. */
   async insert(orderId: number, sender: ChatSender, message: ChatMessage, createdAt: number): Promise<number> {
     const { contentType, content, audioTime, key } = message
-    return (await this.#insert.value<number>(orderId, sender, contentType, content, audioTime, createdAt, key))!
+    return (await this.#insert.value<number>({ order: orderId, sender, type: contentType, content, audio: audioTime, at: createdAt, key }))!
+  }
+
+  /** Up to `limit` of the order's messages after the number, oldest first. */
+  after(orderId: number, seq: number, limit: number): Promise<ChatMessageRow[]> {
+    return this.#after.many(orderId, seq, limit)
   }
 
   /** The message the sender stored under its key in the order's conversation. */
@@ -150,7 +165,7 @@ export class ChatRepo {
     return this.#byKey.one(orderId, sender, msgKey)
   }
 
-  /** The id of the order's newest message; 0 while it has none. */
+  /** The number of the order's newest message; 0 while it has none. */
   async lastId(orderId: number): Promise<number> {
     return (await this.#lastId.value<number | null>(orderId)) ?? 0
   }

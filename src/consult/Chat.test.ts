@@ -145,7 +145,8 @@ describe('chat: joining the room', () => {
     await screen.connect()
     expect(service.sent(HISTORY)).toHaveLength(1)
     expect(screen.socket().sent).toEqual([
-      '{"doctor_id":"7","member_id":"5","member_type":"1","type":"login","client_name":"张三","room_id":"12","token":"tok"}',
+      // with the newest message shown, so that the relay sends what came after it
+      '{"doctor_id":"7","member_id":"5","member_type":"1","type":"login","client_name":"张三","room_id":"12","last_id":"2","token":"tok"}',
     ])
     expect(platform.waiting).toBe('链接中..')
     expect(platform.toasts).toEqual(['张三连接成功'])

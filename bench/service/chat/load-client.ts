@@ -66,7 +66,7 @@ async function load(job: LoadJob): Promise<void> {
   for (const room of job.rooms) {
     const clients = await Promise.all([
       ...room.tokens.map((token) => join(job.url, room, token, '1', source(job.worker, n++), onFrame)),
-      join(job.url, room, room.doctorToken, '2', source(job.worker, n++), onFrame),
+      join(job.doctorUrl ?? job.url, room, room.doctorToken, '2', source(job.worker, n++), onFrame),
     ])
     rooms.push(clients)
   }

@@ -51,7 +51,7 @@ function bare(): void {
   })
 }
 
-async function relay(): Promise<void> {
+async function relay(peer: boolean): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'harlune-chat-bench-'))
   const app = await buildApp({
     db: join(dir, 'bench.db'),
@@ -65,6 +65,12 @@ async function relay(): Promise<void> {
     },
   })
   const { repos, sql, sessions, doctorConsole, settings } = app
+  // another relay on the same database (DATABASE_URL): the rooms are the first one's
+  if (peer) {
+    const port = await app.chatRelay.listen(0, '127.0.0.1')
+    process.on('SIGTERM', () => void app.close().then(() => (rmSync(dir, { recursive: true, force: true }), process.exit(0))))
+    return void console.log(`READY ${JSON.stringify({ port, rooms: [] })}`)
+  }
   const doctorId = (await repos.doctors.idByName((await repos.chat.doctors())[0].name))!
   const passwordHash = await hashPassword('bench1234')
   const list: BenchRoom[] = []
@@ -110,7 +116,7 @@ async function relay(): Promise<void> {
   }
   const port = await app.chatRelay.listen(0, '127.0.0.1')
   // SQLite's own settings, read on the connection itself
-  const raw = (sql as SqliteSql).database
+  const raw = sql.dialect === 'sqlite' ? (sql as SqliteSql).database : null
   const close = async () => {
     await app.close()
     rmSync(dir, { recursive: true, force: true })
@@ -118,9 +124,9 @@ async function relay(): Promise<void> {
   }
   process.on('SIGTERM', () => void close())
   console.log(
-    `READY ${JSON.stringify({ port, rooms: list, journalMode: raw.pragma('journal_mode', { simple: true }), synchronous: raw.pragma('synchronous', { simple: true }), sayLimit: settings.chatSayLimit })}`,
+    `READY ${JSON.stringify({ port, rooms: list, journalMode: raw?.pragma('journal_mode', { simple: true }), synchronous: raw?.pragma('synchronous', { simple: true }), sayLimit: settings.chatSayLimit })}`,
   )
 }
 
 if (kind === 'bare') bare()
-else await relay()
+else await relay(kind === 'relay-peer')

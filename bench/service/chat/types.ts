@@ -11,6 +11,8 @@ export interface BenchRoom {
 
 export interface LoadJob {
   url: string
+  /** where the doctors join (another relay on the same database); default `url` */
+  doctorUrl?: string
   rooms: BenchRoom[]
   /** messages per second per room */
   rate: number

@@ -32,6 +32,11 @@ describe('frames the client writes', () => {
       '{"doctor_id":"7","member_id":"5","member_type":"1","type":"login","client_name":"张三","room_id":"12","token":"tok"}',
     ],
     [
+      'login with the newest message shown',
+      loginFrame(conversation, 'tok', 41),
+      '{"doctor_id":"7","member_id":"5","member_type":"1","type":"login","client_name":"张三","room_id":"12","last_id":"41","token":"tok"}',
+    ],
+    [
       'text',
       textFrame(conversation, 'hi'),
       '{"doctor_id":"7","member_id":"5","member_type":"1","type":"say","room_id":"12","content_type":"text","content":"hi"}',

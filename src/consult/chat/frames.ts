@@ -53,9 +53,18 @@ export function conversationOf(payload: Record<string, unknown>): Conversation {
 // Member frames start with the same four fields, in this order.
 const fromMember = (c: Conversation, type: 'login' | 'say') => ({ doctor_id: c.doctor_id, member_id: c.member_id, member_type: '1', type })
 
-/** The join; the session token goes last so that the relay can check whose it is. */
-export const loginFrame = (c: Conversation, token: string | undefined): string =>
-  JSON.stringify({ ...fromMember(c, 'login'), client_name: c.patient_name, room_id: c.room_id, token: token ?? '' })
+/**
+ * The join, with the number of the newest message shown (0: none), so that the relay sends
+ * what came after it; the session token goes last so that the relay can check whose it is.
+ */
+export const loginFrame = (c: Conversation, token: string | undefined, lastId: number | null = null): string =>
+  JSON.stringify({
+    ...fromMember(c, 'login'),
+    client_name: c.patient_name,
+    room_id: c.room_id,
+    ...(lastId === null ? {} : { last_id: String(lastId) }),
+    token: token ?? '',
+  })
 
 /** A text as it travels: each line feed becomes the line-break tag. */
 export const textContent = (typed: string): string => typed.replace(/\r?\n/g, LINE_BREAK_TAG)

@@ -191,7 +191,7 @@ export function useChat(screen: ScreenContext) {
   }
 
   function sendLogin(): void {
-    if (!conversation || loginSentOn === connection || !link.send(loginFrame(conversation, token))) return
+    if (!conversation || loginSentOn === connection || !link.send(loginFrame(conversation, token, messages.newestId() ?? 0))) return
     loginSentOn = connection
     if (!everJoined.value) waiting.show('链接中..')
     if (!greeted) {
