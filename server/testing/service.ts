@@ -59,7 +59,9 @@ export async function testService(options: TestServiceOptions = {}): Promise<Tes
   const { sharing, dbFile, ...buildOptions } = options
   let owned: TestDatabase | undefined
   let database = sharing?.database ?? (dbFile ? join(dir, 'harlune.db') : ':memory:')
-  if (onPostgres && !sharing && options.db === undefined) {
+  // a PostgreSQL database named by the test (several instances on one) is used as it is
+  const namedDatabase = Boolean(options.settings?.databaseUrl)
+  if (onPostgres && !sharing && !namedDatabase && options.db === undefined) {
     // A copy of a database migrated and seeded once per run for this seed choice and demo member.
     const { demoPhone, demoPassword } = { ...defaultSettings(), ...options.settings }
     const fixed = { demoPhone, demoPassword }
@@ -71,7 +73,7 @@ export async function testService(options: TestServiceOptions = {}): Promise<Tes
   }
   const engine = onPostgres && /^postgres/.test(database) ? { databaseUrl: database, pgPoolSize: TEST_POOL_SIZE } : {}
   const app = await buildApp({
-    db: onPostgres ? undefined : database,
+    db: onPostgres || namedDatabase ? undefined : database,
     ...buildOptions,
     seed: seedChoice,
     // the tests read the codes as the picture shows them, in production mode too
