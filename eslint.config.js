@@ -26,7 +26,7 @@ export default tseslint.config(
       // A leading underscore marks a parameter a signature needs but the body does not use.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' }],
       // Fastify handlers and hooks, and the platform's capabilities and their doubles, promise by
-      // contract; many have nothing to wait for yet (the database is synchronous today).
+      // contract; many have nothing to wait for.
       '@typescript-eslint/require-await': 'off',
       // Each screen's file is named by its screen id, which outside tests rely on.
       'vue/multi-word-component-names': 'off',

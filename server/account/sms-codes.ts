@@ -66,6 +66,7 @@ export class SmsCodes {
     // the gap and the counts are checked where the code is stored, so parallel sends cannot slip past
     const id = await this.#sql.transaction(async () => {
       await this.#sql.lock(`sms:${phone}`)
+      await this.#sql.lock(`sms-client:${client}`)
       await this.assertMaySend(phone, client)
       await this.#repo.retireUnused(phone, now)
       const stored = await this.#repo.insert(phone, this.#hash(phone, code), now, now + SMS_CODE_TTL_MS)

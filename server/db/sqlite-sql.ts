@@ -48,8 +48,11 @@ class Gate {
   /** Hands the file to the next in line (it stays held, so nothing slips in between), or frees it. */
   release(): void {
     const next = this.#waiting.shift()
-    if (next) next()
-    else this.held = false
+    if (next) return next()
+    this.held = false
+    // With no transaction open the context is not needed: while it is enabled, Node tracks
+    // every promise of the process for it, which costs each request a good part of its time.
+    this.scope.disable()
   }
 }
 
@@ -87,24 +90,51 @@ class SqliteStatement<Args extends SqlArgs, Row> implements Statement<Args, Row>
     return (this.#plucked ??= this.#port.compile(this.text, true))
   }
 
+  // The common case runs at once, without a closure: no transaction open, or the caller inside it.
+
   one(...args: Args): Promise<Row | undefined> {
-    return this.#port.perform(() => this.#compiled().get(...args) as Row | undefined)
+    if (this.#port.mustWait()) return this.#port.later(() => this.#compiled().get(...args) as Row | undefined)
+    try {
+      return Promise.resolve(this.#compiled().get(...args) as Row | undefined)
+    } catch (error) {
+      return Promise.reject(error as Error)
+    }
   }
 
   many(...args: Args): Promise<Row[]> {
-    return this.#port.perform(() => this.#compiled().all(...args) as Row[])
+    if (this.#port.mustWait()) return this.#port.later(() => this.#compiled().all(...args) as Row[])
+    try {
+      return Promise.resolve(this.#compiled().all(...args) as Row[])
+    } catch (error) {
+      return Promise.reject(error as Error)
+    }
   }
 
   value<V = unknown>(...args: Args): Promise<V | undefined> {
-    return this.#port.perform(() => this.#pluck().get(...args) as V | undefined)
+    if (this.#port.mustWait()) return this.#port.later(() => this.#pluck().get(...args) as V | undefined)
+    try {
+      return Promise.resolve(this.#pluck().get(...args) as V | undefined)
+    } catch (error) {
+      return Promise.reject(error as Error)
+    }
   }
 
   values<V = unknown>(...args: Args): Promise<V[]> {
-    return this.#port.perform(() => this.#pluck().all(...args) as V[])
+    if (this.#port.mustWait()) return this.#port.later(() => this.#pluck().all(...args) as V[])
+    try {
+      return Promise.resolve(this.#pluck().all(...args) as V[])
+    } catch (error) {
+      return Promise.reject(error as Error)
+    }
   }
 
   run(...args: Args): Promise<RunResult> {
-    return this.#port.perform(() => ({ changes: this.#compiled().run(...args).changes }))
+    if (this.#port.mustWait()) return this.#port.later(() => ({ changes: this.#compiled().run(...args).changes }))
+    try {
+      return Promise.resolve({ changes: this.#compiled().run(...args).changes })
+    } catch (error) {
+      return Promise.reject(error as Error)
+    }
   }
 }
 
@@ -143,15 +173,20 @@ class SqliteAdapter implements SqliteSql {
   }
 
   /**
-   * Runs one statement: at once when the connection is free or the caller is inside the open
+   * A statement runs at once when the file is free or the caller is inside the open
    * transaction, else after that transaction (it must not land in another caller's).
    */
-  perform<T>(step: () => T): Promise<T> {
-    if (this.#gate.held && !this.#gate.inside()) return this.#afterQueue(step)
+  mustWait(): boolean {
+    return this.#gate.held && !this.#gate.inside()
+  }
+
+  /** Runs the step once the file is free. */
+  async later<T>(step: () => T): Promise<T> {
+    await this.#gate.hold()
     try {
-      return Promise.resolve(step())
-    } catch (error) {
-      return Promise.reject(error as Error)
+      return step()
+    } finally {
+      this.#gate.release()
     }
   }
 
@@ -189,8 +224,9 @@ class SqliteAdapter implements SqliteSql {
     if (!this.#gate.inside()) throw new Error(`lock(${JSON.stringify(key)}) outside a transaction`)
   }
 
-  exec(text: string): Promise<void> {
-    return this.perform(() => void this.database.exec(text))
+  async exec(text: string): Promise<void> {
+    if (this.mustWait()) return this.later(() => void this.database.exec(text))
+    this.database.exec(text)
   }
 
   async close(): Promise<void> {
@@ -200,15 +236,6 @@ class SqliteAdapter implements SqliteSql {
     } finally {
       this.#gate.release()
       leave(this.database, this.#gate)
-    }
-  }
-
-  async #afterQueue<T>(step: () => T): Promise<T> {
-    await this.#gate.hold()
-    try {
-      return step()
-    } finally {
-      this.#gate.release()
     }
   }
 }

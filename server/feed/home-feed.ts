@@ -31,12 +31,6 @@ export class HomeFeed {
 
   /** The whole envelope as JSON text. */
   async answer(request: FastifyRequest): Promise<string> {
-    const copy = await this.#copy(request)
-    const unread = request.member ? await this.repos.messages.countUnread(request.member.id) : 0
-    return copy.head + unread + copy.tail
-  }
-
-  async #copy(request: FastifyRequest): Promise<Copy> {
     const revision = await this.repos.content.revision()
     if (revision !== this.#revision) {
       this.#copies.clear()
@@ -44,8 +38,12 @@ export class HomeFeed {
     }
     // the addresses handed out name the host the client reached
     const host = request.headers.host ?? ''
-    const kept = this.#copies.get(host)
-    if (kept) return kept
+    const copy = this.#copies.get(host) ?? (await this.#copy(request, host, revision))
+    const unread = request.member ? await this.repos.messages.countUnread(request.member.id) : 0
+    return copy.head + unread + copy.tail
+  }
+
+  async #copy(request: FastifyRequest, host: string, revision: number): Promise<Copy> {
     const copy = await this.#make(request)
     // kept only while no later revision was seen meanwhile
     if (this.#revision === revision) {

@@ -174,8 +174,8 @@ export class ContentRepo {
   }
 
   /** Moves on with every change of what the home feed shows (triggers of migration 009), whoever makes it. */
-  async revision(): Promise<number> {
-    return (await this.#revision.value<number>()) ?? 0
+  revision(): Promise<number> {
+    return this.#revision.value<number>().then((revision) => revision ?? 0)
   }
 
   goodsDetail(id: number): Promise<GoodsDetailRow | undefined> {

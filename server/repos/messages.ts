@@ -29,8 +29,8 @@ export class MessageRepo {
     return (await this.#insert.value<number>({ ...message, isRead: message.isRead ? 1 : 0 }))!
   }
 
-  async countUnread(memberId: number): Promise<number> {
-    return (await this.#countUnread.value<number>(memberId)) ?? 0
+  countUnread(memberId: number): Promise<number> {
+    return this.#countUnread.value<number>(memberId).then((count) => count ?? 0)
   }
 
   /** The member has read the conversation of the order: its messages are no longer unread. */
