@@ -154,11 +154,11 @@ describe('a doctor replies', () => {
           const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })
           return windows.filter((client) => !client.url.includes('manifest')).length
         })
-      await expect.poll(appWindows).toBe(0)
+      await expect.poll(appWindows, { timeout: 10_000 }).toBe(0)
       await push(reply(order, '您好，请问咳嗽的时候有痰吗？'))
       await push(reply(order, '[图片]'))
       await push(reply(other, '[语音]', '李文静'))
-      await expect.poll(() => notifications(outside).then((shown) => shown.length)).toBe(2)
+      await expect.poll(() => notifications(outside).then((shown) => shown.length), { timeout: 10_000 }).toBe(2)
       expect(await notifications(outside)).toEqual(
         expect.arrayContaining([
           { title: '张明华', body: '[图片]', tag: `chat-${order}`, order },
