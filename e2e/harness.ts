@@ -1,12 +1,15 @@
 // Starts the reference service as a child process and drives a phone-sized Chromium.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { delimiter, join, resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromiumPath } from '../scripts/chromium.mjs'
 import { readOutbox, type OutboxEntry } from '../server/account/sms-sender.ts'
+
+export { chromiumPath }
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const START_TIMEOUT_MS = 30_000
@@ -131,25 +134,6 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     output: () => printed,
     stop,
   }
-}
-
-function onPath(name: string): string | undefined {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(dir, name)
-    try {
-      accessSync(candidate, constants.X_OK)
-      return candidate
-    } catch {
-      // keep looking
-    }
-  }
-  return undefined
-}
-
-export function chromiumPath(): string {
-  const path = process.env.CHROMIUM_PATH || onPath('chromium') || onPath('chromium-browser')
-  if (!path) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
-  return path
 }
 
 export function launchBrowser(): Promise<Browser> {

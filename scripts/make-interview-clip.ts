@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
-import { chromiumPath } from '../e2e/harness.ts'
+import { chromiumPath } from './chromium.mjs'
 
 const OUT = fileURLToPath(new URL('../server/media/clips/interview.webm', import.meta.url))
 const SECONDS = 4
