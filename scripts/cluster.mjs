@@ -2,11 +2,12 @@
 // server, three service instances (two of them also run the chat relay) and nginx in front.
 // Prints the address to open; Ctrl-C (or SIGTERM) stops everything it started.
 import { spawn, spawnSync } from 'node:child_process'
-import { createECDH, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import webpush from 'web-push'
 import { buildService, SERVICE_ENTRY, serviceBuildIsStale } from './build-service.mjs'
 import { startNginx } from './nginx.mjs'
 import { startPostgres } from './postgres.mjs'
@@ -27,15 +28,14 @@ async function freePort() {
 /** The keys every instance must share; made fresh for this run and never printed. */
 function sharedKeys() {
   const key = () => randomBytes(32).toString('base64url')
-  const push = createECDH('prime256v1')
-  push.generateKeys()
+  const push = webpush.generateVAPIDKeys()
   return {
     PAY_SANDBOX_KEY: key(),
     SMS_CODE_KEY: key(),
     CAPTCHA_KEY: key(),
     DOCTOR_CONSOLE_KEY: key(),
-    VAPID_PUBLIC_KEY: push.getPublicKey('base64url'),
-    VAPID_PRIVATE_KEY: push.getPrivateKey().toString('base64url'),
+    VAPID_PUBLIC_KEY: push.publicKey,
+    VAPID_PRIVATE_KEY: push.privateKey,
   }
 }
 

@@ -1,11 +1,11 @@
 import { createECDH } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
+import webpush from 'web-push'
 import { loadSettings, SettingsError } from './config.ts'
 
 function vapidPair() {
-  const pair = createECDH('prime256v1')
-  pair.generateKeys()
-  return { VAPID_PUBLIC_KEY: pair.getPublicKey('base64url'), VAPID_PRIVATE_KEY: pair.getPrivateKey('base64url') }
+  const { publicKey, privateKey } = webpush.generateVAPIDKeys()
+  return { VAPID_PUBLIC_KEY: publicKey, VAPID_PRIVATE_KEY: privateKey }
 }
 
 describe('loadSettings', () => {

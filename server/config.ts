@@ -1,4 +1,5 @@
 import { createECDH, randomBytes } from 'node:crypto'
+import webpush from 'web-push'
 import { dirname, join, resolve } from 'node:path'
 import { isAccountPhone, isValidPassword } from './account/rules.ts'
 import { parseTrustedProxies } from './http/client-address.ts'
@@ -210,9 +211,8 @@ function vapidKeys(env: Env): { publicKey: string; privateKey: string; generated
   const publicKey = env.VAPID_PUBLIC_KEY ?? ''
   const privateKey = env.VAPID_PRIVATE_KEY ?? ''
   if (publicKey === '' && privateKey === '') {
-    const pair = createECDH('prime256v1')
-    pair.generateKeys()
-    return { publicKey: pair.getPublicKey('base64url'), privateKey: pair.getPrivateKey('base64url'), generated: true }
+    // padded to full length: a bare key pair's private half is now and then a byte short
+    return { ...webpush.generateVAPIDKeys(), generated: true }
   }
   if (publicKey === '' || privateKey === '') throw new SettingsError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all')
   const publicBytes = BASE64URL.test(publicKey) ? Buffer.from(publicKey, 'base64url') : Buffer.alloc(0)

@@ -1,12 +1,13 @@
 // A relay process killed outright in the middle of a conversation: what it acknowledged
 // was stored, and the member, back on the other relay, sees the conversation as stored.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { createECDH, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join as joinPath } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
+import webpush from 'web-push'
 import { ChatClient, doctorToken, frames, paidRoom, type Frame } from '../testing/chat.ts'
 import { postgresDatabases } from '../testing/postgres.ts'
 import { testService, type TestService } from '../testing/service.ts'
@@ -57,9 +58,8 @@ describe('a relay killed outright', () => {
   it('loses nothing it acknowledged, and the member back on the other relay sees the conversation as stored', async () => {
     const databaseUrl = await databases.fresh()
     const keys = Object.fromEntries(['PAY_SANDBOX_KEY', 'SMS_CODE_KEY', 'CAPTCHA_KEY', 'DOCTOR_CONSOLE_KEY'].map((k) => [k, randomBytes(24).toString('hex')]))
-    const push = createECDH('prime256v1')
-    push.generateKeys()
-    const pushKeys = { VAPID_PUBLIC_KEY: push.getPublicKey('base64url'), VAPID_PRIVATE_KEY: push.getPrivateKey().toString('base64url') }
+    const push = webpush.generateVAPIDKeys()
+    const pushKeys = { VAPID_PUBLIC_KEY: push.publicKey, VAPID_PRIVATE_KEY: push.privateKey }
     const env = { ...keys, ...pushKeys, DATABASE_URL: databaseUrl, INSTANCES: '3', CHAT_SAY_LIMIT: '1000' }
     // the member, the order and the tokens, made by an instance of its own in this process
     service = await testService({ settings: { databaseUrl, paySandboxKey: keys.PAY_SANDBOX_KEY, doctorConsoleKey: keys.DOCTOR_CONSOLE_KEY } })
