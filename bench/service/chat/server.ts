@@ -53,18 +53,20 @@ function bare(): void {
 
 async function relay(peer: boolean): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'harlune-chat-bench-'))
+  const settings = loadSettings()
   const app = await buildApp({
-    db: join(dir, 'bench.db'),
+    // on PostgreSQL (DATABASE_URL) the relays share that database; else a file of this run's
+    ...(settings.databaseUrl ? {} : { db: join(dir, 'bench.db') }),
     // the environment's settings (CHAT_SAY_LIMIT for the probe), with this run's folders
     settings: {
-      ...loadSettings(),
+      ...settings,
       photoDir: join(dir, 'photos'),
       smsOutbox: join(dir, 'sms.log'),
       distDir: join(dir, 'none'),
       doctorConsoleKey: 'bench-console-key-0123456789',
     },
   })
-  const { repos, sql, sessions, doctorConsole, settings } = app
+  const { repos, sql, sessions, doctorConsole } = app
   // another relay on the same database (DATABASE_URL): the rooms are the first one's
   if (peer) {
     const port = await app.chatRelay.listen(0, '127.0.0.1')
