@@ -170,7 +170,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     })
     await doctorConsole.purgeExpired()
     const replyPush = new ReplyPush({ settings, repo: repos.pushSubscriptions, log: app.log, loopbackPushService: options.loopbackPushService })
-    const chatRelay = new ChatRelay({ settings, conversations, sessions, doctorConsole, photos, now, log: app.log, replies: replyPush, bus })
+    // on PostgreSQL rooms store side by side, leaving half the pool to requests and catch-up reads
+    const storeLanes = sql.dialect === 'postgres' ? Math.max(1, Math.floor(settings.pgPoolSize / 2)) : 1
+    const chatRelay = new ChatRelay({ settings, conversations, sessions, doctorConsole, photos, now, log: app.log, replies: replyPush, bus, storeLanes })
     // SQLite only: the WAL is copied back by a worker of its own.
     const checkpointer = db && startCheckpointer(db, (message) => app.log.warn({ message }, 'WAL checkpoint failed'))
     // Before the database is closed: no message may arrive once it is gone.

@@ -225,7 +225,8 @@ export async function chatRelaysBench({ root }: BenchContext): Promise<BenchTabl
       notes: [
         'each message goes to the 10 clients of its room, the sender included; latency is sending to each delivery',
         `across relays a message reaches the other relay through the database's notification and a read of what its clients lack; goal: none lost, p99 ≤ ${P99_GOAL_MS} ms`,
-        `the say limit is lifted (CHAT_SAY_LIMIT=${SAY_LIMIT}): it counts per member and per doctor, and here one doctor speaks in all 100 rooms`,
+        `the say limit is lifted (CHAT_SAY_LIMIT=${SAY_LIMIT}): it counts per member and per doctor, and here ${process.env.DOCTORS && process.env.DOCTORS !== '1' ? `${process.env.DOCTORS} doctors speak in turn` : 'one doctor speaks in all 100 rooms (DOCTORS=100 gives each room its own)'}`,
+        "on PostgreSQL each relay stores its rooms' batches in lanes side by side (half of PG_POOL_SIZE, default 10); one doctor in every room makes all lanes take turns at that doctor's quota",
       ],
     },
     ...(kill

@@ -20,45 +20,75 @@ export interface Pending {
   done?: (kept: boolean) => void
 }
 
+/** One line of batches: stored and sent one after another, in the order they were made. */
+interface Lane {
+  pending: Pending[]
+  /** a batch of this lane is due: what arrives until it is taken joins it */
+  due: boolean
+  /** the end of the batches (and steps) under way */
+  turns: Promise<unknown>
+}
+
 /**
- * Messages that arrive in one turn of the event loop are stored together right after
- * it (a commit is the costly part of storing one); the store hands what it stored on to
- * the rooms (the sender included), and here one stored before under its key goes back to
- * its sender alone, a refused one as an error.
- * Batches are stored and sent one after another, in the order they were made.
+ * Messages are stored in batches (a commit is the costly part of storing one): a batch is
+ * taken once the lane's batch before it is done, and holds everything that arrived
+ * meanwhile, so a busy relay stores more per commit rather than queueing commits. The store
+ * hands what it stored on to the rooms (the sender included); here one stored before under
+ * its key goes back to its sender alone, a refused one as an error.
+ * Each room keeps to one lane, so its messages go in order; with several lanes (a database
+ * with several connections) rooms of different lanes are stored at the same time.
  */
 export class MessageBatches {
-  #pending: Pending[] = []
-  /** the end of the batches (and steps) under way */
-  #turns: Promise<unknown> = Promise.resolve()
+  readonly #lanes: Lane[]
 
   constructor(
     private readonly store: MessageStore,
     private readonly rooms: Rooms,
     private readonly log: FastifyBaseLogger,
     private readonly replies?: ReplyNotifier,
-  ) {}
+    lanes = 1,
+  ) {
+    this.#lanes = Array.from({ length: Math.max(1, lanes) }, () => ({ pending: [], due: false, turns: Promise.resolve() }))
+  }
+
+  #laneOf(room: number): Lane {
+    return this.#lanes[room % this.#lanes.length]
+  }
 
   add(pending: Pending): void {
-    if (this.#pending.push(pending) === 1) setImmediate(() => void this.flush())
+    const lane = this.#laneOf(pending.joined.room.order.id)
+    lane.pending.push(pending)
+    if (lane.due) return
+    lane.due = true
+    // what arrives in the same turn of the event loop comes along
+    setImmediate(() => void this.#inLane(lane, () => this.#takeAndStore(lane)))
   }
 
   /**
-   * Runs `step` between batches: after every batch made before it has been stored and sent,
-   * and before any later one (a join reads the newest id and enters the room in one turn).
+   * Runs `step` in the room's lane between batches: after every batch of the lane taken
+   * before it has been stored and sent, and before any later one (a join reads the newest
+   * id and enters the room in one turn).
    */
-  inTurn<T>(step: () => Promise<T>): Promise<T> {
-    const turn = this.#turns.then(step)
-    this.#turns = turn.catch(() => undefined)
+  inTurn<T>(room: number, step: () => Promise<T>): Promise<T> {
+    return this.#inLane(this.#laneOf(room), step)
+  }
+
+  #inLane<T>(lane: Lane, step: () => Promise<T>): Promise<T> {
+    const turn = lane.turns.then(step)
+    lane.turns = turn.catch(() => undefined)
     return turn
   }
 
-  /** Stores what arrived, then sends each message to everyone in its room. */
-  flush(): Promise<void> {
-    if (this.#pending.length === 0) return this.inTurn(async () => undefined)
-    const batch = this.#pending
-    this.#pending = []
-    return this.inTurn(() => this.#storeAndSend(batch))
+  /** Stores what arrived, then sends each message to everyone in its room; settles when every lane has. */
+  async flush(): Promise<void> {
+    await Promise.all(this.#lanes.map((lane) => this.#inLane(lane, () => this.#takeAndStore(lane))))
+  }
+
+  #takeAndStore(lane: Lane): Promise<void> {
+    lane.due = false
+    const batch = lane.pending
+    lane.pending = []
+    return batch.length ? this.#storeAndSend(batch) : Promise.resolve()
   }
 
   async #storeAndSend(batch: Pending[]): Promise<void> {

@@ -2,7 +2,7 @@ import type { Clock } from '../account/throttle.ts'
 import type { Sql } from '../db/sql.ts'
 import { chinaTime } from '../http/display.ts'
 import { ORDER_MISSING_MSG } from '../payment/payable.ts'
-import { doctorUploader, memberUploader, quotaLock, type PhotoQuota, type Uploader } from '../photos/photo-quota.ts'
+import { doctorUploader, MESSAGE_QUOTA_MSG, memberUploader, quotaLock, type PhotoQuota, type Uploader } from '../photos/photo-quota.ts'
 import { Refusal } from '../refusal.ts'
 import type { ChatContentType, ChatMessage, ChatMessageRow, ChatOrderRow, ChatSender } from '../repos/chat.ts'
 import type { Repos } from '../repos/index.ts'
@@ -128,35 +128,67 @@ export class Conversations {
     return results
   }
 
-  // One transaction for messages that arrive together: a commit is the costly part of storing one.
+  // One transaction for messages that arrive together: a commit is the costly part of storing
+  // one. Its round trips are per batch where they can be (locks, quota), per message only
+  // where they must (the key's earlier copy, the row).
   async #storeAll(messages: readonly NewMessage[]): Promise<(StoredMessage | RefusedMessage)[]> {
     const { sql, repos, quota } = this
     return sql.transaction(async () => {
-      // the quotas this batch counts against, locked up front and in one order, so that two
-      // instances storing batches of the same senders never wait for each other in a circle
-      const counted = messages.filter(({ message }) => message.contentType !== 'image').map(({ order, sender }) => uploaderOf(order, sender))
-      for (const uploader of [...new Set(counted)].sort()) await sql.lock(quotaLock(uploader))
-      // then the rooms', in one order too: each room's numbers are taken one writer at a time
-      for (const room of [...new Set(messages.map(({ order }) => order.id))].sort((a, b) => a - b)) await sql.lock(roomLock(room))
+      // the quotas this batch counts against, then its rooms (each room's numbers are taken one
+      // writer at a time): in one order, so that two instances storing batches of the same
+      // senders never wait for each other in a circle
+      const counted = [
+        ...new Set(messages.filter(({ message }) => message.contentType !== 'image').map(({ order, sender }) => uploaderOf(order, sender))),
+      ].sort()
+      const rooms = [...new Set(messages.map(({ order }) => order.id))].sort((a, b) => a - b)
+      await sql.lock(...counted.map(quotaLock), ...rooms.map(roomLock))
       const createdAt = this.now()
-      const results: (StoredMessage | RefusedMessage)[] = []
-      for (const { order, sender, message, seenByMember = false } of messages) {
+
+      // stored before under its key, or earlier in this batch under the same key
+      const earlier: (ChatMessageRow | number | undefined)[] = []
+      const firstUnder = new Map<string, number>()
+      for (const [i, { order, sender, message }] of messages.entries()) {
         const { key } = message
-        // the same key twice in one batch finds the first: the transaction sees its own rows
-        const before = key === null ? undefined : await repos.chat.byKey(order.id, sender, key)
+        if (key === null) continue
+        const inBatch = firstUnder.get(`${order.id}:${sender}:${key}`)
+        if (inBatch !== undefined) earlier[i] = inBatch
+        else {
+          firstUnder.set(`${order.id}:${sender}:${key}`, i)
+          earlier[i] = await repos.chat.byKey(order.id, sender, key)
+        }
+      }
+
+      // voice and text count here, each sender's in order; a picture counted when its file was written
+      const fits: boolean[] = messages.map(() => true)
+      const bySender = new Map<Uploader, number[]>()
+      messages.forEach(({ order, sender, message }, i) => {
+        if (message.contentType === 'image' || earlier[i] !== undefined) return
+        const uploader = uploaderOf(order, sender)
+        bySender.set(uploader, [...(bySender.get(uploader) ?? []), i])
+      })
+      for (const [uploader, indexes] of bySender) {
+        const kept = await quota.chargeMessages(
+          uploader,
+          indexes.map((i) => Buffer.byteLength(messages[i].message.content)),
+        )
+        indexes.forEach((i, n) => (fits[i] = kept[n]))
+      }
+
+      const results: (StoredMessage | RefusedMessage)[] = []
+      for (const [i, { order, sender, message, seenByMember = false }] of messages.entries()) {
+        const before = earlier[i]
+        if (typeof before === 'number') {
+          const first = results[before]
+          results.push('refused' in first ? first : { ...first, again: true })
+          continue
+        }
         if (before) {
           results.push(storedOf(before, true))
           continue
         }
-        // voice and text count here; a picture counted when its file was written
-        if (message.contentType !== 'image') {
-          try {
-            await quota.chargeMessage(uploaderOf(order, sender), Buffer.byteLength(message.content))
-          } catch (error) {
-            if (!(error instanceof Refusal)) throw error
-            results.push({ refused: error.message })
-            continue
-          }
+        if (!fits[i]) {
+          results.push({ refused: MESSAGE_QUOTA_MSG })
+          continue
         }
         const id = await repos.chat.insert(order.id, sender, message, createdAt)
         // A doctor's message also waits in the member's message centre, unread unless the member watches the room.
@@ -173,7 +205,15 @@ export class Conversations {
         }
         results.push(
           storedOf(
-            { id, sender, content_type: message.contentType, content: message.content, audio_time: message.audioTime, created_at: createdAt, msg_key: key },
+            {
+              id,
+              sender,
+              content_type: message.contentType,
+              content: message.content,
+              audio_time: message.audioTime,
+              created_at: createdAt,
+              msg_key: message.key,
+            },
             false,
           ),
         )

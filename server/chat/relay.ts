@@ -33,6 +33,8 @@ export interface RelayDeps {
   replies?: ReplyNotifier
   /** how the relays sharing the database tell each other of new messages (in-process alone) */
   bus?: RoomBus
+  /** batches of different rooms stored at the same time (1: one after another, as one SQLite writer does anyway) */
+  storeLanes?: number
 }
 
 /** A joiner missing more than this many messages gets the newest number only, and reads the history itself. */
@@ -78,7 +80,7 @@ export class ChatRelay {
     this.#access = new RoomAccess(deps)
     this.#sayLimit = new SayLimit(deps.settings, deps.now)
     this.#pictures = new ChatPictures(deps.photos, deps.log)
-    this.#batches = new MessageBatches(conversations, this.#rooms, deps.log, deps.replies)
+    this.#batches = new MessageBatches(conversations, this.#rooms, deps.log, deps.replies, deps.storeLanes)
   }
 
   /** Starts listening (port 0: a free one); returns the port. */
@@ -174,7 +176,7 @@ export class ChatRelay {
     const { order, sender } = access
     // In the room first, then what the joiner lacks from the database: a message stored
     // meanwhile reaches it once, in order, whichever way it comes.
-    await this.#batches.inTurn(async () => {
+    await this.#batches.inTurn(order.id, async () => {
       const lastId = await this.deps.conversations.lastId(order)
       // closed while its join was checked: it must not stay in the room
       if (peer.ws.readyState !== WebSocket.OPEN) return

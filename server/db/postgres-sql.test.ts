@@ -145,7 +145,7 @@ describe('openPostgres', () => {
   describe('lock', () => {
     let second: Sql
     beforeAll(async () => {
-      second = await openPostgres(url, { poolSize: 2 })
+      second = await openPostgres(url, { poolSize: 3 })
     })
     afterAll(() => second?.close())
     const waitingForLocks = () => sql.prepare("SELECT count(*) FROM pg_locks WHERE locktype = 'advisory' AND NOT granted").value<number>()
@@ -181,6 +181,30 @@ describe('openPostgres', () => {
       await first
       expect(await later).toEqual(['by first'])
       expect(events).toEqual(['first holds', 'first commits', 'second holds'])
+    })
+
+    it('takes several keys at once and holds each of them; keys held already are not taken again', async () => {
+      const held = gate()
+      const release = gate()
+      const heldLocks = () => sql.prepare("SELECT count(*) FROM pg_locks WHERE locktype = 'advisory' AND granted").value<number>()
+      const first = sql.transaction(async () => {
+        await sql.lock('room:1', 'room:2', 'room:1')
+        await sql.lock('room:2')
+        held.open()
+        await release.opened
+      })
+      await held.opened
+      // one lock per key, however often it was asked for
+      expect(await heldLocks()).toBe(2)
+      const waits = ['room:2', 'room:0', 'room:1'].map((key) => second.transaction(() => second.lock(key)).then(() => key))
+      const done: string[] = []
+      for (const wait of waits) void wait.then((key) => done.push(key))
+      await until(async () => (await waitingForLocks()) === 2 && done.length === 1)
+      expect(done).toEqual(['room:0'])
+      release.open()
+      await first
+      await Promise.all(waits)
+      expect(done.sort()).toEqual(['room:0', 'room:1', 'room:2'])
     })
   })
 

@@ -159,9 +159,13 @@ const getTypeParser = ((oid: number, format?: 'text' | 'binary'): unknown => {
 interface Transaction {
   readonly client: pg.PoolClient
   open: boolean
+  /** the keys it locked: held until it ends */
+  readonly held: Set<string>
 }
 
 const LOCK = 'SELECT pg_advisory_xact_lock(hashtextextended($1, 0))'
+// several in one round trip, in the order given (a function scan hands its rows on in order)
+const LOCKS = 'SELECT count(pg_advisory_xact_lock(hashtextextended(k, 0))) FROM unnest($1::text[]) WITH ORDINALITY AS t(k, n)'
 
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Sql> {
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? DEFAULT_POOL_SIZE, types: { getTypeParser } })
@@ -211,7 +215,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     async transaction<T>(work: () => Promise<T>): Promise<T> {
       if (current()) return work()
       const client = await pool.connect()
-      const transaction: Transaction = { client, open: true }
+      const transaction: Transaction = { client, open: true, held: new Set() }
       let broken: Error | undefined
       try {
         await client.query('BEGIN')
@@ -232,10 +236,14 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
         client.release(broken)
       }
     },
-    async lock(key: string) {
+    async lock(...keys: string[]) {
       const transaction = current()
       if (!transaction) throw new Error('lock() holds its key until the transaction ends: call it inside transaction()')
-      await transaction.client.query({ name: 'harlune_lock', text: LOCK, values: [key] })
+      const wanted = [...new Set(keys)].filter((key) => !transaction.held.has(key))
+      if (wanted.length === 0) return
+      if (wanted.length === 1) await transaction.client.query({ name: 'harlune_lock', text: LOCK, values: wanted })
+      else await transaction.client.query({ name: 'harlune_locks', text: LOCKS, values: [wanted] })
+      for (const key of wanted) transaction.held.add(key)
     },
     async exec(text: string) {
       await runner().query(text)

@@ -38,11 +38,12 @@ export interface Sql {
    */
   transaction<T>(work: () => Promise<T>): Promise<T>
   /**
-   * Inside a transaction: waits for and holds an exclusive lock on `key` until the
-   * transaction ends, so that check-then-insert steps of several instances take turns
-   * (a member's sessions, a phone's codes). SQLite's single writer already serializes them.
+   * Inside a transaction: waits for and holds an exclusive lock on each key, in the order
+   * given, until the transaction ends, so that check-then-insert steps of several instances
+   * take turns (a member's sessions, a phone's codes). A key the transaction holds already
+   * costs nothing. SQLite's single writer already serializes them.
    */
-  lock(key: string): Promise<void>
+  lock(...keys: string[]): Promise<void>
   /** Several statements without parameters or rows (migrations). */
   exec(text: string): Promise<void>
   close(): Promise<void>

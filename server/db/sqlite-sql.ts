@@ -219,9 +219,9 @@ class SqliteAdapter implements SqliteSql {
     }
   }
 
-  async lock(key: string): Promise<void> {
+  async lock(...keys: string[]): Promise<void> {
     // the single writer already serializes every transaction
-    if (!this.#gate.inside()) throw new Error(`lock(${JSON.stringify(key)}) outside a transaction`)
+    if (!this.#gate.inside()) throw new Error(`lock(${JSON.stringify(keys.join(', '))}) outside a transaction`)
   }
 
   async exec(text: string): Promise<void> {

@@ -38,21 +38,21 @@ export interface PhotoQuotaDeps {
  * parallel requests cannot slip past the limit together.
  */
 export class PhotoQuota {
-  readonly #windows: readonly [number, PhotoUsage][]
+  constructor(private readonly deps: PhotoQuotaDeps) {}
 
-  constructor(private readonly deps: PhotoQuotaDeps) {
-    this.#windows = [
-      [HOUR_MS, deps.limits.hour],
-      [DAY_MS, deps.limits.day],
-    ]
+  /** What the uploader may still keep now, within the hour and within the day. */
+  async #room(uploader: Uploader, now: number): Promise<PhotoUsage> {
+    const { hour, day } = this.deps.limits
+    const [inHour, inDay] = await this.deps.repo.usedSince(uploader, now - HOUR_MS, now - DAY_MS)
+    return {
+      photos: Math.min(hour.photos - inHour.photos, day.photos - inDay.photos),
+      bytes: Math.min(hour.bytes - inHour.bytes, day.bytes - inDay.bytes),
+    }
   }
 
   async #fits(uploader: Uploader, wanted: PhotoUsage, now: number): Promise<boolean> {
-    for (const [windowMs, limit] of this.#windows) {
-      const used = await this.deps.repo.usedSince(uploader, now - windowMs)
-      if (used.photos + wanted.photos > limit.photos || used.bytes + wanted.bytes > limit.bytes) return false
-    }
-    return true
+    const room = await this.#room(uploader, now)
+    return wanted.photos <= room.photos && wanted.bytes <= room.bytes
   }
 
   /**
@@ -60,10 +60,28 @@ export class PhotoQuota {
    * transaction that stores the message, so the two stand or fall together.
    */
   async chargeMessage(uploader: Uploader, bytes: number): Promise<void> {
+    const [kept] = await this.chargeMessages(uploader, [bytes])
+    if (!kept) throw new Refusal(MESSAGE_QUOTA_MSG)
+  }
+
+  /**
+   * Counts the bytes of several chat messages of one uploader, in order: each that fits is
+   * counted, each that does not is refused (false). One read and one write for them all;
+   * inside the storing transaction.
+   */
+  async chargeMessages(uploader: Uploader, sizes: readonly number[]): Promise<boolean[]> {
     const now = this.deps.now()
     await this.deps.sql.lock(quotaLock(uploader))
-    if (!(await this.#fits(uploader, { photos: 0, bytes }, now))) throw new Refusal(MESSAGE_QUOTA_MSG)
-    await this.deps.repo.addMessageBytes(uploader, now, bytes)
+    let room = (await this.#room(uploader, now)).bytes
+    let counted = 0
+    const kept = sizes.map((bytes) => {
+      if (bytes > room) return false
+      room -= bytes
+      counted += bytes
+      return true
+    })
+    if (counted > 0) await this.deps.repo.addMessageBytes(uploader, now, counted)
+    return kept
   }
 
   /**

@@ -140,4 +140,17 @@ describe('the photo quota', () => {
     s.advance(DAY_MS)
     await charge(300)
   })
+
+  it('charges several messages of one uploader at once in order: each that fits counts, one over is refused and a later smaller one still fits', async () => {
+    const s = await storeWith(limits)
+    const chargeAll = (sizes: number[]) => s.sql.transaction(() => s.quota.chargeMessages('member:1', sizes))
+    expect(await chargeAll([100, 150, 60, 40])).toEqual([true, true, false, true])
+    // 290 of the hour's 300 counted: the next batch sees them
+    expect(await chargeAll([11, 10])).toEqual([false, true])
+    expect(await chargeAll([1])).toEqual([false])
+    // a refused batch counts nothing
+    s.advance(HOUR_MS + MINUTE_MS)
+    expect(await chargeAll([301])).toEqual([false])
+    expect(await chargeAll([300])).toEqual([true])
+  })
 })

@@ -17,6 +17,8 @@ import type { BenchRoom } from './types.ts'
 const kind = process.argv[2]
 const rooms = Number(process.env.ROOMS ?? 100)
 const memberTabs = Number(process.env.MEMBER_TABS ?? 9)
+/** the rooms' doctors, in turn (1: one doctor in every room) */
+const doctorCount = Number(process.env.DOCTORS ?? 1)
 
 function bare(): void {
   const wss = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: false, maxPayload: 2 * 1024 * 1024, clientTracking: false })
@@ -73,11 +75,34 @@ async function relay(peer: boolean): Promise<void> {
     process.on('SIGTERM', () => void app.close().then(() => (rmSync(dir, { recursive: true, force: true }), process.exit(0))))
     return void console.log(`READY ${JSON.stringify({ port, rooms: [] })}`)
   }
-  const doctorId = (await repos.doctors.idByName((await repos.chat.doctors())[0].name))!
+  const firstDoctor = (await repos.doctors.idByName((await repos.chat.doctors())[0].name))!
+  const doctorIds = [firstDoctor]
+  const place = await sql
+    .prepare<[number], { hospital_id: number; department_id: number }>('SELECT hospital_id, department_id FROM doctors WHERE id = ?')
+    .one(firstDoctor)
+  for (let d = 1; d < doctorCount; d++) {
+    doctorIds.push(
+      await repos.doctors.insert({
+        name: `压测医生${d}`,
+        position: '主治医师',
+        hospitalId: place!.hospital_id,
+        departmentId: place!.department_id,
+        headPic: '',
+        skill: '',
+        speciality: '',
+        introduce: '',
+        servePriceFen: 100,
+        isPopular: false,
+        sort: 0,
+        createdAt: Date.now(),
+      }),
+    )
+  }
   const passwordHash = await hashPassword('bench1234')
   const list: BenchRoom[] = []
   await sql.transaction(async () => {
     for (let i = 0; i < rooms; i++) {
+      const doctorId = doctorIds[i % doctorIds.length]
       const memberId = await repos.members.insert(`1370${String(i).padStart(7, '0')}`, passwordHash, Date.now())
       const patientId = await repos.patients.insert({
         memberId,
@@ -114,7 +139,7 @@ async function relay(peer: boolean): Promise<void> {
     }
   })
   for (const room of list) {
-    room.doctorToken = (await doctorConsole.open(doctorId)).token
+    room.doctorToken = (await doctorConsole.open(room.doctor_id)).token
   }
   const port = await app.chatRelay.listen(0, '127.0.0.1')
   // SQLite's own settings, read on the connection itself
