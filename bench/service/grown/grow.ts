@@ -189,11 +189,14 @@ export function growDatabase(path: string, now: number, n: GrownVolumes = volume
       FROM s JOIN consult_orders o ON o.id = ${demoOrderId('v - 1')} WHERE o.status = 1 AND v % 4 = 0`)
 
     // chat: the long conversation, then the rest, a few messages an order in time order
-    run(`${series(n.longChat)} INSERT INTO chat_messages (order_id, sender, content_type, content, audio_time, created_at)
-      SELECT ${longChatOrder}, 1 + v % 2, 'text', '您好，这是第' || v || '条消息，请问检查结果怎么样？', 0, ${now - 30 * DAY} + v * 1000 FROM s`)
+    // each row with a number of its own, rising in its room, as migrated rows have (the trigger that numbers
+    // rows put in without one would read the room's newest once per row, with the indexes dropped)
+    const seqBase = one<number>('SELECT coalesce(max(seq), 0) FROM chat_messages')
+    run(`${series(n.longChat)} INSERT INTO chat_messages (order_id, seq, sender, content_type, content, audio_time, created_at)
+      SELECT ${longChatOrder}, ${seqBase} + v, 1 + v % 2, 'text', '您好，这是第' || v || '条消息，请问检查结果怎么样？', 0, ${now - 30 * DAY} + v * 1000 FROM s`)
     const perOrder = (n.chatMessages - n.longChat) / n.orders
-    run(`${series(n.chatMessages - n.longChat)} INSERT INTO chat_messages (order_id, sender, content_type, content, audio_time, created_at)
-      SELECT ${orderBase} + CAST((v - 1) / ${perOrder} AS INTEGER), 1 + v % 2, 'text', '您好，这是第' || v || '条消息，请问检查结果怎么样？', 0,
+    run(`${series(n.chatMessages - n.longChat)} INSERT INTO chat_messages (order_id, seq, sender, content_type, content, audio_time, created_at)
+      SELECT ${orderBase} + CAST((v - 1) / ${perOrder} AS INTEGER), ${seqBase + n.longChat} + v, 1 + v % 2, 'text', '您好，这是第' || v || '条消息，请问检查结果怎么样？', 0,
         ${t0} + CAST((v - 1) / ${perOrder} AS INTEGER) * ${step} + 600000 + v % 7 * 60000 FROM s`)
 
     // the message centre: the demo member's, then others' (never on the demo member's orders)
