@@ -80,6 +80,15 @@ sqliteOnly.describe('query plans', () => {
         plan.join('\n'),
       ).toEqual([])
     if (isPagedJoin(source)) expect(plan, plan.join('\n')).toContain('SCAN page')
+    // and the page itself is read from its index alone: a row read to test a condition is a row
+    // read for each one a deep page skips
+    if (isPagedJoin(source)) {
+      const pageLines = plan.slice(0, plan.indexOf('SCAN page'))
+      const rowReads = pageLines.filter(
+        (line) => GROWING.some((table) => new RegExp(`^SEARCH ${table}\\b`).test(line)) && !/COVERING INDEX|INTEGER PRIMARY KEY/.test(line),
+      )
+      expect(rowReads, plan.join('\n')).toEqual([])
+    }
     const sorts = plan.filter((line) => /TEMP B-TREE/.test(line))
     if (!isPagedJoin(source) && !BOUNDED_SORTS.some((pattern) => pattern.test(source))) expect(sorts, plan.join('\n')).toEqual([])
   })
