@@ -83,15 +83,19 @@ export class DoctorDirectoryRepo {
     this.#pages = new Map<string, ReturnType<typeof page>>()
     for (const hospital of [false, true]) for (const department of [false, true]) this.#pages.set(`${+hospital}${+department}`, page(hospital, department))
     // A keyword is looked for in the name, department, hospital and skill: no index serves a
-    // match inside a text, so a search reads the doctors of its filters. Doctors whose name
-    // matches come before those found by department, hospital or skill.
+    // match inside a text, so a search reads the doctors of its filters, matching the few
+    // departments and hospitals once rather than on each doctor's row. Doctors whose name
+    // matches come before those found by department, hospital or skill. SQLite's LIKE ignores
+    // ASCII case already; PostgreSQL's ILIKE does the same.
+    const like = sql.dialect === 'postgres' ? 'ILIKE' : 'LIKE'
+    const matches = (column: string) => `${column} ${like} @pattern ESCAPE '\\'`
     this.#search = sql.prepare<PageArgs, DirectoryDoctorRow & DoctorFigures>(
       `SELECT ${DOCTOR_COLUMNS}, ${FIGURE_COLUMNS} ${DOCTOR_JOINS}
        WHERE (CAST(@hospitalId AS BIGINT) IS NULL OR d.hospital_id = @hospitalId)
          AND (CAST(@departmentId AS BIGINT) IS NULL OR d.department_id = @departmentId)
-         AND (lower(d.name) LIKE lower(@pattern) ESCAPE '\\' OR lower(p.name) LIKE lower(@pattern) ESCAPE '\\'
-           OR lower(h.name) LIKE lower(@pattern) ESCAPE '\\' OR lower(d.skill) LIKE lower(@pattern) ESCAPE '\\')
-       ORDER BY CASE WHEN lower(d.name) LIKE lower(@pattern) ESCAPE '\\' THEN 0 ELSE 1 END, d.sort, d.id LIMIT @limit OFFSET @offset`,
+         AND (${matches('d.name')} OR d.department_id IN (SELECT id FROM departments WHERE ${matches('name')})
+           OR d.hospital_id IN (SELECT id FROM hospitals WHERE ${matches('name')}) OR ${matches('d.skill')})
+       ORDER BY CASE WHEN ${matches('d.name')} THEN 0 ELSE 1 END, d.sort, d.id LIMIT @limit OFFSET @offset`,
     )
     this.#figures = sql.prepare<[number], DoctorFigures>(`SELECT ${FIGURE_COLUMNS} FROM doctors d WHERE d.id = ?`)
     this.#hospitals = sql.prepare<[], MenuOptionRow>('SELECT id, name FROM hospitals ORDER BY sort, id')

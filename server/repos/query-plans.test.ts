@@ -110,7 +110,7 @@ const BOUNDED_SORTS = [
   /FROM sms_codes WHERE phone = \? ORDER BY/,
   // a keyword found inside names, departments, hospitals or skills: no index serves it, so the
   // search reads and orders the doctors of its filters (a catalogue, not rows that grow with members)
-  /ORDER BY CASE WHEN lower\(d\.name\) LIKE lower\(@pattern\) ESCAPE '\\' THEN 0 ELSE 1 END, d\.sort, d\.id/,
+  /ORDER BY CASE WHEN d\.name LIKE @pattern ESCAPE '\\' THEN 0 ELSE 1 END, d\.sort, d\.id/,
 ]
 
 /** A page read from an index and then joined to its rows sorts those few rows again, which is fine. */

@@ -115,6 +115,29 @@ describe('/api/index/doctor_list', () => {
     expect(found.slice(1).every((d) => d.skill.includes('冠心'))).toBe(true)
   })
 
+  it('finds a keyword in Latin letters whatever their case, on both engines', async () => {
+    await service.app.repos.doctors.insert({
+      name: 'Anna Lee',
+      position: '主治医师',
+      hospitalId: 1,
+      departmentId: 2,
+      headPic: '',
+      skill: 'PCI术后随访',
+      speciality: '',
+      introduce: '',
+      servePriceFen: 3000,
+      isPopular: false,
+      sort: 998,
+      createdAt: service.clock.now(),
+    })
+    for (const [keyword, name] of [
+      ['pci', 'Anna Lee'],
+      ['ANNA', 'Anna Lee'],
+      ['lEe', 'Anna Lee'],
+    ])
+      expect((await list({ doctor_name: keyword })).data.doctor_list.map((d) => d.name)).toContain(name)
+  })
+
   it.each(['%', '_', '\\', "' OR 1=1 --", '  '])('takes the keyword %j literally', async (keyword) => {
     expect((await list({ doctor_name: keyword })).data.doctor_list).toEqual([])
   })
