@@ -94,21 +94,24 @@ describe('/api/index/doctor_list', () => {
     expect(within.every((d) => d.hospital_name === hospital.name && field(d).includes(keyword))).toBe(true)
   })
 
-  it('puts the doctors whose name holds the keyword before those found otherwise', async () => {
-    await service.app.repos.doctors.insert({
-      name: '冠心远',
+  const addDoctor = (name: string, skill: string, sort: number) =>
+    service.app.repos.doctors.insert({
+      name,
       position: '主治医师',
       hospitalId: 1,
       departmentId: 2,
       headPic: '',
-      skill: '慢性咳嗽',
+      skill,
       speciality: '',
       introduce: '',
       servePriceFen: 3000,
       isPopular: false,
-      sort: 999,
+      sort,
       createdAt: service.clock.now(),
     })
+
+  it('puts the doctors whose name holds the keyword before those found otherwise', async () => {
+    await addDoctor('冠心远', '慢性咳嗽', 999)
     const found = (await list({ doctor_name: '冠心' })).data.doctor_list
     expect(found.length).toBeGreaterThan(1)
     expect(found[0].name).toBe('冠心远')
@@ -116,20 +119,7 @@ describe('/api/index/doctor_list', () => {
   })
 
   it('finds a keyword in Latin letters whatever their case, on both engines', async () => {
-    await service.app.repos.doctors.insert({
-      name: 'Anna Lee',
-      position: '主治医师',
-      hospitalId: 1,
-      departmentId: 2,
-      headPic: '',
-      skill: 'PCI术后随访',
-      speciality: '',
-      introduce: '',
-      servePriceFen: 3000,
-      isPopular: false,
-      sort: 998,
-      createdAt: service.clock.now(),
-    })
+    await addDoctor('Anna Lee', 'PCI术后随访', 998)
     for (const [keyword, name] of [
       ['pci', 'Anna Lee'],
       ['ANNA', 'Anna Lee'],
