@@ -172,6 +172,9 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   // An idle connection that breaks (a restarted server) is dropped; the next query opens another.
   pool.on('error', () => {})
   const context = new AsyncLocalStorage<Transaction>()
+  // With no transaction open the context is not needed: while it is enabled, Node tracks every
+  // promise of the process for it (run() enables it again).
+  let openTransactions = 0
   const current = () => {
     const transaction = context.getStore()
     return transaction?.open ? transaction : undefined
@@ -217,6 +220,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       const client = await pool.connect()
       const transaction: Transaction = { client, open: true, held: new Set() }
       let broken: Error | undefined
+      openTransactions++
       try {
         await client.query('BEGIN')
         const result = await context.run(transaction, work)
@@ -234,6 +238,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
         // Work still running after its transaction ended goes to the pool.
         transaction.open = false
         client.release(broken)
+        if (--openTransactions === 0) context.disable()
       }
     },
     async lock(...keys: string[]) {
