@@ -17,10 +17,10 @@ export function openInitialLink(wm: WindowManager): void {
 }
 
 // The first screen is built in parts, each in a task of its own, so that no single task holds
-// the page for the whole build: part 0 is what the first screen needs most (the shell, the
-// home screen's top), the later parts the rest of it. Out of start-up (a screen built later, a
-// test) every part is there at once.
-const LAST_PART = 2
+// the page for the whole build: part 0 is the app's frame, then the tab screen's head, its body,
+// its lists, the tab bar. Out of start-up (a screen built later, a test) every part is there at once.
+export const FIRST_SCREEN_PARTS = { screens: 1, body: 2, lists: 3, tabBar: 4 } as const
+const LAST_PART = 4
 const builtPart = ref(Number.POSITIVE_INFINITY)
 
 /** Whether part `part` of the first screen is built yet. */
@@ -28,9 +28,23 @@ export function firstScreenPart(part: number): ComputedRef<boolean> {
   return computed(() => builtPart.value >= part)
 }
 
+let waitingForBuild: Array<() => void> = []
+
+/** Runs `callback` once the first screen is built whole: now, out of start-up. */
+export function whenFirstScreenBuilt(callback: () => void): void {
+  if (builtPart.value >= LAST_PART) callback()
+  else waitingForBuild.push(callback)
+}
+
 /** Builds the later parts one task each, then `done`. */
 function buildLaterParts(done: () => void): void {
-  if (builtPart.value >= LAST_PART) return done()
+  if (builtPart.value >= LAST_PART) {
+    done()
+    const waiting = waitingForBuild
+    waitingForBuild = []
+    waiting.forEach((callback) => callback())
+    return
+  }
   setTimeout(() => {
     builtPart.value++
     buildLaterParts(done)
