@@ -16,6 +16,28 @@ export interface LighthouseRun {
   speedIndexMs: number
   /** Lighthouse's measure of this machine's speed at the time (higher is faster) */
   benchmarkIndex: number
+  /** the tasks of 50 ms or more (simulated, on the phone's CPU), in the order they ran */
+  longTasks: LongTask[]
+}
+
+export interface LongTask {
+  startMs: number
+  durationMs: number
+  /** the script the task is put down to, or the page itself */
+  url: string
+}
+
+interface LongTasksDebugData {
+  urls: string[]
+  tasks: Array<{ urlIndex: number; startTime: number; duration: number }>
+}
+
+function longTasksOf(details: unknown): LongTask[] {
+  const debug = (details as { debugData?: LongTasksDebugData } | undefined)?.debugData
+  if (!debug) return []
+  return debug.tasks
+    .map((task) => ({ startMs: task.startTime, durationMs: task.duration, url: debug.urls[task.urlIndex] ?? '' }))
+    .sort((a, b) => a.startMs - b.startMs)
 }
 
 async function devtoolsUp(port: number): Promise<void> {
@@ -62,6 +84,7 @@ async function oneRun(url: string): Promise<LighthouseRun> {
       cls: value('cumulative-layout-shift'),
       speedIndexMs: value('speed-index'),
       benchmarkIndex: environment.benchmarkIndex,
+      longTasks: longTasksOf(audits['long-tasks']?.details),
     }
   } finally {
     const group = -chromium.pid!

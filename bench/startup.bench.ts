@@ -266,7 +266,20 @@ const spread = (values: number[]) => `${Math.round(Math.min(...values))}–${Mat
 const ratio = (value: number, yardstick: number) => Math.round((value / yardstick) * 100) / 100
 const within = (value: number, limit: number) => (value <= limit ? 'within' : 'OVER')
 
+/** Where each run's long tasks fall: start and length in simulated ms, and the script or the page. */
+function longTaskRows(name: string, runs: LighthouseRun[]) {
+  const shortUrl = (url: string) => (url.startsWith('http') ? new URL(url).pathname : url)
+  return runs.map((run, index) => ({
+    page: name,
+    run: index + 1,
+    'tasks of 50 ms or more (start ms: length ms, where)':
+      run.longTasks.map((task) => `${Math.round(task.startMs)}: ${Math.round(task.durationMs)} ${shortUrl(task.url)}`).join('; ') || 'none',
+  }))
+}
+
 export async function startupBench(context: BenchContext): Promise<BenchTable[]> {
+  // BENCH_STARTUP_ONLY=lighthouse: the Lighthouse runs alone, for a quick look at the main thread
+  const lighthouseOnly = process.env.BENCH_STARTUP_ONLY === 'lighthouse'
   // BENCH_APP_DIST measures another build of the app (an older one, say) against the same yardstick
   const app = await startService(process.env.BENCH_APP_DIST ? { env: { DIST_DIR: resolve(process.env.BENCH_APP_DIST) } } : {})
   const reference = await startService({ env: { DIST_DIR: resolve(context.root, 'bench/out/reference') } })
@@ -289,6 +302,35 @@ export async function startupBench(context: BenchContext): Promise<BenchTable[]>
     const slowRuns = Math.max(3, Math.ceil(context.runs / 2))
 
     const audits = { ours: await lighthouseRuns(ours.url, LIGHTHOUSE_RUNS), bare: await lighthouseRuns(bare.url, LIGHTHOUSE_RUNS) }
+    const lowest = Math.min(...audits.ours.map((run) => run.score))
+    const worstTbt = Math.round(Math.max(...audits.ours.map((run) => run.tbtMs)))
+    const auditRows = (target: Target, runs: LighthouseRun[]) =>
+      runs.map((run, index) => ({
+        page: target.name,
+        run: index + 1,
+        score: run.score,
+        'FCP ms': Math.round(run.fcpMs),
+        'LCP ms': Math.round(run.lcpMs),
+        'TBT ms': Math.round(run.tbtMs),
+        CLS: Math.round(run.cls * 1000) / 1000,
+        'Speed Index ms': Math.round(run.speedIndexMs),
+        'host index': Math.round(run.benchmarkIndex),
+      }))
+    const lighthouseTables: BenchTable[] = [
+      {
+        title: `Lighthouse mobile performance (${LIGHTHOUSE_RUNS} runs each: simulated mid-range phone, 4x CPU, slow 4G)`,
+        rows: [...auditRows(ours, audits.ours), ...auditRows(bare, audits.bare)],
+        notes: [
+          `goal: score at least ${LIGHTHOUSE_SCORE} in every run: ${lowest >= LIGHTHOUSE_SCORE ? 'within' : 'OVER'} (lowest ${lowest}); total blocking time under ${LIGHTHOUSE_TBT_MS} ms: ${worstTbt < LIGHTHOUSE_TBT_MS ? 'within' : 'OVER'} (highest ${worstTbt} ms)`,
+          "host index: Lighthouse's measure of this machine's speed during the run; a busy machine scores lower and its simulated times grow",
+        ],
+      },
+      {
+        title: 'Lighthouse long tasks (simulated on the phone: observed length x4, x2 for a task that lays the page out)',
+        rows: [...longTaskRows(ours.name, audits.ours), ...longTaskRows(bare.name, audits.bare)],
+      },
+    ]
+    if (lighthouseOnly) return lighthouseTables
 
     const first = { ours: await firstVisits(browser, ours, context.runs), bare: await firstVisits(browser, bare, context.runs) }
     const repeat = { ours: await repeatVisits(browser, ours, context.runs), bare: await repeatVisits(browser, bare, context.runs) }
@@ -336,29 +378,8 @@ export async function startupBench(context: BenchContext): Promise<BenchTable[]>
     const repeatTime = ratio(painted(repeat.ours), ms(first.ours))
     const slowRepeatTime = ratio(painted(slowRepeat.ours), ms(slow.ours))
     const slowTime = ratio(ms(slow.ours), ms(slow.bare))
-    const auditRows = (target: Target, runs: LighthouseRun[]) =>
-      runs.map((run, index) => ({
-        page: target.name,
-        run: index + 1,
-        score: run.score,
-        'FCP ms': Math.round(run.fcpMs),
-        'LCP ms': Math.round(run.lcpMs),
-        'TBT ms': Math.round(run.tbtMs),
-        CLS: Math.round(run.cls * 1000) / 1000,
-        'Speed Index ms': Math.round(run.speedIndexMs),
-        'host index': Math.round(run.benchmarkIndex),
-      }))
-    const lowest = Math.min(...audits.ours.map((run) => run.score))
-    const worstTbt = Math.round(Math.max(...audits.ours.map((run) => run.tbtMs)))
     return [
-      {
-        title: `Lighthouse mobile performance (${LIGHTHOUSE_RUNS} runs each: simulated mid-range phone, 4x CPU, slow 4G)`,
-        rows: [...auditRows(ours, audits.ours), ...auditRows(bare, audits.bare)],
-        notes: [
-          `goal: score at least ${LIGHTHOUSE_SCORE} in every run: ${lowest >= LIGHTHOUSE_SCORE ? 'within' : 'OVER'} (lowest ${lowest}); total blocking time under ${LIGHTHOUSE_TBT_MS} ms: ${worstTbt < LIGHTHOUSE_TBT_MS ? 'within' : 'OVER'} (highest ${worstTbt} ms)`,
-          "host index: Lighthouse's measure of this machine's speed during the run; a busy machine scores lower and its simulated times grow",
-        ],
-      },
+      ...lighthouseTables,
       {
         title: `Start-up, first visit: loaded before the home feed shows (CPU ${CPU_SLOWDOWN}x)`,
         rows: [firstRow(ours, first.ours), firstRow(bare, first.bare)],

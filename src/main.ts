@@ -4,7 +4,7 @@ import { appStylesApplied } from '@/platform/browser/app-style'
 import { registerServiceWorker } from '@/platform/browser/service-worker'
 import { sendFeedAtStart } from '@/content/home-feed'
 import { whenRequestsSettle } from '@/core/request'
-import { startApp } from '@/core/start'
+import { startApp, whenFirstScreenBuilt } from '@/core/start'
 import App from './App.vue'
 import './styles.css'
 
@@ -12,11 +12,19 @@ import './styles.css'
 // the first screen in one go; a slower one finds the shell built and its waiting indicator on.
 const FEED_HOLD_MS = 150
 
-installPlatform(createBrowserPlatform())
-void Promise.all([sendFeedAtStart(FEED_HOLD_MS), appStylesApplied()]).then(() => {
-  // a task of its own: the pictures that the feed's answer named are asked for before the shell is built
-  setTimeout(() => {
-    startApp(App, '#app')
-    whenRequestsSettle(registerServiceWorker)
-  }, 0)
+const nextTask = (work: () => void) => setTimeout(work, 0)
+
+// The code's evaluation, the platform's set-up and the feed's request each a task of their own:
+// together they were one long task.
+nextTask(() => {
+  installPlatform(createBrowserPlatform())
+  nextTask(() => {
+    void Promise.all([sendFeedAtStart(FEED_HOLD_MS), appStylesApplied()]).then(() => {
+      // a task of its own: the pictures that the feed's answer named are asked for before the shell is built
+      nextTask(() => {
+        startApp(App, '#app')
+        whenFirstScreenBuilt(() => whenRequestsSettle(registerServiceWorker))
+      })
+    })
+  })
 })

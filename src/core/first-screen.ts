@@ -1,6 +1,7 @@
 // The home screen kept for the next start: the runtime paints the copy before the app's code has
 // run, and the home tab shows its feed, under the waiting indicator, until the live one comes.
 import { getPlatform } from '@/platform'
+import { whenFirstScreenBuilt } from './start'
 
 let copyShell: (() => string | null) | null = null
 
@@ -11,9 +12,12 @@ export function setShellCopier(copy: (() => string | null) | null): void {
 
 /** Keeps the home screen as drawn now for the session whose token `token` is. */
 export function keepFirstScreen(feed: unknown, token: string | undefined): void {
-  const store = getPlatform().firstScreen
-  const html = store ? copyShell?.() : null
-  if (store && html) store.keep({ token, html, feed })
+  // never a copy of a first screen still being built
+  whenFirstScreenBuilt(() => {
+    const store = getPlatform().firstScreen
+    const html = store ? copyShell?.() : null
+    if (store && html) store.keep({ token, html, feed })
+  })
 }
 
 /** After a login or a logout: the copy was someone else's. */

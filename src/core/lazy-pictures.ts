@@ -11,12 +11,20 @@ type HookArguments = Parameters<LazyHooks['beforeMount']>
 // The observer sees a picture come into view however it comes: scrolled to, or shown with its tab.
 const LAZYLOAD_OPTIONS = { lazyComponent: false, observer: true }
 
-/** Vant's Lazyload, made for an app of its own: only its `lazy` directive is kept. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+/**
+ * Vant's Lazyload, made for an app of its own: only its `lazy` directive is kept. Its code's
+ * evaluation, its set-up (a canvas probe) and the hand-over of the waiting pictures each take a
+ * task of their own rather than one long one.
+ */
 async function loadVantLazyload(): Promise<LazyHooks> {
   const { Lazyload } = await import('vant/es/lazyload')
+  await nextTask()
   const directives: Record<string, LazyHooks> = {}
   const host = { config: { globalProperties: {} }, component() {}, directive: (name: string, hooks: LazyHooks) => void (directives[name] = hooks) }
   Lazyload.install(host as unknown as App, LAZYLOAD_OPTIONS)
+  await nextTask()
   return directives.lazy
 }
 
