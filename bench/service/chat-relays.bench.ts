@@ -11,9 +11,15 @@ import { row, run, startServer, type ChatServer } from './chat-relay.bench.ts'
 
 const SECONDS = Number(process.env.BENCH_CHAT_SECONDS ?? 20)
 const RATE = Number(process.env.BENCH_CHAT_RELAYS_RATE ?? 10)
-/** one doctor in all 100 rooms and 9 tabs per member say far more than a person: the limit is lifted */
+/** 9 tabs per member (and with DOCTORS=1 one doctor in all 100 rooms) say far more than a person: the limit is lifted */
 const SAY_LIMIT = '100000'
 const P99_GOAL_MS = 10
+/**
+ * The rooms' doctors: by default each room its own, as 100 consultations under way are; with
+ * DOCTORS=1 one doctor speaks in every room, and on PostgreSQL the lanes then take turns at
+ * that doctor's quota (its lock is held until each batch commits).
+ */
+const DOCTORS = process.env.DOCTORS ?? '100'
 /** the kill run: per-room rate, length, and when the members' relay is killed */
 const KILL_RATE = Number(process.env.BENCH_CHAT_KILL_RATE ?? 2)
 const KILL_SECONDS = Number(process.env.BENCH_CHAT_KILL_SECONDS ?? 15)
@@ -195,7 +201,7 @@ const progress = (text: string) => process.stderr.write(`  chat relays: ${text} 
 
 export async function chatRelaysBench({ root }: BenchContext): Promise<BenchTable[]> {
   const rows: Record<string, string | number>[] = []
-  const single = await startServer(root, 'relay', { CHAT_SAY_LIMIT: SAY_LIMIT })
+  const single = await startServer(root, 'relay', { CHAT_SAY_LIMIT: SAY_LIMIT, DOCTORS })
   try {
     rows.push(row('one relay (SQLite)', await run(single, RATE, SECONDS)))
   } finally {
@@ -206,7 +212,7 @@ export async function chatRelaysBench({ root }: BenchContext): Promise<BenchTabl
   let kill: Awaited<ReturnType<typeof killRun>> | null = null
   try {
     const { url } = await freshDatabase(postgres.url)
-    const env = { CHAT_SAY_LIMIT: SAY_LIMIT, DATABASE_URL: url }
+    const env = { CHAT_SAY_LIMIT: SAY_LIMIT, DATABASE_URL: url, DOCTORS }
     const first = await startServer(root, 'relay', env)
     started.push(first)
     rows.push(row('one relay (PostgreSQL)', await run(first, RATE, SECONDS)))
@@ -225,8 +231,8 @@ export async function chatRelaysBench({ root }: BenchContext): Promise<BenchTabl
       notes: [
         'each message goes to the 10 clients of its room, the sender included; latency is sending to each delivery',
         `across relays a message reaches the other relay through the database's notification and a read of what its clients lack; goal: none lost, p99 ≤ ${P99_GOAL_MS} ms`,
-        `the say limit is lifted (CHAT_SAY_LIMIT=${SAY_LIMIT}): it counts per member and per doctor, and here ${process.env.DOCTORS && process.env.DOCTORS !== '1' ? `${process.env.DOCTORS} doctors speak in turn` : 'one doctor speaks in all 100 rooms (DOCTORS=100 gives each room its own)'}`,
-        "on PostgreSQL each relay stores its rooms' batches in lanes side by side (half of PG_POOL_SIZE, default 10); one doctor in every room makes all lanes take turns at that doctor's quota",
+        `the say limit is lifted (CHAT_SAY_LIMIT=${SAY_LIMIT}): it counts per member and per doctor, and 9 tabs of each member speak in turn; ${DOCTORS === '1' ? 'one doctor speaks in all 100 rooms (DOCTORS=1)' : `the rooms have ${DOCTORS} doctors (DOCTORS; 1: one doctor in every room)`}`,
+        "on PostgreSQL each relay stores its rooms' batches in lanes side by side (half of PG_POOL_SIZE, default 10); with one doctor in every room the lanes take turns at that doctor's quota",
       ],
     },
     ...(kill

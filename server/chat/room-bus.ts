@@ -3,6 +3,7 @@
 // connections in R what they lack, read from the database. The instance that stored the
 // messages hands them to its own rooms as they are (Conversations.onStored), so one
 // instance alone reads nothing back.
+import { randomBytes } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import pg from 'pg'
 import type { RoomNews } from './conversations.ts'
@@ -43,20 +44,30 @@ export const CHECK_EVERY_MS = 3000
 /** Past this share of the server's notification queue, a warning: some listener is not reading. */
 const QUEUE_WARN = 0.5
 
-/** "room:seq,room:seq…", split to fit a notification. */
-export function newsPayloads(news: readonly RoomNews[]): string[] {
+/**
+ * "from:<origin>,room:seq,room:seq…", split to fit a notification. The origin names the
+ * instance that stored the messages (its own rooms have them already); a reader that knows
+ * no origin skips it as it skips anything that is not a pair.
+ */
+export function newsPayloads(news: readonly RoomNews[], origin = ''): string[] {
+  const head = origin ? `from:${origin}` : ''
   const payloads: string[] = []
-  let current = ''
+  let current = head
   for (const { room, seq } of news) {
     const pair = `${room}:${seq}`
-    if (current && current.length + 1 + pair.length > MAX_PAYLOAD) {
+    if (current !== head && current.length + 1 + pair.length > MAX_PAYLOAD) {
       payloads.push(current)
-      current = ''
+      current = head
     }
     current = current ? `${current},${pair}` : pair
   }
-  if (current) payloads.push(current)
+  if (current !== head) payloads.push(current)
   return payloads
+}
+
+/** The instance a payload came from, when it says. */
+export function originOf(payload: string): string | null {
+  return /^from:([0-9a-f]{1,64})(?:,|$)/.exec(payload)?.[1] ?? null
 }
 
 /** The pairs of a payload; anything not a pair of whole numbers is left out. */
@@ -82,6 +93,8 @@ export interface PostgresBusOptions {
  */
 export function postgresBus(sql: Sql, url: string, log: FastifyBaseLogger, options: PostgresBusOptions = {}): RoomBus {
   const notify = sql.prepare<[string, string]>('SELECT pg_notify(?, ?)')
+  // what this instance stores reaches its rooms as it is: its own notices are not read back
+  const origin = randomBytes(8).toString('hex')
   const checkEveryMs = options.checkEveryMs ?? CHECK_EVERY_MS
   let client: pg.Client | null = null
   let listener: BusListener | null = null
@@ -109,7 +122,7 @@ export function postgresBus(sql: Sql, url: string, log: FastifyBaseLogger, optio
     next.on('error', drop)
     next.on('end', () => drop())
     next.on('notification', (message) => {
-      if (message.channel !== NEWS_CHANNEL || !message.payload || !listener) return
+      if (message.channel !== NEWS_CHANNEL || !message.payload || !listener || originOf(message.payload) === origin) return
       for (const { room, seq } of readNews(message.payload)) listener.news(room, seq)
     })
     try {
@@ -147,7 +160,7 @@ export function postgresBus(sql: Sql, url: string, log: FastifyBaseLogger, optio
 
   return {
     async announce(news) {
-      for (const payload of newsPayloads(news)) await notify.value(NEWS_CHANNEL, payload)
+      for (const payload of newsPayloads(news, origin)) await notify.value(NEWS_CHANNEL, payload)
     },
     async listen(next) {
       listener = next
