@@ -13,45 +13,12 @@ export function nginxBinary() {
   throw new Error("nginx is not installed: install Debian's nginx package (apt-get install -y nginx)")
 }
 
-const upstream = (name, addresses) =>
-  `  upstream ${name} {\n${addresses.map((address) => `    server ${address} max_fails=1 fail_timeout=2s;`).join('\n')}\n  }`
+const upstream = (name, addresses, extra = []) =>
+  `  upstream ${name} {\n${[...addresses.map((address) => `    server ${address} max_fails=1 fail_timeout=2s;`), ...extra.map((line) => `    ${line}`)].join('\n')}\n  }`
 
-/**
- * The configuration. POSTs are never sent again to another instance (nginx retries only
- * idempotent requests unless told otherwise, and we never tell it); a relay that is gone is
- * skipped for the next connection attempt, so a reconnecting phone lands on one that lives.
- */
-export function nginxConfig({ dir, listen, chatListen, api, relays, bodyLimit = '16m' }) {
-  return `daemon off;
-worker_processes 2;
-pid ${join(dir, 'nginx.pid')};
-error_log ${join(dir, 'error.log')} warn;
-events { worker_connections 4096; }
-http {
-  access_log off;
-  client_body_temp_path ${join(dir, 'body')};
-  proxy_temp_path ${join(dir, 'proxy')};
-  fastcgi_temp_path ${join(dir, 'fastcgi')};
-  uwsgi_temp_path ${join(dir, 'uwsgi')};
-  scgi_temp_path ${join(dir, 'scgi')};
-  client_max_body_size ${bodyLimit};
-${upstream('harlune_api', api)}
-${upstream('harlune_relay', relays)}
+// the chat port, when some instance runs a relay (an upstream without servers is refused)
+const chatServer = (chatListen, relays) => `${upstream('harlune_relay', relays)}
   map $http_upgrade $connection_upgrade { default upgrade; '' close; }
-  server {
-    listen ${listen};
-    location / {
-      proxy_pass http://harlune_api;
-      proxy_http_version 1.1;
-      proxy_set_header Connection "";
-      proxy_set_header Host $http_host;
-      # the edge: whatever the phone sent in this header is replaced, never appended to
-      proxy_set_header X-Forwarded-For $remote_addr;
-      proxy_set_header X-Forwarded-Proto $scheme;
-      proxy_next_upstream error timeout;
-      proxy_buffering off;
-    }
-  }
   server {
     listen ${chatListen};
     location / {
@@ -67,7 +34,47 @@ ${upstream('harlune_relay', relays)}
       proxy_send_timeout 1h;
     }
   }
-}
+`
+
+/**
+ * The configuration. POSTs are never sent again to another instance (nginx retries only
+ * idempotent requests unless told otherwise, and we never tell it); a relay that is gone is
+ * skipped for the next connection attempt, so a reconnecting phone lands on one that lives.
+ * Each worker keeps up to `keepalive` idle connections to the instances (without, every request
+ * opens one), let go before the service's own 5 s idle close so that none is reused as it closes.
+ */
+export function nginxConfig({ dir, listen, chatListen, api, relays, bodyLimit = '16m', workers = 2, keepalive = 64 }) {
+  if (!(workers === 'auto' || (Number.isInteger(workers) && workers > 0))) throw new Error(`workers is a count or 'auto', got ${workers}`)
+  if (!(Number.isInteger(keepalive) && keepalive >= 0)) throw new Error(`keepalive is a count, got ${keepalive}`)
+  return `daemon off;
+worker_processes ${workers};
+pid ${join(dir, 'nginx.pid')};
+error_log ${join(dir, 'error.log')} warn;
+events { worker_connections 4096; }
+http {
+  access_log off;
+  client_body_temp_path ${join(dir, 'body')};
+  proxy_temp_path ${join(dir, 'proxy')};
+  fastcgi_temp_path ${join(dir, 'fastcgi')};
+  uwsgi_temp_path ${join(dir, 'uwsgi')};
+  scgi_temp_path ${join(dir, 'scgi')};
+  client_max_body_size ${bodyLimit};
+${upstream('harlune_api', api, keepalive ? [`keepalive ${keepalive};`, 'keepalive_timeout 4s;'] : [])}
+  server {
+    listen ${listen};
+    location / {
+      proxy_pass http://harlune_api;
+      proxy_http_version 1.1;
+      proxy_set_header Connection "";
+      proxy_set_header Host $http_host;
+      # the edge: whatever the phone sent in this header is replaced, never appended to
+      proxy_set_header X-Forwarded-For $remote_addr;
+      proxy_set_header X-Forwarded-Proto $scheme;
+      proxy_next_upstream error timeout;
+      proxy_buffering off;
+    }
+  }
+${relays.length ? chatServer(chatListen, relays) : ''}}
 `
 }
 
