@@ -1,0 +1,268 @@
+// HTTP throughput as the service scales out: one SQLite instance without a proxy, and 1, 2 and
+// 3 instances (role api) on one PostgreSQL server behind nginx, each cluster on a fresh
+// database of its own. The figure is the most requests per second at a p99 of at most 50 ms:
+// a ladder of connection counts, a short autocannon run at each, the best step with that
+// p99 and no errors. Beside them, the load generator's own headroom: a bare Fastify route
+// alone and nginx in front of three of them, on the same ladder.
+// Goal: 3 instances at least 2.2x one PostgreSQL instance.
+//
+//   npm run bench -- instances   (BENCH_INSTANCES_SECONDS, _LADDER, _WORKERS, _ROUNDS, _PG_POOL, _NGINX_WORKERS)
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import autocannon from 'autocannon'
+import { freePort, startService } from '../../e2e/harness.ts'
+import { startCluster } from '../../scripts/cluster.mjs'
+import { startNginx } from '../../scripts/nginx.mjs'
+import { dropDatabase, freshDatabase, startPostgres } from '../../scripts/postgres.mjs'
+import { median, type BenchContext, type BenchTable } from '../lib.ts'
+import { Client } from './grown.bench.ts'
+import { seededDatabase } from './grown/grow.ts'
+
+const SECONDS = Number(process.env.BENCH_INSTANCES_SECONDS ?? 3)
+const LADDER = (process.env.BENCH_INSTANCES_LADDER ?? '4,8,16,32,64,128,256').split(',').map(Number)
+const WORKERS = Number(process.env.BENCH_INSTANCES_WORKERS ?? 4)
+const ROUNDS = Number(process.env.BENCH_INSTANCES_ROUNDS ?? 1)
+const PG_POOL = process.env.BENCH_INSTANCES_PG_POOL ?? '10'
+const NGINX_WORKERS: number | 'auto' = process.env.BENCH_INSTANCES_NGINX_WORKERS === 'auto' ? 'auto' : Number(process.env.BENCH_INSTANCES_NGINX_WORKERS ?? 2)
+const P99_MS = 50
+const GOAL = 2.2
+const INSTANCE_COUNTS = [1, 2, 3]
+// all the load comes from one address: the per-client connection cap would refuse the ladder's top
+const SERVICE_ENV = { MAX_CONNECTIONS_PER_CLIENT: '100000' }
+const progress = (text: string) => process.stderr.write(`  instances: ${text} (${new Date().toISOString().slice(11, 19)})\n`)
+
+interface Step {
+  connections: number
+  rps: number
+  p99: number
+  failed: number
+}
+
+interface Target {
+  setup: string
+  endpoint: string
+  url: string
+  body: string
+}
+
+function load(url: string, body: string, connections: number, seconds: number): Promise<Step> {
+  // autocannon gives each worker connections/workers of them, at least one
+  const workers = Math.min(WORKERS, connections)
+  const total = workers > 1 ? workers * Math.floor(connections / workers) : connections
+  return new Promise((done, fail) => {
+    autocannon(
+      {
+        url,
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body,
+        connections: total,
+        duration: seconds,
+        workers: workers > 1 ? workers : undefined,
+      },
+      (error, result) => {
+        if (error) return fail(error instanceof Error ? error : new Error(String(error)))
+        done({
+          connections: total,
+          rps: Math.round(result['2xx'] / result.duration),
+          p99: result.latency.p99,
+          failed: result.errors + result.timeouts + result.non2xx,
+        })
+      },
+    )
+  })
+}
+
+const fits = (step: Step) => step.failed === 0 && step.p99 <= P99_MS
+
+/** Up the ladder until two steps in a row miss the bound; the best step that met it. */
+async function ladder(target: Target): Promise<{ steps: Step[]; best?: Step }> {
+  await load(target.url, target.body, 16, 1) // warm-up: compiled code, pools, kept-alive upstreams
+  const steps: Step[] = []
+  let misses = 0
+  for (const connections of LADDER) {
+    const step = await load(target.url, target.body, connections, SECONDS)
+    steps.push(step)
+    misses = fits(step) ? 0 : misses + 1
+    if (misses === 2) break
+  }
+  const best = steps.filter(fits).sort((a, b) => b.rps - a.rps)[0]
+  return { steps, best }
+}
+
+async function bareServer(root: string, dbPath: string): Promise<{ address: string; stop(): Promise<void> }> {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'bench/service/load/bare-server.ts'), 'bare'], {
+    cwd: root,
+    env: { ...process.env, DB_PATH: dbPath, PORT: String(port), NODE_ENV: 'test' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const stop = () =>
+    new Promise<void>((done) => {
+      if (child.exitCode !== null) return done()
+      child.once('exit', () => done())
+      child.kill('SIGTERM')
+    })
+  await new Promise<void>((ready, fail) => {
+    let out = ''
+    child.once('exit', (code) => fail(new Error(`bare server exited with ${code}`)))
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+      if (out.includes('READY ')) {
+        child.removeAllListeners('exit')
+        ready()
+      }
+    })
+  })
+  return { address: `127.0.0.1:${port}`, stop }
+}
+
+/** The member's token, signed in through the setup's own address; checked on the endpoint once. */
+async function memberToken(base: string): Promise<string> {
+  const client = new Client(base)
+  try {
+    const token = await client.login()
+    const reply = JSON.parse((await client.post('/api/user/member_message_list', { token, page: 1 })).body) as { code: number }
+    if (reply.code !== 1) throw new Error(`the member endpoint refused the token at ${base}: ${JSON.stringify(reply)}`)
+    return token
+  } finally {
+    client.close()
+  }
+}
+
+const endpoints = (setup: string, base: string, token: string): Target[] => [
+  { setup, endpoint: 'home feed, guest', url: `${base}/api/index/index`, body: 'token=' },
+  { setup, endpoint: 'message centre page 1 (member)', url: `${base}/api/user/member_message_list`, body: `token=${token}&page=1` },
+]
+
+const shown = (step?: Step) => (step ? `${step.rps} / ${step.p99}` : '-')
+
+export async function instancesLoadBench({ root }: BenchContext): Promise<BenchTable[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'harlune-instances-'))
+  const stops: Array<() => Promise<unknown>> = []
+  try {
+    const dbPath = join(dir, 'bare.db')
+    await seededDatabase(dbPath)
+
+    // the load generator's headroom: a trivial route, alone and behind the same proxy three times over
+    const bares = []
+    for (let i = 0; i < 3; i++) {
+      const bare = await bareServer(root, dbPath)
+      stops.push(bare.stop)
+      bares.push(bare)
+    }
+    const proxyPort = await freePort()
+    const proxy = await startNginx({
+      listen: `127.0.0.1:${proxyPort}`,
+      chatListen: `127.0.0.1:${await freePort()}`,
+      api: bares.map((b) => b.address),
+      relays: [],
+      workers: NGINX_WORKERS,
+    })
+    stops.push(proxy.stop)
+    const headroom: Target[] = [
+      { setup: 'bare Fastify route, no proxy', endpoint: '30 SQLite rows', url: `http://${bares[0].address}/api/bare/rows`, body: 'token=' },
+      { setup: 'nginx in front of 3 bare routes', endpoint: '30 SQLite rows', url: `http://127.0.0.1:${proxyPort}/api/bare/rows`, body: 'token=' },
+    ]
+
+    progress('one SQLite instance')
+    const sqlite = await startService({ env: SERVICE_ENV })
+    stops.push(sqlite.stop)
+    const targets: Target[] = endpoints('SQLite, 1 instance, no proxy', sqlite.url, await memberToken(sqlite.url))
+
+    progress('PostgreSQL')
+    const postgres = await startPostgres()
+    stops.push(postgres.stop)
+    for (const count of INSTANCE_COUNTS) {
+      progress(`${count} instance(s) behind nginx`)
+      const database = await freshDatabase(postgres.url)
+      stops.push(() => dropDatabase(postgres.url, database.name))
+      const cluster = await startCluster({
+        instances: Array.from({ length: count }, () => 'api' as const),
+        quiet: true,
+        log: () => {},
+        client: false,
+        databaseUrl: database.url,
+        env: { ...SERVICE_ENV, PG_POOL_SIZE: PG_POOL },
+        nginx: { workers: NGINX_WORKERS },
+      })
+      stops.push(cluster.stop)
+      targets.push(...endpoints(`PostgreSQL, ${count} instance(s), nginx`, cluster.url, await memberToken(cluster.url)))
+    }
+
+    // round by round over every target, so that the machine's other load touches all alike
+    const all = [...headroom, ...targets]
+    const results = new Map(all.map((target) => [target, [] as Array<{ steps: Step[]; best?: Step }>]))
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const target of all) {
+        progress(`${target.setup}: ${target.endpoint} (${round + 1}/${ROUNDS})`)
+        results.get(target)!.push(await ladder(target))
+      }
+    }
+    /** the round whose best is the median of the rounds' bests */
+    const chosen = (target: Target) => {
+      const runs = results.get(target)!
+      const bests = runs.map((run) => run.best?.rps ?? 0)
+      const middle = median(bests)
+      return runs.reduce((near, run) => (Math.abs((run.best?.rps ?? 0) - middle) < Math.abs((near.best?.rps ?? 0) - middle) ? run : near))
+    }
+
+    const onePostgres = new Map<string, number>()
+    for (const target of targets) if (target.setup.startsWith('PostgreSQL, 1 ')) onePostgres.set(target.endpoint, chosen(target).best?.rps ?? 0)
+    const rows = [...headroom, ...targets].map((target) => {
+      const { best } = chosen(target)
+      const one = onePostgres.get(target.endpoint)
+      const factor = best && one && !headroom.includes(target) ? Math.round((best.rps / one) * 100) / 100 : ''
+      const isGoal = target.setup.startsWith('PostgreSQL, 3 ')
+      return {
+        setup: target.setup,
+        endpoint: target.endpoint,
+        [`best requests/s (p99 <= ${P99_MS} ms)`]: best?.rps ?? 'none met it',
+        'p99 ms there': best?.p99 ?? '-',
+        'connections there': best?.connections ?? '-',
+        'x one PostgreSQL instance': factor,
+        goal: isGoal ? `>= ${GOAL}x` : '',
+        meets: isGoal ? (typeof factor === 'number' && factor >= GOAL ? 'yes' : 'NO') : '',
+      }
+    })
+    const stepRows = all.map((target) => {
+      const { steps } = chosen(target)
+      const row: Record<string, string | number> = { setup: target.setup, endpoint: target.endpoint }
+      LADDER.forEach((connections, i) => {
+        const step = steps[i]
+        row[`c${connections}`] = step ? `${shown(step)}${step.failed ? ` (${step.failed} failed)` : ''}` : ''
+      })
+      return row
+    })
+    return [
+      {
+        title: `HTTP throughput by instances: best requests/s at p99 <= ${P99_MS} ms over ${LADDER.join('/')} connections, ${SECONDS} s a step (loopback)`,
+        rows,
+        notes: [
+          `autocannon in the bench process with up to ${WORKERS} worker threads (never more than connections); ${ROUNDS} round(s), the round with the median best shown`,
+          `PostgreSQL: one server, a fresh database per cluster; PG_POOL_SIZE ${PG_POOL} per instance; nginx with ${NGINX_WORKERS} worker process(es) and kept-alive upstream connections`,
+          `a step counts when it had no errors, timeouts or non-2xx answers and its p99 was at most ${P99_MS} ms; the ladder stops after two steps in a row that miss it`,
+          `goal: 3 instances at least ${GOAL}x one PostgreSQL instance; the bare rows show what the load generator and nginx give on a trivial route`,
+          'the feed-load bench has an older figure of the feed on one SQLite instance at 50 connections',
+        ],
+      },
+      {
+        title: 'Each step: requests/s / p99 ms',
+        rows: stepRows,
+      },
+    ]
+  } finally {
+    for (const stop of stops.reverse()) await stop().catch((error: unknown) => progress(`stopping: ${String(error)}`))
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  for (const table of await instancesLoadBench({ root: process.cwd(), runs: 7 })) {
+    console.log(`\n## ${table.title}`)
+    console.table(table.rows)
+    for (const note of table.notes ?? []) console.log(`  ${note}`)
+  }
+}
