@@ -8,8 +8,8 @@
 //
 //   npm run bench -- instances   (BENCH_INSTANCES_SECONDS, _LADDER, _WORKERS, _ROUNDS, _PG_POOL, _NGINX_WORKERS)
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { cpus, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
 import { freePort, startService } from '../../e2e/harness.ts'
@@ -38,6 +38,52 @@ interface Step {
   rps: number
   p99: number
   failed: number
+  /** cores busy with this bench's processes (load generator, servers, nginx, PostgreSQL) and with everything else */
+  oursCores?: number
+  othersCores?: number
+}
+
+// The machine's CPU time (/proc/stat) and the part of it spent by the processes under `roots`:
+// what is left is other work on the machine, which the figures share the cores with.
+const TICKS_PER_SECOND = 100
+const roots = new Set([process.pid])
+
+function cpuSample(): { busy: number; ours: number } | undefined {
+  if (!existsSync('/proc/stat')) return undefined
+  const [, ...fields] = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).map(Number)
+  // user nice system idle iowait irq softirq steal: all but idle and iowait were busy
+  const busy = fields.slice(0, 8).reduce((sum, value, i) => (i === 3 || i === 4 ? sum : sum + value), 0)
+  const parent = new Map<number, number>()
+  const ticks = new Map<number, number>()
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8')
+      const rest = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+      parent.set(Number(name), Number(rest[1]))
+      ticks.set(Number(name), Number(rest[11]) + Number(rest[12]))
+    } catch {
+      // ended while we looked
+    }
+  }
+  const isOurs = (pid: number): boolean => {
+    for (let at: number | undefined = pid, hops = 0; at && hops < 64; at = parent.get(at), hops++) if (roots.has(at)) return true
+    return false
+  }
+  let ours = 0
+  for (const [pid, spent] of ticks) if (isOurs(pid)) ours += spent
+  return { busy, ours }
+}
+
+async function withCpu(run: () => Promise<Step>): Promise<Step> {
+  const before = cpuSample()
+  const started = performance.now()
+  const step = await run()
+  const after = cpuSample()
+  if (!before || !after) return step
+  const elapsed = ((performance.now() - started) / 1000) * TICKS_PER_SECOND
+  const cores = (ticks: number) => Math.round((ticks / elapsed) * 10) / 10
+  return { ...step, oursCores: cores(after.ours - before.ours), othersCores: cores(Math.max(0, after.busy - before.busy - (after.ours - before.ours))) }
 }
 
 interface Target {
@@ -83,7 +129,7 @@ async function ladder(target: Target): Promise<{ steps: Step[]; best?: Step }> {
   const steps: Step[] = []
   let misses = 0
   for (const connections of LADDER) {
-    const step = await load(target.url, target.body, connections, SECONDS)
+    const step = await withCpu(() => load(target.url, target.body, connections, SECONDS))
     steps.push(step)
     misses = fits(step) ? 0 : misses + 1
     if (misses === 2) break
@@ -175,6 +221,9 @@ export async function instancesLoadBench({ root }: BenchContext): Promise<BenchT
     progress('PostgreSQL')
     const postgres = await startPostgres()
     stops.push(postgres.stop)
+    // the server runs detached from us: its postmaster's first line names it
+    const postmaster = Number(readFileSync(join(postgres.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0])
+    if (postmaster) roots.add(postmaster)
     for (const count of INSTANCE_COUNTS) {
       progress(`${count} instance(s) behind nginx`)
       const database = await freshDatabase(postgres.url)
@@ -222,6 +271,7 @@ export async function instancesLoadBench({ root }: BenchContext): Promise<BenchT
         [`best requests/s (p99 <= ${P99_MS} ms)`]: best?.rps ?? 'none met it',
         'p99 ms there': best?.p99 ?? '-',
         'connections there': best?.connections ?? '-',
+        'cores ours / others there': best?.oursCores === undefined ? '-' : `${best.oursCores} / ${best.othersCores}`,
         'x one PostgreSQL instance': factor,
         goal: isGoal ? `>= ${GOAL}x` : '',
         meets: isGoal ? (typeof factor === 'number' && factor >= GOAL ? 'yes' : 'NO') : '',
@@ -234,6 +284,8 @@ export async function instancesLoadBench({ root }: BenchContext): Promise<BenchT
         const step = steps[i]
         row[`c${connections}`] = step ? `${shown(step)}${step.failed ? ` (${step.failed} failed)` : ''}` : ''
       })
+      const others = steps.flatMap((step) => (step.othersCores === undefined ? [] : [step.othersCores]))
+      row["others' cores"] = others.length ? `${Math.min(...others)}-${Math.max(...others)}` : '-'
       return row
     })
     return [
@@ -243,13 +295,14 @@ export async function instancesLoadBench({ root }: BenchContext): Promise<BenchT
         notes: [
           `autocannon in the bench process with up to ${WORKERS} worker threads (never more than connections); ${ROUNDS} round(s), the round with the median best shown`,
           `PostgreSQL: one server, a fresh database per cluster; PG_POOL_SIZE ${PG_POOL} per instance; nginx with ${NGINX_WORKERS} worker process(es) and kept-alive upstream connections`,
+          `cores ours / others: CPU of this bench's processes (autocannon, servers, nginx, PostgreSQL) and of everything else on the machine (${cpus().length} cores) during that step`,
           `a step counts when it had no errors, timeouts or non-2xx answers and its p99 was at most ${P99_MS} ms; the ladder stops after two steps in a row that miss it`,
           `goal: 3 instances at least ${GOAL}x one PostgreSQL instance; the bare rows show what the load generator and nginx give on a trivial route`,
           'the feed-load bench has an older figure of the feed on one SQLite instance at 50 connections',
         ],
       },
       {
-        title: 'Each step: requests/s / p99 ms',
+        title: 'Each step: requests/s / p99 ms; the cores other work on the machine took meanwhile',
         rows: stepRows,
       },
     ]
