@@ -1,0 +1,52 @@
+import { createServer, request, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterEach, describe, expect, it } from 'vitest'
+import { startNginx } from './nginx.mjs'
+import { freePort } from './postgres.mjs'
+
+const open: Array<() => Promise<unknown>> = []
+afterEach(async () => {
+  for (const close of open.splice(0).reverse()) await close()
+})
+
+/** An instance stand-in that counts the connections nginx opens to it. */
+async function upstream(): Promise<{ address: string; connections: () => number }> {
+  let connections = 0
+  const server: Server = createServer((_request, response) => response.end('ok'))
+  server.on('connection', () => connections++)
+  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready))
+  open.push(() => new Promise((done) => server.close(done)))
+  return { address: `127.0.0.1:${(server.address() as AddressInfo).port}`, connections: () => connections }
+}
+
+// a connection of its own each time, as separate phones would
+const post = (port: number) =>
+  new Promise<number>((done, fail) => {
+    const req = request({ host: '127.0.0.1', port, path: '/api/index/index', method: 'POST', agent: false }, (response) => {
+      response.resume()
+      response.on('end', () => done(response.statusCode ?? 0))
+    })
+    req.on('error', fail)
+    req.end('token=')
+  })
+
+describe('nginx in front of the instances', () => {
+  const proxy = async (api: string[], relays: string[]) => {
+    const port = await freePort()
+    const nginx = await startNginx({ listen: `127.0.0.1:${port}`, chatListen: `127.0.0.1:${await freePort()}`, api, relays, workers: 1 })
+    open.push(() => nginx.stop())
+    return port
+  }
+
+  it('keeps its connections to an instance open from one request to the next', async () => {
+    const instance = await upstream()
+    const port = await proxy([instance.address], [instance.address])
+    for (let i = 0; i < 10; i++) expect(await post(port)).toBe(200)
+    expect(instance.connections()).toBe(1)
+  })
+
+  it('starts when no instance runs a chat relay', async () => {
+    const instance = await upstream()
+    expect(await post(await proxy([instance.address], []))).toBe(200)
+  })
+})
