@@ -42,6 +42,8 @@ const chatServer = (chatListen, relays) => `${upstream('harlune_relay', relays)}
  * skipped for the next connection attempt, so a reconnecting phone lands on one that lives.
  * Each worker keeps up to `keepalive` idle connections to the instances (without, every request
  * opens one), let go before the service's own 5 s idle close so that none is reused as it closes.
+ * A request goes to the instance with the fewest under way, counted over all workers: in turn,
+ * requests pile up behind an instance that is busy for a moment (a collection, a slow answer).
  */
 export function nginxConfig({ dir, listen, chatListen, api, relays, bodyLimit = '16m', workers = 2, keepalive = 64 }) {
   if (!(workers === 'auto' || (Number.isInteger(workers) && workers > 0))) throw new Error(`workers is a count or 'auto', got ${workers}`)
@@ -59,7 +61,7 @@ http {
   uwsgi_temp_path ${join(dir, 'uwsgi')};
   scgi_temp_path ${join(dir, 'scgi')};
   client_max_body_size ${bodyLimit};
-${upstream('harlune_api', api, keepalive ? [`keepalive ${keepalive};`, 'keepalive_timeout 4s;'] : [])}
+${upstream('harlune_api', api, ['least_conn;', 'zone harlune_api 64k;', ...(keepalive ? [`keepalive ${keepalive};`, 'keepalive_timeout 4s;'] : [])])}
   server {
     listen ${listen};
     location / {

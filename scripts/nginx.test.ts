@@ -9,14 +9,24 @@ afterEach(async () => {
   for (const close of open.splice(0).reverse()) await close()
 })
 
-/** An instance stand-in that counts the connections nginx opens to it. */
-async function upstream(): Promise<{ address: string; connections: () => number }> {
+/** An instance stand-in that counts the connections nginx opens to it and the requests it gets; `hold` keeps its first answer back until release(). */
+async function upstream({ hold = false } = {}) {
   let connections = 0
-  const server: Server = createServer((_request, response) => response.end('ok'))
+  let requests = 0
+  let release = () => {}
+  const server: Server = createServer((_request, response) => {
+    if (++requests === 1 && hold) release = () => response.end('ok')
+    else response.end('ok')
+  })
   server.on('connection', () => connections++)
   await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready))
-  open.push(() => new Promise((done) => server.close(done)))
-  return { address: `127.0.0.1:${(server.address() as AddressInfo).port}`, connections: () => connections }
+  open.push(() => new Promise((done) => (release(), server.closeAllConnections(), server.close(done))))
+  return {
+    address: `127.0.0.1:${(server.address() as AddressInfo).port}`,
+    connections: () => connections,
+    requests: () => requests,
+    release: () => release(),
+  }
 }
 
 // a connection of its own each time, as separate phones would
@@ -43,6 +53,23 @@ describe('nginx in front of the instances', () => {
     const port = await proxy([instance.address], [instance.address])
     for (let i = 0; i < 10; i++) expect(await post(port)).toBe(200)
     expect(instance.connections()).toBe(1)
+  })
+
+  it('sends a request to the instance with the fewest under way, not in turn', async () => {
+    const [a, b] = [await upstream({ hold: true }), await upstream({ hold: true })]
+    const port = await proxy([a.address, b.address], [])
+    const first = post(port)
+    while (a.requests() + b.requests() === 0) await new Promise((wait) => setTimeout(wait, 10))
+    const [busy, free] = a.requests() ? [a, b] : [b, a]
+    // the free one holds its first too: answer it, then it answers at once
+    const second = post(port)
+    while (free.requests() === 0) await new Promise((wait) => setTimeout(wait, 10))
+    free.release()
+    expect(await second).toBe(200)
+    for (let i = 0; i < 6; i++) expect(await post(port)).toBe(200)
+    expect([busy.requests(), free.requests()]).toEqual([1, 7])
+    busy.release()
+    expect(await first).toBe(200)
   })
 
   it('starts when no instance runs a chat relay', async () => {
