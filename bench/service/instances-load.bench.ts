@@ -23,7 +23,7 @@ import { seededDatabase } from './grown/grow.ts'
 const SECONDS = Number(process.env.BENCH_INSTANCES_SECONDS ?? 3)
 const LADDER = (process.env.BENCH_INSTANCES_LADDER ?? '4,8,16,32,64,128,256').split(',').map(Number)
 const WORKERS = Number(process.env.BENCH_INSTANCES_WORKERS ?? 4)
-const ROUNDS = Number(process.env.BENCH_INSTANCES_ROUNDS ?? 1)
+const ROUNDS = Number(process.env.BENCH_INSTANCES_ROUNDS ?? 3)
 const PG_POOL = process.env.BENCH_INSTANCES_PG_POOL ?? '10'
 const NGINX_WORKERS: number | 'auto' = process.env.BENCH_INSTANCES_NGINX_WORKERS === 'auto' ? 'auto' : Number(process.env.BENCH_INSTANCES_NGINX_WORKERS ?? 2)
 const P99_MS = 50
