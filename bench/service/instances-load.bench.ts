@@ -294,7 +294,7 @@ export async function instancesLoadBench({ root }: BenchContext): Promise<BenchT
         rows,
         notes: [
           `autocannon in the bench process with up to ${WORKERS} worker threads (never more than connections); ${ROUNDS} round(s), the round with the median best shown`,
-          `PostgreSQL: one server, a fresh database per cluster; PG_POOL_SIZE ${PG_POOL} per instance; nginx with ${NGINX_WORKERS} worker process(es) and kept-alive upstream connections`,
+          `PostgreSQL: one server, a fresh database per cluster; PG_POOL_SIZE ${PG_POOL} per instance; nginx with ${NGINX_WORKERS} worker process(es), kept-alive upstream connections, each request to the instance with the fewest under way`,
           `cores ours / others: CPU of this bench's processes (autocannon, servers, nginx, PostgreSQL) and of everything else on the machine (${cpus().length} cores) during that step`,
           `a step counts when it had no errors, timeouts or non-2xx answers and its p99 was at most ${P99_MS} ms; the ladder stops after two steps in a row that miss it`,
           `goal: 3 instances at least ${GOAL}x one PostgreSQL instance; the bare rows show what the load generator and nginx give on a trivial route`,
