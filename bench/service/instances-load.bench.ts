@@ -48,7 +48,7 @@ interface Step {
 const TICKS_PER_SECOND = 100
 const roots = new Set([process.pid])
 
-function cpuSample(): { busy: number; ours: number } | undefined {
+function cpuSample(): { busy: number; ours: Map<number, number> } | undefined {
   if (!existsSync('/proc/stat')) return undefined
   const [, ...fields] = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).map(Number)
   // user nice system idle iowait irq softirq steal: all but idle and iowait were busy
@@ -70,9 +70,14 @@ function cpuSample(): { busy: number; ours: number } | undefined {
     for (let at: number | undefined = pid, hops = 0; at && hops < 64; at = parent.get(at), hops++) if (roots.has(at)) return true
     return false
   }
-  let ours = 0
-  for (const [pid, spent] of ticks) if (isOurs(pid)) ours += spent
-  return { busy, ours }
+  return { busy, ours: new Map([...ticks].filter(([pid]) => isOurs(pid))) }
+}
+
+/** Our processes' CPU between two samples: one that ended meanwhile (a pool's idle connection) takes its time with it. */
+function oursBetween(before: Map<number, number>, after: Map<number, number>): number {
+  let spent = 0
+  for (const [pid, ticks] of after) spent += Math.max(0, ticks - (before.get(pid) ?? 0))
+  return spent
 }
 
 async function withCpu(run: () => Promise<Step>): Promise<Step> {
@@ -83,7 +88,8 @@ async function withCpu(run: () => Promise<Step>): Promise<Step> {
   if (!before || !after) return step
   const elapsed = ((performance.now() - started) / 1000) * TICKS_PER_SECOND
   const cores = (ticks: number) => Math.round((ticks / elapsed) * 10) / 10
-  return { ...step, oursCores: cores(after.ours - before.ours), othersCores: cores(Math.max(0, after.busy - before.busy - (after.ours - before.ours))) }
+  const ours = oursBetween(before.ours, after.ours)
+  return { ...step, oursCores: cores(ours), othersCores: cores(Math.max(0, after.busy - before.busy - ours)) }
 }
 
 interface Target {
