@@ -88,19 +88,31 @@ export async function startNginx(options) {
   const config = join(dir, 'nginx.conf')
   writeFileSync(config, nginxConfig({ ...options, dir }))
   const binary = nginxBinary()
-  const test = spawnSync(binary, ['-t', '-q', '-p', dir, '-c', config], { encoding: 'utf8' })
-  if (test.status !== 0) throw new Error(`nginx refused its configuration:\n${test.stderr}`)
-  const nginx = spawn(binary, ['-p', dir, '-c', config], { stdio: ['ignore', 'ignore', 'pipe'] })
-  let stderr = ''
-  nginx.stderr.on('data', (chunk) => (stderr += chunk))
-  const exited = new Promise((resolve) => nginx.once('exit', resolve))
-  const [host, port] = splitAddress(options.listen)
-  const deadline = Date.now() + 10_000
-  for (;;) {
-    if (nginx.exitCode !== null) throw new Error(`nginx ended at start:\n${stderr}`)
-    if (await answers(host, port)) break
-    if (Date.now() > deadline) throw new Error('nginx did not start listening within 10 s')
-    await new Promise((resolve) => setTimeout(resolve, 50))
+  let nginx
+  let exited
+  try {
+    const test = spawnSync(binary, ['-t', '-q', '-p', dir, '-c', config], { encoding: 'utf8' })
+    if (test.status !== 0) throw new Error(`nginx refused its configuration:\n${test.stderr}`)
+    nginx = spawn(binary, ['-p', dir, '-c', config], { stdio: ['ignore', 'ignore', 'pipe'] })
+    let stderr = ''
+    nginx.stderr.on('data', (chunk) => (stderr += chunk))
+    exited = new Promise((resolve) => nginx.once('exit', resolve))
+    const [host, port] = splitAddress(options.listen)
+    const deadline = Date.now() + 10_000
+    for (;;) {
+      if (nginx.exitCode !== null) throw new Error(`nginx ended at start:\n${stderr}`)
+      if (await answers(host, port)) break
+      if (Date.now() > deadline) throw new Error('nginx did not start listening within 10 s')
+      await new Promise((resolve) => setTimeout(resolve, 50))
+    }
+  } catch (error) {
+    // a start that failed leaves neither a process nor its folder behind
+    if (nginx && nginx.exitCode === null) {
+      nginx.kill('SIGKILL')
+      await exited
+    }
+    rmSync(dir, { recursive: true, force: true })
+    throw error
   }
   return {
     dir,

@@ -1,4 +1,6 @@
+import { readdirSync } from 'node:fs'
 import { createServer, request, type Server } from 'node:http'
+import { tmpdir } from 'node:os'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startNginx } from './nginx.mjs'
@@ -41,12 +43,13 @@ const post = (port: number) =>
   })
 
 describe('nginx in front of the instances', () => {
-  const proxy = async (api: string[], relays: string[]) => {
+  const proxyWith = async ({ api = ['127.0.0.1:9'], relays = [] as string[], bodyLimit = '16m' }) => {
     const port = await freePort()
-    const nginx = await startNginx({ listen: `127.0.0.1:${port}`, chatListen: `127.0.0.1:${await freePort()}`, api, relays, workers: 1 })
+    const nginx = await startNginx({ listen: `127.0.0.1:${port}`, chatListen: `127.0.0.1:${await freePort()}`, api, relays, bodyLimit, workers: 1 })
     open.push(() => nginx.stop())
     return port
   }
+  const proxy = (api: string[], relays: string[]) => proxyWith({ api, relays })
 
   it('keeps its connections to an instance open from one request to the next', async () => {
     const instance = await upstream()
@@ -70,6 +73,13 @@ describe('nginx in front of the instances', () => {
     expect([busy.requests(), free.requests()]).toEqual([1, 7])
     busy.release()
     expect(await first).toBe(200)
+  })
+
+  it('leaves no folder behind when nginx refuses its configuration', async () => {
+    const folders = () => readdirSync(tmpdir()).filter((name) => name.startsWith('harlune-nginx-'))
+    const before = folders()
+    await expect(proxyWith({ bodyLimit: 'not-a-size' })).rejects.toThrow(/refused its configuration/)
+    expect(folders()).toEqual(before)
   })
 
   it('starts when no instance runs a chat relay', async () => {
