@@ -8,6 +8,7 @@ import { chatRelayBench } from './service/chat-relay.bench.ts'
 import { chatRelaysBench } from './service/chat-relays.bench.ts'
 import { feedLoadBench } from './service/feed-load.bench.ts'
 import { grownDataBench } from './service/grown.bench.ts'
+import { instancesLoadBench } from './service/instances-load.bench.ts'
 import { photoShrinkBench } from './photo-shrink.bench.ts'
 import { startupBench } from './startup.bench.ts'
 import type { BenchContext, BenchTable } from './lib.ts'
@@ -49,6 +50,7 @@ const benches: Array<(context: BenchContext) => Promise<BenchTable[]>> = [
   chatRelaysBench,
   grownDataBench,
   feedLoadBench,
+  instancesLoadBench,
 ]
 const only = process.argv.slice(2)
 

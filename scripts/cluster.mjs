@@ -59,8 +59,21 @@ function waitForAnswer(url, child, deadlineMs = 60_000) {
 /**
  * Starts the whole cluster. `instances` lists each instance's role; the ones with a relay
  * (`all` or `relay`) sit behind the chat port. Resolves to its addresses and a stop().
+ * For benches: `client: false` skips building the client (the instances then serve no
+ * pages), `databaseUrl` uses that database instead of starting a PostgreSQL server of its
+ * own, `env` is added to every instance's settings, `nginx` to the proxy's options.
  */
-export async function startCluster({ instances = ['all', 'all', 'api'], port, chatPort, log = console.log, quiet = false } = {}) {
+export async function startCluster({
+  instances = ['all', 'all', 'api'],
+  port,
+  chatPort,
+  log = console.log,
+  quiet = false,
+  client = true,
+  databaseUrl,
+  env = {},
+  nginx: nginxOptions = {},
+} = {}) {
   const stops = []
   const stop = async () => {
     for (const step of stops.reverse()) await step().catch(() => {})
@@ -75,19 +88,27 @@ export async function startCluster({ instances = ['all', 'all', 'api'], port, ch
       log('Compiling the service…')
       buildService()
     }
-    // the phones reach the relays through nginx's chat port, so the client is built for it
+    // the phones reach the relays through nginx's chat port, so the client is built for it;
+    // without a build the folder stays empty and the instances say so at "/"
     const dist = join(work, 'dist')
-    log('Building the client…')
-    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], {
-      cwd: root,
-      stdio: quiet ? 'ignore' : 'inherit',
-      env: { ...process.env, CHAT_PORT: String(chatListen), H_SRC: '' },
-    })
-    if (build.status !== 0) throw new Error('the client did not build')
+    mkdirSync(dist, { recursive: true })
+    if (client) {
+      log('Building the client…')
+      const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], {
+        cwd: root,
+        stdio: quiet ? 'ignore' : 'inherit',
+        env: { ...process.env, CHAT_PORT: String(chatListen), H_SRC: '' },
+      })
+      if (build.status !== 0) throw new Error('the client did not build')
+    }
 
-    log('Starting PostgreSQL…')
-    const postgres = await startPostgres()
-    stops.push(() => postgres.stop())
+    let database = databaseUrl
+    if (!database) {
+      log('Starting PostgreSQL…')
+      const postgres = await startPostgres()
+      stops.push(() => postgres.stop())
+      database = postgres.url
+    }
 
     const photoDir = join(work, 'photos')
     mkdirSync(photoDir, { recursive: true })
@@ -103,7 +124,8 @@ export async function startCluster({ instances = ['all', 'all', 'api'], port, ch
         env: {
           ...process.env,
           ...keys,
-          DATABASE_URL: postgres.url,
+          ...env,
+          DATABASE_URL: database,
           ROLE: role,
           INSTANCES: String(instances.length),
           PORT: String(instancePort),
@@ -130,10 +152,10 @@ export async function startCluster({ instances = ['all', 'all', 'api'], port, ch
 
     const api = started.filter(({ role }) => role !== 'relay').map(({ port: p }) => `127.0.0.1:${p}`)
     const relays = started.filter(({ role }) => role !== 'api').map(({ chatPort: p }) => `127.0.0.1:${p}`)
-    const nginx = await startNginx({ listen: `127.0.0.1:${listen}`, chatListen: `127.0.0.1:${chatListen}`, api, relays })
+    const nginx = await startNginx({ ...nginxOptions, listen: `127.0.0.1:${listen}`, chatListen: `127.0.0.1:${chatListen}`, api, relays })
     stops.push(() => nginx.stop())
 
-    return { url: `http://127.0.0.1:${listen}`, chatUrl: `ws://127.0.0.1:${chatListen}`, databaseUrl: postgres.url, instances: started, stop }
+    return { url: `http://127.0.0.1:${listen}`, chatUrl: `ws://127.0.0.1:${chatListen}`, databaseUrl: database, instances: started, stop }
   } catch (error) {
     await stop()
     throw error
