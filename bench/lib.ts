@@ -12,6 +12,19 @@ export interface BenchTable {
   notes?: string[]
 }
 
+/** A table as the bench prints it: title, rows, notes. */
+export function printTable(table: BenchTable): void {
+  console.log(`\n## ${table.title}`)
+  console.table(table.rows)
+  for (const note of table.notes ?? []) console.log(`  ${note}`)
+}
+
+/** Runs a bench file given to node on its own, printing its tables. */
+export async function runAlone(url: string, bench: (context: BenchContext) => Promise<BenchTable[]>): Promise<void> {
+  if (url !== `file://${process.argv[1]}`) return
+  for (const table of await bench({ root: process.cwd(), runs: 7 })) printTable(table)
+}
+
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   const middle = Math.floor(sorted.length / 2)

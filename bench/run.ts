@@ -11,7 +11,7 @@ import { grownDataBench } from './service/grown.bench.ts'
 import { instancesLoadBench } from './service/instances-load.bench.ts'
 import { photoShrinkBench } from './photo-shrink.bench.ts'
 import { startupBench } from './startup.bench.ts'
-import type { BenchContext, BenchTable } from './lib.ts'
+import { printTable, type BenchContext, type BenchTable } from './lib.ts'
 
 const root = resolve(import.meta.dirname, '..')
 
@@ -35,12 +35,6 @@ function build(): void {
   })
 }
 
-function print(table: BenchTable): void {
-  console.log(`\n## ${table.title}`)
-  console.table(table.rows)
-  for (const note of table.notes ?? []) console.log(`  ${note}`)
-}
-
 const benches: Array<(context: BenchContext) => Promise<BenchTable[]>> = [
   startupBench,
   directoryAppendBench,
@@ -58,5 +52,5 @@ build()
 const context: BenchContext = { root, runs: Number(process.env.BENCH_RUNS ?? 7) }
 for (const bench of benches) {
   if (only.length && !only.some((name) => bench.name.toLowerCase().includes(name.toLowerCase()))) continue
-  for (const table of await bench(context)) print(table)
+  for (const table of await bench(context)) printTable(table)
 }

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
 import { freePort, startService, type RunningService } from '../../e2e/harness.ts'
-import { median, type BenchContext, type BenchTable } from '../lib.ts'
+import { median, runAlone, type BenchContext, type BenchTable } from '../lib.ts'
 import { Client } from './grown.bench.ts'
 import { copyDatabase, growDatabase, seededDatabase, volumes } from './grown/grow.ts'
 
@@ -37,7 +37,8 @@ interface Figures {
   non2xx: number
 }
 
-async function bareServer(root: string, kind: 'bare' | 'helmet', dbPath: string): Promise<{ url: string; stop(): Promise<void> }> {
+/** The bare 30-row route (or it with the service's security headers) in a process of its own. */
+export async function bareServer(root: string, kind: 'bare' | 'helmet', dbPath: string): Promise<{ url: string; stop(): Promise<void> }> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'bench/service/load/bare-server.ts'), kind], {
     cwd: root,
@@ -162,10 +163,4 @@ export async function feedLoadBench({ root }: BenchContext): Promise<BenchTable[
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  for (const table of await feedLoadBench({ root: process.cwd(), runs: 7 })) {
-    console.log(`\n## ${table.title}`)
-    console.table(table.rows)
-    for (const note of table.notes ?? []) console.log(`  ${note}`)
-  }
-}
+await runAlone(import.meta.url, feedLoadBench)

@@ -14,7 +14,7 @@ import Database from 'better-sqlite3'
 import { startService, type RunningService } from '../../e2e/harness.ts'
 import { SessionRepo } from '../../server/repos/sessions.ts'
 import { sqliteSql } from '../../server/db/sqlite-sql.ts'
-import { kb, median, type BenchContext, type BenchTable } from '../lib.ts'
+import { kb, median, runAlone, type BenchContext, type BenchTable } from '../lib.ts'
 import { endpoints, seededIds, type Endpoint } from './grown/endpoints.ts'
 import { copyDatabase, DEMO_PASSWORD, DEMO_PHONE, growDatabase, seededDatabase, volumes } from './grown/grow.ts'
 
@@ -248,10 +248,4 @@ export async function grownDataBench(_context: BenchContext): Promise<BenchTable
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  for (const table of await grownDataBench({ root: process.cwd(), runs: 7 })) {
-    console.log(`\n## ${table.title}`)
-    console.table(table.rows)
-    for (const note of table.notes ?? []) console.log(`  ${note}`)
-  }
-}
+await runAlone(import.meta.url, grownDataBench)

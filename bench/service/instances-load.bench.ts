@@ -7,16 +7,16 @@
 // Goal: 3 instances at least 2.2x one PostgreSQL instance.
 //
 //   npm run bench -- instances   (BENCH_INSTANCES_SECONDS, _LADDER, _WORKERS, _ROUNDS, _PG_POOL, _NGINX_WORKERS)
-import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { freePort, startService } from '../../e2e/harness.ts'
 import { startCluster } from '../../scripts/cluster.mjs'
 import { startNginx } from '../../scripts/nginx.mjs'
 import { dropDatabase, freshDatabase, startPostgres } from '../../scripts/postgres.mjs'
-import { median, type BenchContext, type BenchTable } from '../lib.ts'
+import { median, runAlone, type BenchContext, type BenchTable } from '../lib.ts'
+import { bareServer } from './feed-load.bench.ts'
 import { Client } from './grown.bench.ts'
 import { seededDatabase } from './grown/grow.ts'
 
@@ -144,33 +144,6 @@ async function ladder(target: Target): Promise<{ steps: Step[]; best?: Step }> {
   return { steps, best }
 }
 
-async function bareServer(root: string, dbPath: string): Promise<{ address: string; stop(): Promise<void> }> {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'bench/service/load/bare-server.ts'), 'bare'], {
-    cwd: root,
-    env: { ...process.env, DB_PATH: dbPath, PORT: String(port), NODE_ENV: 'test' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const stop = () =>
-    new Promise<void>((done) => {
-      if (child.exitCode !== null) return done()
-      child.once('exit', () => done())
-      child.kill('SIGTERM')
-    })
-  await new Promise<void>((ready, fail) => {
-    let out = ''
-    child.once('exit', (code) => fail(new Error(`bare server exited with ${code}`)))
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      if (out.includes('READY ')) {
-        child.removeAllListeners('exit')
-        ready()
-      }
-    })
-  })
-  return { address: `127.0.0.1:${port}`, stop }
-}
-
 /** The member's token, signed in through the setup's own address; checked on the endpoint once. */
 async function memberToken(base: string): Promise<string> {
   const client = new Client(base)
@@ -201,7 +174,7 @@ export async function instancesLoadBench({ root }: BenchContext): Promise<BenchT
     // the load generator's headroom: a trivial route, alone and behind the same proxy three times over
     const bares = []
     for (let i = 0; i < 3; i++) {
-      const bare = await bareServer(root, dbPath)
+      const bare = await bareServer(root, 'bare', dbPath)
       stops.push(bare.stop)
       bares.push(bare)
     }
@@ -209,13 +182,13 @@ export async function instancesLoadBench({ root }: BenchContext): Promise<BenchT
     const proxy = await startNginx({
       listen: `127.0.0.1:${proxyPort}`,
       chatListen: `127.0.0.1:${await freePort()}`,
-      api: bares.map((b) => b.address),
+      api: bares.map((b) => new URL(b.url).host),
       relays: [],
       workers: NGINX_WORKERS,
     })
     stops.push(proxy.stop)
     const headroom: Target[] = [
-      { setup: 'bare Fastify route, no proxy', endpoint: '30 SQLite rows', url: `http://${bares[0].address}/api/bare/rows`, body: 'token=' },
+      { setup: 'bare Fastify route, no proxy', endpoint: '30 SQLite rows', url: `${bares[0].url}/api/bare/rows`, body: 'token=' },
       { setup: 'nginx in front of 3 bare routes', endpoint: '30 SQLite rows', url: `http://127.0.0.1:${proxyPort}/api/bare/rows`, body: 'token=' },
     ]
 
@@ -318,10 +291,4 @@ export async function instancesLoadBench({ root }: BenchContext): Promise<BenchT
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  for (const table of await instancesLoadBench({ root: process.cwd(), runs: 7 })) {
-    console.log(`\n## ${table.title}`)
-    console.table(table.rows)
-    for (const note of table.notes ?? []) console.log(`  ${note}`)
-  }
-}
+await runAlone(import.meta.url, instancesLoadBench)
