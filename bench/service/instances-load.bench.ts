@@ -209,7 +209,7 @@ export async function instancesLoadBench({ root }: BenchContext): Promise<BenchT
       stops.push(() => dropDatabase(postgres.url, database.name))
       const cluster = await startCluster({
         instances: Array.from({ length: count }, () => 'api' as const),
-        quiet: true,
+        quiet: !process.env.BENCH_INSTANCES_LOUD,
         log: () => {},
         client: false,
         databaseUrl: database.url,
