@@ -1,33 +1,12 @@
 // Every built screen at phone size, checked with axe: no serious or critical violation.
-import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useJourney } from './journey.ts'
 import { memberApi } from './member.ts'
-
-const axeSource: string = createRequire(import.meta.url)('axe-core').source
+import { seriousViolations } from './axe.ts'
 
 const journey = useJourney('a11y')
 const member = memberApi(journey)
-
-interface Violation {
-  id: string
-  impact: string | null
-  help: string
-  nodes: { target: string[]; failureSummary?: string }[]
-}
-
-/** axe over the page as it shows now (or only `within`); hidden screens are left out by axe itself. */
-async function seriousViolations(page: Page, within?: string): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
-  const violations = await page.evaluate(async (selector) => {
-    const axe = (window as unknown as { axe: { run(context: Document | string): Promise<{ violations: Violation[] }> } }).axe
-    return (await axe.run(selector ?? document)).violations
-  }, within)
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id} (${violation.impact}): ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)
-}
 
 const pendingRequests = new WeakMap<Page, () => number>()
 

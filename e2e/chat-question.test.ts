@@ -3,7 +3,6 @@
 // shows it full screen, a swipe the second one, and the browser's back button (the phone's
 // back key) closes the viewer and leaves the chat open. The relay listens on the client's port,
 // so the page joins the room as a phone would.
-import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { takeChatPort } from './chat-port.ts'
@@ -11,6 +10,7 @@ import { SHOTS, useJourney } from './journey.ts'
 import { memberApi } from './member.ts'
 import { drawnPhoto } from './photos.ts'
 import { enlargeText } from './text-size.ts'
+import { seriousViolations } from './axe.ts'
 
 const CHAT_PORT = await takeChatPort()
 const journey = useJourney('chat-question', { env: { CHAT_PORT } })
@@ -20,22 +20,6 @@ const { screen, shot } = journey
 const REMARK = '反复咳嗽两周，夜间加重，伴有低热。'
 // the longest description the form takes, with a run no line break can split
 const LONG_REMARK = `${'咳嗽咳痰，夜间加重，伴有低热和乏力。'.repeat(14)}${'A'.repeat(48)}`.slice(0, 300)
-
-const axeSource: string = createRequire(import.meta.url)('axe-core').source
-
-/** axe's serious and critical findings on the page as it shows now. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
-  const violations = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as { axe: { run(context: Document): Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }> } }
-    ).axe
-    return (await axe.run(document)).violations
-  })
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id} (${violation.impact}): ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)
-}
 
 /** The photos as the request form sends them: JPEG data URLs joined by "%". */
 async function photoList(page: Page): Promise<string> {

@@ -4,16 +4,16 @@
 // relay listens on the port the client was built for, so the page reaches it as a phone would,
 // under the page's own Content-Security-Policy.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext } from 'playwright-core'
 import { chromiumPath } from './harness.ts'
 import { takeChatPort } from './chat-port.ts'
 import { useJourney } from './journey.ts'
 import { memberApi } from './member.ts'
 import { drawnPhoto } from './photos.ts'
+import { seriousViolations } from './axe.ts'
 
 const CONSOLE_KEY = 'journey-console-key-2024'
 const ORDER_SN = 'ZX202401150001'
@@ -44,22 +44,6 @@ function toneWav(path: string): void {
   wav.writeUInt32LE(samples * 2, 40)
   for (let i = 0; i < samples; i++) wav.writeInt16LE(Math.round(12000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2)
   writeFileSync(path, wav)
-}
-
-const axeSource: string = createRequire(import.meta.url)('axe-core').source
-
-/** axe's serious and critical findings on the page as it shows now. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  await page.evaluate(axeSource)
-  const violations = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as { axe: { run(context: Document): Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }> } }
-    ).axe
-    return (await axe.run(document)).violations
-  })
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id} (${violation.impact}): ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)
 }
 
 /** A phone-sized context in the browser with the fake microphone. */

@@ -7,14 +7,16 @@ import { SESSIONS_PER_MEMBER } from './account/sessions.ts'
 import { SMS_CODE_GONE_MSG } from './account/sms-codes.ts'
 import { onPostgres } from './testing/engine.ts'
 import { addPatient, notify, placeOrder, statementFor } from './testing/consultation.ts'
-import { DEMO_PASSWORD, DEMO_PHONE, newMCode, sendSmsCode, testService, type TestService, type TestServiceOptions } from './testing/service.ts'
-
-const KEYS = {
-  captchaKey: 'captcha-key-shared-by-instances-0123',
-  smsCodeKey: 'sms-code-key-shared-by-instances-0123',
-  doctorConsoleKey: 'console-key-shared-by-instances',
-  paySandboxKey: 'pay-key-shared-by-instances-0123456789',
-}
+import {
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  newMCode,
+  sendSmsCode,
+  SHARED_TEST_KEYS,
+  testService,
+  type TestService,
+  type TestServiceOptions,
+} from './testing/service.ts'
 
 let services: TestService[] = []
 afterEach(async () => {
@@ -24,7 +26,7 @@ afterEach(async () => {
 })
 
 async function threeInstances(options: TestServiceOptions = {}): Promise<TestService[]> {
-  const shared = { ...options, sleep: async () => undefined, settings: { ...KEYS, ...options.settings } }
+  const shared = { ...options, sleep: async () => undefined, settings: { ...SHARED_TEST_KEYS, ...options.settings } }
   const first = await testService(shared)
   services.push(first)
   for (let i = 0; i < 2; i++) services.push(await testService({ ...shared, sharing: first }))

@@ -3,13 +3,16 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { LOGIN_FAILURES_PER_PHONE, LOGIN_SLOWDOWN_AFTER, LOGIN_WINDOW_MS } from './account/accounts.ts'
 import { CAPTCHA_ISSUES_PER_MINUTE } from './account/captcha.ts'
 import { DOCTOR_TOKEN_TTL_MS } from './chat/doctor-console.ts'
-import { DEMO_PASSWORD, DEMO_PHONE, newMCode, sendSmsCode, testService, type TestService, type TestServiceOptions } from './testing/service.ts'
-
-const KEYS = {
-  captchaKey: 'captcha-key-shared-by-instances-0123',
-  smsCodeKey: 'sms-code-key-shared-by-instances-0123',
-  doctorConsoleKey: 'console-key-shared-by-instances',
-}
+import {
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  newMCode,
+  sendSmsCode,
+  SHARED_TEST_KEYS,
+  testService,
+  type TestService,
+  type TestServiceOptions,
+} from './testing/service.ts'
 
 let services: TestService[] = []
 afterEach(async () => {
@@ -20,9 +23,9 @@ afterEach(async () => {
 
 /** Two instances sharing one database file and the same keys. */
 async function twoInstances(options: { first?: TestServiceOptions; second?: TestServiceOptions } = {}): Promise<[TestService, TestService]> {
-  const first = await testService({ dbFile: true, ...options.first, settings: { ...KEYS, ...options.first?.settings } })
+  const first = await testService({ dbFile: true, ...options.first, settings: { ...SHARED_TEST_KEYS, ...options.first?.settings } })
   services.push(first)
-  const second = await testService({ ...options.second, sharing: first, settings: { ...KEYS, ...options.second?.settings } })
+  const second = await testService({ ...options.second, sharing: first, settings: { ...SHARED_TEST_KEYS, ...options.second?.settings } })
   services.push(second)
   return [first, second]
 }
@@ -86,7 +89,7 @@ describe('several instances on one database', () => {
       })
       return { status: response.statusCode, body: response.json() }
     }
-    const signedIn = await consoleForm(first, 'sign_in', { key: KEYS.doctorConsoleKey })
+    const signedIn = await consoleForm(first, 'sign_in', { key: SHARED_TEST_KEYS.doctorConsoleKey })
     const { doctors } = (await consoleForm(second, 'doctors', { token: signedIn.body.token })).body
     expect(doctors.length).toBeGreaterThan(0)
     const chosen = await consoleForm(second, 'choose_doctor', { token: signedIn.body.token, doctor_id: String(doctors[0].id) })

@@ -164,7 +164,9 @@ export class Conversations {
       messages.forEach(({ order, sender, message }, i) => {
         if (message.contentType === 'image' || earlier[i] !== undefined) return
         const uploader = uploaderOf(order, sender)
-        bySender.set(uploader, [...(bySender.get(uploader) ?? []), i])
+        const indexes = bySender.get(uploader)
+        if (indexes) indexes.push(i)
+        else bySender.set(uploader, [i])
       })
       for (const [uploader, indexes] of bySender) {
         const kept = await quota.chargeMessages(

@@ -12,6 +12,14 @@ import { copiedDatabase, databaseDump, onPostgres, TEST_POOL_SIZE, type TestData
 
 export const DEMO_PHONE = '13800138000'
 export const DEMO_PASSWORD = 'harlune123'
+
+/** The keys instances sharing a database must share, for the tests that run several. */
+export const SHARED_TEST_KEYS = {
+  captchaKey: 'captcha-key-shared-by-instances-0123',
+  smsCodeKey: 'sms-code-key-shared-by-instances-0123',
+  doctorConsoleKey: 'console-key-shared-by-instances',
+  paySandboxKey: 'pay-key-shared-by-instances-0123456789',
+}
 export const T0 = Date.UTC(2024, 2, 1, 8, 0, 0)
 
 export interface TestService {
