@@ -1,7 +1,7 @@
 // Three instances of the service on one PostgreSQL database, each with its own pool, as several
 // processes behind a proxy run it: requests sent at once over the three keep every bound that
 // one instance keeps. SQLite's single writer takes turns by itself, so these run on PostgreSQL.
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { LOGIN_FAILURES_PER_PHONE } from './account/accounts.ts'
 import { SESSIONS_PER_MEMBER } from './account/sessions.ts'
 import { SMS_CODE_GONE_MSG } from './account/sms-codes.ts'
@@ -17,13 +17,9 @@ import {
   type TestService,
   type TestServiceOptions,
 } from './testing/service.ts'
+import { instancesClosedAfterEach } from './testing/hooks.ts'
 
-let services: TestService[] = []
-afterEach(async () => {
-  // the others first: the first one owns the database
-  for (const service of services.reverse()) await service.close()
-  services = []
-})
+const services = instancesClosedAfterEach()
 
 async function threeInstances(options: TestServiceOptions = {}): Promise<TestService[]> {
   const shared = { ...options, sleep: async () => undefined, settings: { ...SHARED_TEST_KEYS, ...options.settings } }

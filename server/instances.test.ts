@@ -1,5 +1,5 @@
 // Two instances of the service on one database file, as several processes behind a proxy run it.
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { LOGIN_FAILURES_PER_PHONE, LOGIN_SLOWDOWN_AFTER, LOGIN_WINDOW_MS } from './account/accounts.ts'
 import { CAPTCHA_ISSUES_PER_MINUTE } from './account/captcha.ts'
 import { DOCTOR_TOKEN_TTL_MS } from './chat/doctor-console.ts'
@@ -13,13 +13,9 @@ import {
   type TestService,
   type TestServiceOptions,
 } from './testing/service.ts'
+import { instancesClosedAfterEach } from './testing/hooks.ts'
 
-let services: TestService[] = []
-afterEach(async () => {
-  // the second first: the first one's folder holds the database
-  for (const service of services.reverse()) await service.close()
-  services = []
-})
+const services = instancesClosedAfterEach()
 
 /** Two instances sharing one database file and the same keys. */
 async function twoInstances(options: { first?: TestServiceOptions; second?: TestServiceOptions } = {}): Promise<[TestService, TestService]> {

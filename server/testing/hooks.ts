@@ -16,6 +16,18 @@ export function tempDirs(prefix = 'harlune-test-'): () => string {
   }
 }
 
+/**
+ * The instances a test starts (push each), closed after it, the last started first: the first
+ * one owns the database the others share.
+ */
+export function instancesClosedAfterEach(): TestService[] {
+  const started: TestService[] = []
+  afterEach(async () => {
+    for (const service of started.splice(0).reverse()) await service.close()
+  })
+  return started
+}
+
 export interface MemberService {
   service: TestService
   /** the demo member's token */
