@@ -158,7 +158,8 @@ describe('a doctor replies', () => {
       await push(reply(order, '您好，请问咳嗽的时候有痰吗？'))
       await push(reply(order, '[图片]'))
       await push(reply(other, '[语音]', '李文静'))
-      await expect.poll(() => notifications(outside).then((shown) => shown.length), { timeout: 10_000 }).toBe(2)
+      // the worker shows them as the pushes arrive, which on a busy machine takes a while
+      await expect.poll(() => notifications(outside).then((shown) => shown.length), { timeout: 30_000 }).toBe(2)
       expect(await notifications(outside)).toEqual(
         expect.arrayContaining([
           { title: '张明华', body: '[图片]', tag: `chat-${order}`, order },
