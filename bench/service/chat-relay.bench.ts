@@ -99,10 +99,10 @@ export interface Figures {
 const progress = (text: string) => process.stderr.write(`  chat relay: ${text} (${new Date().toISOString().slice(11, 19)})\n`)
 
 /** The load at `rate` for `seconds`; with `doctorUrl`, the doctors join that relay instead. */
-export async function run(server: ChatServer, rate: number, seconds: number, doctorUrl?: string): Promise<Figures> {
+export async function run(server: ChatServer, rate: number, seconds: number, doctorUrl?: string, warmup = 0): Promise<Figures> {
   progress(`${server.kind}${doctorUrl ? ' (doctors on another relay)' : ''}, ${rate} messages/s per room for ${seconds} s`)
   const jobs = Array.from({ length: WORKERS }, (_, i) =>
-    worker({ url: server.url, doctorUrl, rooms: server.rooms.filter((_, r) => r % WORKERS === i), rate, seconds, worker: i }),
+    worker({ url: server.url, doctorUrl, rooms: server.rooms.filter((_, r) => r % WORKERS === i), rate, seconds, warmup, worker: i }),
   )
   await Promise.all(jobs.map((j) => j.ready))
   jobs.forEach((j) => j.go())

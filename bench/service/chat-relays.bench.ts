@@ -11,6 +11,8 @@ import { row, run, startServer, type ChatServer } from './chat-relay.bench.ts'
 
 const SECONDS = Number(process.env.BENCH_CHAT_SECONDS ?? 20)
 const RATE = Number(process.env.BENCH_CHAT_RELAYS_RATE ?? 10)
+/** seconds of load before the measured ones: their messages are delivered and counted, their latencies not (pools, statements and code warming up) */
+const WARMUP = Number(process.env.BENCH_CHAT_WARMUP_SECONDS ?? 2)
 /** 9 tabs per member (and with DOCTORS=1 one doctor in all 100 rooms) say far more than a person: the limit is lifted */
 const SAY_LIMIT = '100000'
 const P99_GOAL_MS = 10
@@ -203,7 +205,7 @@ export async function chatRelaysBench({ root }: BenchContext): Promise<BenchTabl
   const rows: Record<string, string | number>[] = []
   const single = await startServer(root, 'relay', { CHAT_SAY_LIMIT: SAY_LIMIT, DOCTORS })
   try {
-    rows.push(row('one relay (SQLite)', await run(single, RATE, SECONDS)))
+    rows.push(row('one relay (SQLite)', await run(single, RATE, SECONDS, undefined, WARMUP)))
   } finally {
     await single.stop()
   }
@@ -215,10 +217,10 @@ export async function chatRelaysBench({ root }: BenchContext): Promise<BenchTabl
     const env = { CHAT_SAY_LIMIT: SAY_LIMIT, DATABASE_URL: url, DOCTORS }
     const first = await startServer(root, 'relay', env)
     started.push(first)
-    rows.push(row('one relay (PostgreSQL)', await run(first, RATE, SECONDS)))
+    rows.push(row('one relay (PostgreSQL)', await run(first, RATE, SECONDS, undefined, WARMUP)))
     const second = await startServer(root, 'relay-peer', env)
     started.push(second)
-    rows.push(row('two relays: members on one, doctors on the other', await run(first, RATE, SECONDS, second.url)))
+    rows.push(row('two relays: members on one, doctors on the other', await run(first, RATE, SECONDS, second.url, WARMUP)))
     kill = await killRun(second, first, first.rooms)
   } finally {
     for (const server of started) await server.stop()
@@ -230,6 +232,7 @@ export async function chatRelaysBench({ root }: BenchContext): Promise<BenchTabl
       rows,
       notes: [
         'each message goes to the 10 clients of its room, the sender included; latency is sending to each delivery',
+        `before the measured seconds, ${WARMUP} s of the same load (BENCH_CHAT_WARMUP_SECONDS): delivered and counted in sent and lost, their latencies left out`,
         `across relays a message reaches the other relay through the database's notification and a read of what its clients lack; goal: none lost, p99 ≤ ${P99_GOAL_MS} ms`,
         `the say limit is lifted (CHAT_SAY_LIMIT=${SAY_LIMIT}): it counts per member and per doctor, and 9 tabs of each member speak in turn; ${DOCTORS === '1' ? 'one doctor speaks in all 100 rooms (DOCTORS=1)' : `the rooms have ${DOCTORS} doctors (DOCTORS; 1: one doctor in every room)`}`,
         "on PostgreSQL each relay stores its rooms' batches in lanes side by side (half of PG_POOL_SIZE, default 10); with one doctor in every room the lanes take turns at that doctor's quota",

@@ -48,7 +48,7 @@ function setUp(lanes: number) {
     async () => 0,
     log,
   )
-  const batches = new MessageBatches(scripted.store, rooms, log, undefined, lanes)
+  const batches = new MessageBatches(scripted.store, rooms, log, { lanes })
   const stored: string[] = []
   const say = (room: number, content: string) =>
     new Promise<void>((resolve) => {

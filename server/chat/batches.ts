@@ -16,8 +16,19 @@ export interface Pending {
   peer: Peer
   joined: Member
   message: ChatMessage
+  /** the sender's right to speak, asked by the storing transaction (see NewMessage) */
+  speaks?: () => Promise<boolean>
   /** true when the message was stored now (false: not stored, or stored before under its key) */
   done?: (kept: boolean) => void
+}
+
+export interface BatchOptions {
+  /** told of each doctor's message stored while the member was not in the room */
+  replies?: ReplyNotifier
+  /** rooms whose batches are stored at the same time (see MessageBatches) */
+  lanes?: number
+  /** a sender that may no longer speak: refused, once however many of its messages the batch held */
+  silence?: (peer: Peer) => void
 }
 
 /** One line of batches: stored and sent one after another, in the order they were made. */
@@ -41,13 +52,17 @@ interface Lane {
 export class MessageBatches {
   readonly #lanes: Lane[]
 
+  readonly #replies?: ReplyNotifier
+  readonly #silence: (peer: Peer) => void
+
   constructor(
     private readonly store: MessageStore,
     private readonly rooms: Rooms,
     private readonly log: FastifyBaseLogger,
-    private readonly replies?: ReplyNotifier,
-    lanes = 1,
+    { replies, lanes = 1, silence = () => undefined }: BatchOptions = {},
   ) {
+    this.#replies = replies
+    this.#silence = silence
     this.#lanes = Array.from({ length: Math.max(1, lanes) }, () => ({ pending: [], due: false, turns: Promise.resolve() }))
   }
 
@@ -94,10 +109,11 @@ export class MessageBatches {
   async #storeAndSend(batch: Pending[]): Promise<void> {
     try {
       await this.store.storeAll(
-        batch.map(({ joined, message }) => ({
+        batch.map(({ joined, message, speaks }) => ({
           order: joined.room.order,
           sender: joined.sender,
           message,
+          speaks,
           seenByMember: joined.sender === 2 && this.rooms.memberIn(joined.room.order.id),
         })),
         (stored) => this.#answer(batch, stored),
@@ -114,8 +130,14 @@ export class MessageBatches {
 
   // In the batch's order: each stored message to its room, one stored before to its sender alone.
   #answer(batch: Pending[], stored: readonly (StoredMessage | RefusedMessage)[]): void {
+    const silenced = new Set<Peer>()
     batch.forEach(({ peer, joined, message: sent, done }, i) => {
       const message = stored[i]
+      if ('silenced' in message) {
+        if (!silenced.has(peer)) this.#silence(peer)
+        silenced.add(peer)
+        return done?.(false)
+      }
       if ('refused' in message) {
         peer.send(errorFrame(message.refused, sent.key))
         return done?.(false)
@@ -123,7 +145,7 @@ export class MessageBatches {
       if (message.again) peer.send(sayFrame(message))
       else this.rooms.handOn(joined.room.order.id, [message])
       // a doctor's new message for a member not in the room: the member's devices are told
-      if (joined.sender === 2 && !message.again && !this.rooms.memberIn(joined.room.order.id)) this.replies?.doctorReplied(joined.room.order, message)
+      if (joined.sender === 2 && !message.again && !this.rooms.memberIn(joined.room.order.id)) this.#replies?.doctorReplied(joined.room.order, message)
       done?.(!message.again)
     })
   }

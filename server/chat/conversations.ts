@@ -44,6 +44,11 @@ export interface NewMessage {
   message: ChatMessage
   /** the order's member is in the room and sees the message as it comes */
   seenByMember?: boolean
+  /**
+   * The sender's right to speak, checked by the storing transaction along with what it reads
+   * first (false: the message is refused, silenced). One function per sender: asked once per batch.
+   */
+  speaks?: () => Promise<boolean>
 }
 
 export interface StoredMessage extends ChatMessageRow {
@@ -76,7 +81,11 @@ export const roomLock = (orderId: number) => `chat-room:${orderId}`
 /** A message of a batch that was not stored, with the text for its sender. */
 export interface RefusedMessage {
   refused: string
+  /** the sender may no longer speak (its session ended): the sender is refused, not just the message */
+  silenced?: true
 }
+
+const SILENCED: RefusedMessage = { refused: 'not allowed to speak', silenced: true }
 
 /** Whose quota a message of the order's room counts against. */
 export const uploaderOf = (order: ChatOrderRow, sender: ChatSender): Uploader =>
@@ -129,8 +138,9 @@ export class Conversations {
   }
 
   // One transaction for messages that arrive together: a commit is the costly part of storing
-  // one. Its round trips are per batch where they can be (locks, quota), per message only
-  // where they must (the key's earlier copy, the row).
+  // one. It asks the database twice, whatever the batch holds: what it needs to know (behind
+  // the locks), then what it stores; each time the statements go out together (on PostgreSQL
+  // a pipelining connection sends them at once, and the server answers them in order).
   async #storeAll(messages: readonly NewMessage[]): Promise<(StoredMessage | RefusedMessage)[]> {
     const { sql, repos, quota } = this
     return sql.transaction(async () => {
@@ -141,43 +151,51 @@ export class Conversations {
         ...new Set(messages.filter(({ message }) => message.contentType !== 'image').map(({ order, sender }) => uploaderOf(order, sender))),
       ].sort()
       const rooms = [...new Set(messages.map(({ order }) => order.id))].sort((a, b) => a - b)
-      await sql.lock(...counted.map(quotaLock), ...rooms.map(roomLock))
       const createdAt = this.now()
 
-      // stored before under its key, or earlier in this batch under the same key
+      // a key's first message in the batch is looked up; a later one under it is that one again
       const earlier: (ChatMessageRow | number | undefined)[] = []
       const firstUnder = new Map<string, number>()
+      const looked: number[] = []
       for (const [i, { order, sender, message }] of messages.entries()) {
-        const { key } = message
-        if (key === null) continue
-        const inBatch = firstUnder.get(`${order.id}:${sender}:${key}`)
-        if (inBatch !== undefined) earlier[i] = inBatch
+        if (message.key === null) continue
+        const under = `${order.id}:${sender}:${message.key}`
+        const first = firstUnder.get(under)
+        if (first !== undefined) earlier[i] = first
         else {
-          firstUnder.set(`${order.id}:${sender}:${key}`, i)
-          earlier[i] = await repos.chat.byKey(order.id, sender, key)
+          firstUnder.set(under, i)
+          looked.push(i)
         }
       }
 
-      // voice and text count here, each sender's in order; a picture counted when its file was written
-      const fits: boolean[] = messages.map(() => true)
-      const bySender = new Map<Uploader, number[]>()
-      messages.forEach(({ order, sender, message }, i) => {
-        if (message.contentType === 'image' || earlier[i] !== undefined) return
-        const uploader = uploaderOf(order, sender)
-        const indexes = bySender.get(uploader)
-        if (indexes) indexes.push(i)
-        else bySender.set(uploader, [i])
-      })
-      for (const [uploader, indexes] of bySender) {
-        const kept = await quota.chargeMessages(
-          uploader,
-          indexes.map((i) => Buffer.byteLength(messages[i].message.content)),
-        )
-        indexes.forEach((i, n) => (fits[i] = kept[n]))
+      // each sender's right to speak, asked once
+      const asked = new Map<() => Promise<boolean>, Promise<boolean>>()
+      const ask = (speaks: (() => Promise<boolean>) | undefined) => {
+        if (!speaks) return Promise.resolve(true)
+        let answer = asked.get(speaks)
+        if (!answer) asked.set(speaks, (answer = speaks()))
+        return answer
       }
 
+      const [, speaking, rows, bytesLeft, newest] = await Promise.all([
+        sql.lock(...counted.map(quotaLock), ...rooms.map(roomLock)),
+        Promise.all(messages.map(({ speaks }) => ask(speaks))),
+        Promise.all(looked.map((i) => repos.chat.byKey(messages[i].order.id, messages[i].sender, messages[i].message.key!))),
+        Promise.all(counted.map((uploader) => quota.messageBytesLeft(uploader, createdAt))),
+        Promise.all(rooms.map((room) => repos.chat.lastId(room))),
+      ])
+      looked.forEach((i, n) => (earlier[i] = rows[n]))
+      const left = new Map(counted.map((uploader, n) => [uploader, bytesLeft[n]]))
+      const last = new Map(rooms.map((room, n) => [room, newest[n]]))
+
       const results: (StoredMessage | RefusedMessage)[] = []
+      const writes: Promise<unknown>[] = []
+      const charged = new Map<Uploader, number>()
       for (const [i, { order, sender, message, seenByMember = false }] of messages.entries()) {
+        if (!speaking[i]) {
+          results.push(SILENCED)
+          continue
+        }
         const before = earlier[i]
         if (typeof before === 'number') {
           const first = results[before]
@@ -188,22 +206,34 @@ export class Conversations {
           results.push(storedOf(before, true))
           continue
         }
-        if (!fits[i]) {
-          results.push({ refused: MESSAGE_QUOTA_MSG })
-          continue
+        // voice and text count here, each sender's in order; a picture counted when its file was written
+        if (message.contentType !== 'image') {
+          const uploader = uploaderOf(order, sender)
+          const bytes = Buffer.byteLength(message.content)
+          const room = left.get(uploader)!
+          if (bytes > room) {
+            results.push({ refused: MESSAGE_QUOTA_MSG })
+            continue
+          }
+          left.set(uploader, room - bytes)
+          charged.set(uploader, (charged.get(uploader) ?? 0) + bytes)
         }
-        const id = await repos.chat.insert(order.id, sender, message, createdAt)
+        const id = last.get(order.id)! + 1
+        last.set(order.id, id)
+        writes.push(repos.chat.insertNumbered(order.id, id, sender, message, createdAt))
         // A doctor's message also waits in the member's message centre, unread unless the member watches the room.
         if (sender === 2) {
-          await repos.messages.insert({
-            memberId: order.member_id,
-            doctorId: order.doctor_id,
-            consultId: order.id,
-            orderSn: order.order_sn,
-            message: preview(message),
-            isRead: seenByMember,
-            createdAt,
-          })
+          writes.push(
+            repos.messages.insert({
+              memberId: order.member_id,
+              doctorId: order.doctor_id,
+              consultId: order.id,
+              orderSn: order.order_sn,
+              message: preview(message),
+              isRead: seenByMember,
+              createdAt,
+            }),
+          )
         }
         results.push(
           storedOf(
@@ -220,11 +250,10 @@ export class Conversations {
           ),
         )
       }
-      const newest = new Map<number, number>()
-      results.forEach((result, i) => {
-        if (!('refused' in result) && !result.again) newest.set(messages[i].order.id, result.id)
-      })
-      if (newest.size) await this.#announce([...newest].map(([room, seq]) => ({ room, seq })))
+      for (const [uploader, bytes] of charged) writes.push(quota.countMessageBytes(uploader, createdAt, bytes))
+      const news = rooms.flatMap((room, n) => (last.get(room)! > newest[n] ? [{ room, seq: last.get(room)! }] : []))
+      if (news.length) writes.push(this.#announce(news))
+      await Promise.all(writes)
       return results
     })
   }

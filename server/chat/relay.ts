@@ -56,6 +56,7 @@ export class ChatRelay {
   readonly #sayLimit: SayLimit
   readonly #pictures: ChatPictures
   readonly #batches: MessageBatches
+  readonly #speakers = new WeakMap<Member, () => Promise<boolean>>()
   #listener: ChatListener | null = null
   #timer: NodeJS.Timeout | null = null
 
@@ -80,7 +81,11 @@ export class ChatRelay {
     this.#access = new RoomAccess(deps)
     this.#sayLimit = new SayLimit(deps.settings, deps.now)
     this.#pictures = new ChatPictures(deps.photos, deps.log)
-    this.#batches = new MessageBatches(conversations, this.#rooms, deps.log, deps.replies, deps.storeLanes)
+    this.#batches = new MessageBatches(conversations, this.#rooms, deps.log, {
+      replies: deps.replies,
+      lanes: deps.storeLanes,
+      silence: (peer) => this.#refuse(peer),
+    })
   }
 
   /** Starts listening (port 0: a free one); returns the port. */
@@ -197,14 +202,23 @@ export class ChatRelay {
     const wait = this.#sayLimit.take(joined)
     if (wait > 0) return peer.send(errorFrame(ERRORS.tooFast, key, { retry_ms: String(wait) }))
     if (!this.#access.inRoom(frame, joined)) return peer.send(errorFrame(ERRORS.malformed, key))
+    // the session is checked by the batch's transaction, and one sent again (its copy was lost
+    // with a connection) goes back from the database to the sender alone
+    if (message.contentType !== 'image') return this.#batches.add({ peer, joined, message, speaks: this.#speaks(joined) })
+    // a picture is checked first: its file is written before it is stored
     if (!(await this.#access.stillSpeaks(joined))) return this.#refuse(peer)
-    // Sent again (its copy was lost with a connection): the stored copy goes back to the sender alone.
     const before = key === null ? undefined : await this.deps.conversations.storedUnder(joined.room.order, joined.sender, key)
     if (before) return peer.send(sayFrame(before))
-    if (message.contentType !== 'image') return this.#batches.add({ peer, joined, message })
     const decoded = this.#pictures.decode(message.content)
     if ('error' in decoded) return peer.send(errorFrame(decoded.error, key))
     await peer.whileBusy(this.#storePicture(peer, joined, message, decoded.photo))
+  }
+
+  /** The check of the member's right to speak, one per joined connection (a batch asks each once). */
+  #speaks(joined: Member): () => Promise<boolean> {
+    let speaks = this.#speakers.get(joined)
+    if (!speaks) this.#speakers.set(joined, (speaks = () => this.#access.stillSpeaks(joined)))
+    return speaks
   }
 
   async #storePicture(peer: Peer, joined: Member, message: ChatMessage, photo: Buffer): Promise<void> {

@@ -160,7 +160,8 @@ export function postgresBus(sql: Sql, url: string, log: FastifyBaseLogger, optio
 
   return {
     async announce(news) {
-      for (const payload of newsPayloads(news, origin)) await notify.value(NEWS_CHANNEL, payload)
+      // issued together: a pipelining connection sends them in one go, in order
+      await Promise.all(newsPayloads(news, origin).map((payload) => notify.value(NEWS_CHANNEL, payload)))
     },
     async listen(next) {
       listener = next

@@ -123,6 +123,17 @@ describe('openPostgres', () => {
     expect(await names()).toEqual([])
   })
 
+  it('answers statements a transaction issues together in order, and rolls it back whole when one of them fails', async () => {
+    await clear()
+    const [, afterA, , afterB] = await sql.transaction(() => Promise.all([insert('a'), names(), insert('b'), names()]))
+    expect([afterA, afterB]).toEqual([['a'], ['a', 'b']])
+    await clear()
+    await expect(sql.transaction(() => Promise.all([insert('x'), sql.prepare('SELECT 1 / 0').run(), insert('y')]))).rejects.toThrow(/division by zero/)
+    expect(await names()).toEqual([])
+    // the connection is whole again
+    expect(await sql.transaction(async () => (await insert('z'), names()))).toEqual(['z'])
+  })
+
   it('keeps statements outside an open transaction out of it', async () => {
     await clear()
     const inside = gate()

@@ -159,8 +159,26 @@ const getTypeParser = ((oid: number, format?: 'text' | 'binary'): unknown => {
 interface Transaction {
   readonly client: pg.PoolClient
   open: boolean
+  /** its statements issued in this turn go out in one write */
+  gathering: boolean
   /** the keys it locked: held until it ends */
   readonly held: Set<string>
+}
+
+/**
+ * Statements a transaction issues in one turn of the event loop go out in one write (one
+ * system call, one wake-up of the server) rather than one each: its connection's socket
+ * holds them until the turn's promises have run.
+ */
+function gather(transaction: Transaction): void {
+  if (transaction.gathering) return
+  const { stream } = (transaction.client as unknown as pg.Client).connection
+  transaction.gathering = true
+  stream.cork()
+  process.nextTick(() => {
+    transaction.gathering = false
+    stream.uncork()
+  })
 }
 
 const LOCK = 'SELECT pg_advisory_xact_lock(hashtextextended($1, 0))'
@@ -168,7 +186,9 @@ const LOCK = 'SELECT pg_advisory_xact_lock(hashtextextended($1, 0))'
 const LOCKS = 'SELECT count(pg_advisory_xact_lock(hashtextextended(k, 0))) FROM unnest($1::text[]) WITH ORDINALITY AS t(k, n)'
 
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Sql> {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? DEFAULT_POOL_SIZE, types: { getTypeParser } })
+  // Pipelined: statements issued together go out together and the server answers them in
+  // order, so a transaction that starts several at once waits one round trip for them all.
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? DEFAULT_POOL_SIZE, types: { getTypeParser }, pipeline: true })
   // An idle connection that breaks (a restarted server) is dropped; the next query opens another.
   pool.on('error', () => {})
   const context = new AsyncLocalStorage<Transaction>()
@@ -180,7 +200,12 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     return transaction?.open ? transaction : undefined
   }
   // Inside a transaction on its connection; elsewhere on any of the pool's.
-  const runner = (): pg.Pool | pg.PoolClient => current()?.client ?? pool
+  const runner = (): pg.Pool | pg.PoolClient => {
+    const transaction = current()
+    if (!transaction) return pool
+    gather(transaction)
+    return transaction.client
+  }
 
   // Makes sure the server answers before the service counts on it.
   const probe = await pool.connect()
@@ -218,12 +243,19 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     async transaction<T>(work: () => Promise<T>): Promise<T> {
       if (current()) return work()
       const client = await pool.connect()
-      const transaction: Transaction = { client, open: true, held: new Set() }
+      const transaction: Transaction = { client, open: true, gathering: false, held: new Set() }
       let broken: Error | undefined
       openTransactions++
       try {
-        await client.query('BEGIN')
+        // the work's first statements go out behind it, without waiting for its answer
+        gather(transaction)
+        const begun = client.query('BEGIN').then(
+          () => null,
+          (error: unknown) => (error instanceof Error ? error : new Error(String(error))),
+        )
         const result = await context.run(transaction, work)
+        const notBegun = await begun
+        if (notBegun) throw notBegun
         await client.query('COMMIT')
         return result
       } catch (error) {
@@ -246,6 +278,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       if (!transaction) throw new Error('lock() holds its key until the transaction ends: call it inside transaction()')
       const wanted = [...new Set(keys)].filter((key) => !transaction.held.has(key))
       if (wanted.length === 0) return
+      gather(transaction)
       if (wanted.length === 1) await transaction.client.query({ name: 'harlune_lock', text: LOCK, values: wanted })
       else await transaction.client.query({ name: 'harlune_locks', text: LOCKS, values: [wanted] })
       for (const key of wanted) transaction.held.add(key)

@@ -72,16 +72,19 @@ export class PhotoQuota {
   async chargeMessages(uploader: Uploader, sizes: readonly number[]): Promise<boolean[]> {
     const now = this.deps.now()
     await this.deps.sql.lock(quotaLock(uploader))
-    let room = (await this.#room(uploader, now)).bytes
-    let counted = 0
-    const kept = sizes.map((bytes) => {
-      if (bytes > room) return false
-      room -= bytes
-      counted += bytes
-      return true
-    })
-    if (counted > 0) await this.deps.repo.addMessageBytes(uploader, now, counted)
+    const { kept, counted } = fitInOrder(await this.messageBytesLeft(uploader, now), sizes)
+    if (counted > 0) await this.countMessageBytes(uploader, now, counted)
     return kept
+  }
+
+  /** The bytes the uploader may still keep at `now`: inside a transaction holding its quota's lock. */
+  async messageBytesLeft(uploader: Uploader, now: number): Promise<number> {
+    return (await this.#room(uploader, now)).bytes
+  }
+
+  /** Counts messages' bytes kept at `now`: in the transaction that read what was left. */
+  countMessageBytes(uploader: Uploader, now: number, bytes: number): Promise<void> {
+    return this.deps.repo.addMessageBytes(uploader, now, bytes)
   }
 
   /**
@@ -104,4 +107,17 @@ export class PhotoQuota {
       await repo.remove(id)
     }
   }
+}
+
+/** Of messages' sizes in order, those that fit in the room left (each that fits takes its share). */
+function fitInOrder(room: number, sizes: readonly number[]): { kept: boolean[]; counted: number } {
+  let left = room
+  let counted = 0
+  const kept = sizes.map((bytes) => {
+    if (bytes > left) return false
+    left -= bytes
+    counted += bytes
+    return true
+  })
+  return { kept, counted }
 }

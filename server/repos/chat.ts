@@ -78,6 +78,7 @@ export class ChatRepo {
   readonly #sizesBefore
   readonly #between
   readonly #insert
+  readonly #insertNumbered
   readonly #byKey
   readonly #lastId
   readonly #after
@@ -101,6 +102,10 @@ export class ChatRepo {
       `INSERT INTO chat_messages (order_id, seq, sender, content_type, content, audio_time, created_at, msg_key)
        VALUES (@order, (SELECT coalesce(max(seq), 0) + 1 FROM chat_messages WHERE order_id = @order), @sender, @type, @content, @audio, @at, @key)
        RETURNING seq`,
+    )
+    this.#insertNumbered = sql.prepare<[Readonly<Record<string, unknown>>]>(
+      `INSERT INTO chat_messages (order_id, seq, sender, content_type, content, audio_time, created_at, msg_key)
+       VALUES (@order, @seq, @sender, @type, @content, @audio, @at, @key)`,
     )
     this.#after = sql.prepare<[number, number, number], ChatMessageRow>(
       `SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE order_id = ? AND seq > ? ORDER BY seq LIMIT ?`,
@@ -153,6 +158,15 @@ export class ChatRepo {
   async insert(orderId: number, sender: ChatSender, message: ChatMessage, createdAt: number): Promise<number> {
     const { contentType, content, audioTime, key } = message
     return (await this.#insert.value<number>({ order: orderId, sender, type: contentType, content, audio: audioTime, at: createdAt, key }))!
+  }
+
+  /**
+   * Stores the message under the number the caller took: the next after the room's newest,
+   * read in the same transaction, which holds the room's lock.
+   */
+  async insertNumbered(orderId: number, seq: number, sender: ChatSender, message: ChatMessage, createdAt: number): Promise<void> {
+    const { contentType, content, audioTime, key } = message
+    await this.#insertNumbered.run({ order: orderId, seq, sender, type: contentType, content, audio: audioTime, at: createdAt, key })
   }
 
   /** Up to `limit` of the order's messages after the number, oldest first. */

@@ -50,6 +50,7 @@ async function join(
 
 async function load(job: LoadJob): Promise<void> {
   const latencies: number[] = []
+  let measuredFrom = Infinity
   let delivered = 0
   let errors = 0
   const onFrame = (ws: WebSocket, text: string) => {
@@ -57,7 +58,8 @@ async function load(job: LoadJob): Promise<void> {
     const frame = JSON.parse(text) as Record<string, string>
     if (frame.type === 'say') {
       delivered++
-      latencies.push(now - Number(frame.content.split('|')[1]))
+      const sentAt = Number(frame.content.split('|')[1])
+      if (sentAt >= measuredFrom) latencies.push(now - sentAt)
     } else if (frame.type === 'ping') ws.send('{"type":"pong"}')
     else errors++
   }
@@ -79,7 +81,8 @@ async function load(job: LoadJob): Promise<void> {
   // each room starts at its own phase, so the rooms' messages do not all leave at once
   const phases = rooms.map((_, i) => i / rooms.length)
   const start = performance.now()
-  const endAt = start + job.seconds * 1000
+  measuredFrom = start + (job.warmup ?? 0) * 1000
+  const endAt = measuredFrom + job.seconds * 1000
   await new Promise<void>((resolve) => {
     const tick = setInterval(() => {
       const now = performance.now()

@@ -17,6 +17,8 @@ export interface LoadJob {
   /** messages per second per room */
   rate: number
   seconds: number
+  /** seconds of the same load before `seconds`, whose deliveries count but whose latencies do not (connections, statements and code warming up) */
+  warmup?: number
   /** index of this worker, for its loopback source addresses */
   worker: number
 }
