@@ -17,7 +17,8 @@ export interface ClusterOptions {
 }
 export interface Cluster {
   url: string
-  chatUrl: string
+  /** null when no instance runs the relay */
+  chatUrl: string | null
   databaseUrl: string
   instances: { role: Role; port: number; chatPort: number; child: ChildProcess }[]
   stop(): Promise<void>

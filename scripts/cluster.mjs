@@ -155,7 +155,9 @@ export async function startCluster({
     const nginx = await startNginx({ ...nginxOptions, listen: `127.0.0.1:${listen}`, chatListen: `127.0.0.1:${chatListen}`, api, relays })
     stops.push(() => nginx.stop())
 
-    return { url: `http://127.0.0.1:${listen}`, chatUrl: `ws://127.0.0.1:${chatListen}`, databaseUrl: database, instances: started, stop }
+    // without a relay, nginx has no chat port
+    const chatUrl = relays.length ? `ws://127.0.0.1:${chatListen}` : null
+    return { url: `http://127.0.0.1:${listen}`, chatUrl, databaseUrl: database, instances: started, stop }
   } catch (error) {
     await stop()
     throw error
@@ -165,7 +167,7 @@ export async function startCluster({
 if (import.meta.url === `file://${process.argv[1]}`) {
   const cluster = await startCluster()
   console.log(`\nHarlune runs on three instances behind nginx: open ${cluster.url}`)
-  console.log(`  chat relays behind ${cluster.chatUrl}; PostgreSQL at ${cluster.databaseUrl}`)
+  console.log(`  chat relays behind ${cluster.chatUrl ?? '(none)'}; PostgreSQL at ${cluster.databaseUrl}`)
   console.log('  Ctrl-C stops everything.')
   let stopping = false
   const shut = async () => {

@@ -599,6 +599,22 @@ describe('abuse', () => {
     expect(client.ws.readyState).toBe(client.ws.OPEN)
   })
 
+  it('counts a connection through a trusted proxy under the phone its upgrade names, and a forwarding header from anyone else for nothing', async () => {
+    const url = await start({ settings: { maxConnectionsPerClient: 2, chatMaxUnjoinedPerClient: 2, trustedProxies: ['127.0.0.9'] } })
+    const via = (proxy: string, phone: string) => ChatClient.connect(url, proxy, { 'x-forwarded-for': phone })
+    // four phones' connections through the proxy: more than one address may hold
+    const phones = ['203.0.113.1', '203.0.113.1', '203.0.113.2', '203.0.113.2']
+    ;(await Promise.all(phones.map((phone) => via('127.0.0.9', phone)))).forEach(track)
+    await expect(via('127.0.0.9', '203.0.113.1')).rejects.toThrow()
+    track(await via('127.0.0.9', '203.0.113.3'))
+    // not a proxy: its own address counts, whatever it forwards
+    ;(await Promise.all(['198.51.100.1', '198.51.100.2'].map((phone) => via('127.0.0.10', phone)))).forEach(track)
+    await expect(via('127.0.0.10', '198.51.100.3')).rejects.toThrow()
+    // the proxy's phones join and talk as any
+    const { client } = await joinedRoom(url, '127.0.0.11')
+    expect(client.ws.readyState).toBe(client.ws.OPEN)
+  })
+
   it('closes connections past the cap of the whole relay once members fill it; a place is free again once one closes', async () => {
     const url = await start({ settings: { chatMaxConnections: 3 } })
     // one at a time: of three places, one is for a connection without a room

@@ -26,9 +26,9 @@ export class ChatClient {
     ws.on('error', () => undefined)
   }
 
-  static connect(url: string, localAddress?: string): Promise<ChatClient> {
+  static connect(url: string, localAddress?: string, headers?: Record<string, string>): Promise<ChatClient> {
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(url, { localAddress })
+      const ws = new WebSocket(url, { localAddress, headers })
       const client = new ChatClient(ws)
       ws.once('open', () => resolve(client))
       ws.once('error', reject)
