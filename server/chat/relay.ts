@@ -66,6 +66,8 @@ export class ChatRelay {
       (room, seq, limit) => conversations.after(room, seq, limit),
       (room) => conversations.lastId(room),
       deps.log,
+      // a reply stored by another instance while the member watches here: read, as one stored here is
+      (order) => void conversations.readByMember(order).catch((error: unknown) => deps.log.error({ err: error }, 'chat replies not marked read')),
     )
     // what this instance stored goes to its rooms as it is, without reading it back
     conversations.onStored((stored) => {

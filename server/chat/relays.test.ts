@@ -41,6 +41,7 @@ async function twoRelays() {
   return {
     databaseUrl,
     stored: async () => (await first.app.repos.chat.messages(room.order_id)).map((m) => [String(m.id), m.content]),
+    unread: () => first.app.repos.messages.countUnread(room.member_id),
     member: { client: member.client, say: frames(room, token) },
     doctor: { client: doctor.client, say: frames(room, '', '2') },
   }
@@ -85,6 +86,21 @@ describe('two relays on one database', () => {
   ])('%s: live, in order, none twice', async (_case, talk) => {
     const relays = await twoRelays()
     await bothSeeAll(relays, await talk(relays))
+  })
+
+  it("keeps a doctor's reply read for the member who watches the room on the other relay, as one relay does", async () => {
+    const relays = await twoRelays()
+    const { member, doctor } = relays
+    doctor.client.send(doctor.say.text('您好'))
+    await expect.poll(() => member.client.says().length).toBe(1)
+    await expect.poll(() => relays.unread()).toBe(0)
+    // gone from the room: the next reply waits in the message centre
+    member.client.send({ type: 'logout' })
+    await new Promise((wake) => setTimeout(wake, 100))
+    doctor.client.send(doctor.say.text('还在吗'))
+    await expect.poll(() => doctor.client.says().length).toBe(2)
+    await new Promise((wake) => setTimeout(wake, 200))
+    expect(await relays.unread()).toBe(1)
   })
 
   it('loses nothing while the relays’ listening connections are cut and come back', async () => {

@@ -34,6 +34,8 @@ export class Rooms {
     private readonly readAfter: ReadAfter,
     private readonly readNewest: ReadNewest,
     private readonly log: FastifyBaseLogger,
+    /** the order's member was sent a doctor's message read from the database (stored elsewhere, or caught up on) */
+    private readonly memberSaw: (order: ChatOrderRow) => void = () => undefined,
   ) {}
 
   /** Puts the peer in the order's room (out of any other), speaking for the sender, having had messages up to `delivered`. */
@@ -143,14 +145,17 @@ export class Rooms {
           return
         }
         // rows read together are every message up to the last of them: a room's writers commit in number order
+        let memberSaw = false
         for (const message of rows) {
           let bytes: Buffer | undefined
           for (const peer of room.peers) {
             if (message.id <= peer.delivered) continue
             peer.send((bytes ??= Buffer.from(sayFrame(message))))
             peer.delivered = message.id
+            if (message.sender === 2 && peer.joined?.sender === 1) memberSaw = true
           }
         }
+        if (memberSaw) this.memberSaw(room.order)
         full = rows.length === READ_CHUNK
       } while (full)
     } while (room.again)
