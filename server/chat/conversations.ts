@@ -93,6 +93,38 @@ export const uploaderOf = (order: ChatOrderRow, sender: ChatSender): Uploader =>
 
 const storedOf = (row: ChatMessageRow, again: boolean): StoredMessage => ({ ...row, time: chinaTime(row.created_at), again })
 
+/**
+ * Of a batch's messages with keys: the first under each key is looked up (`looked`), a later
+ * one under the same key is that one again (`earlier` holds its index).
+ */
+function sameKeys(messages: readonly NewMessage[]): { earlier: (ChatMessageRow | number | undefined)[]; looked: number[] } {
+  const earlier: (ChatMessageRow | number | undefined)[] = []
+  const firstUnder = new Map<string, number>()
+  const looked: number[] = []
+  for (const [i, { order, sender, message }] of messages.entries()) {
+    if (message.key === null) continue
+    const under = `${order.id}:${sender}:${message.key}`
+    const first = firstUnder.get(under)
+    if (first !== undefined) earlier[i] = first
+    else {
+      firstUnder.set(under, i)
+      looked.push(i)
+    }
+  }
+  return { earlier, looked }
+}
+
+/** Asks each sender's check once, however many of its messages a batch holds. */
+function askingOnce(): (speaks: (() => Promise<boolean>) | undefined) => Promise<boolean> {
+  const asked = new Map<() => Promise<boolean>, Promise<boolean>>()
+  return (speaks) => {
+    if (!speaks) return Promise.resolve(true)
+    let answer = asked.get(speaks)
+    if (!answer) asked.set(speaks, (answer = speaks()))
+    return answer
+  }
+}
+
 /** What the message centre shows of a doctor's message. */
 function preview(message: ChatMessage): string {
   if (message.contentType === 'image') return '[图片]'
@@ -153,29 +185,8 @@ export class Conversations {
       const rooms = [...new Set(messages.map(({ order }) => order.id))].sort((a, b) => a - b)
       const createdAt = this.now()
 
-      // a key's first message in the batch is looked up; a later one under it is that one again
-      const earlier: (ChatMessageRow | number | undefined)[] = []
-      const firstUnder = new Map<string, number>()
-      const looked: number[] = []
-      for (const [i, { order, sender, message }] of messages.entries()) {
-        if (message.key === null) continue
-        const under = `${order.id}:${sender}:${message.key}`
-        const first = firstUnder.get(under)
-        if (first !== undefined) earlier[i] = first
-        else {
-          firstUnder.set(under, i)
-          looked.push(i)
-        }
-      }
-
-      // each sender's right to speak, asked once
-      const asked = new Map<() => Promise<boolean>, Promise<boolean>>()
-      const ask = (speaks: (() => Promise<boolean>) | undefined) => {
-        if (!speaks) return Promise.resolve(true)
-        let answer = asked.get(speaks)
-        if (!answer) asked.set(speaks, (answer = speaks()))
-        return answer
-      }
+      const { earlier, looked } = sameKeys(messages)
+      const ask = askingOnce()
 
       const [, speaking, rows, bytesLeft, newest] = await Promise.all([
         sql.lock(...counted.map(quotaLock), ...rooms.map(roomLock)),
