@@ -1,8 +1,7 @@
-import type { Server } from 'node:http'
+import type { IncomingMessage, Server } from 'node:http'
 import type { Socket } from 'node:net'
 import { performance } from 'node:perf_hooks'
 import type { Settings } from '../config.ts'
-import type { IncomingMessage } from 'node:http'
 import { clientKey, clientOfMessage, trustedProxies } from '../http/client-address.ts'
 
 /** Of the relay's places, connections without a room may hold this share; the rest is kept for members in their rooms. */
