@@ -2,7 +2,7 @@ import type { Clock } from '../account/throttle.ts'
 import type { Sql } from '../db/sql.ts'
 import { chinaTime } from '../http/display.ts'
 import { ORDER_MISSING_MSG } from '../payment/payable.ts'
-import { doctorUploader, MESSAGE_QUOTA_MSG, memberUploader, quotaLock, type PhotoQuota, type Uploader } from '../photos/photo-quota.ts'
+import { doctorUploader, fitInOrder, MESSAGE_QUOTA_MSG, memberUploader, quotaLock, type PhotoQuota, type Uploader } from '../photos/photo-quota.ts'
 import { Refusal } from '../refusal.ts'
 import type { ChatContentType, ChatMessage, ChatMessageRow, ChatOrderRow, ChatSender } from '../repos/chat.ts'
 import type { Repos } from '../repos/index.ts'
@@ -199,9 +199,25 @@ export class Conversations {
       const left = new Map(counted.map((uploader, n) => [uploader, bytesLeft[n]]))
       const last = new Map(rooms.map((room, n) => [room, newest[n]]))
 
-      const results: (StoredMessage | RefusedMessage)[] = []
+      // voice and text count here, each sender's in order; a picture counted when its file was written
+      const bySender = new Map<Uploader, number[]>()
+      messages.forEach(({ order, sender, message }, i) => {
+        if (!speaking[i] || earlier[i] !== undefined || message.contentType === 'image') return
+        const uploader = uploaderOf(order, sender)
+        bySender.set(uploader, [...(bySender.get(uploader) ?? []), i])
+      })
+      const fits = messages.map(() => true)
       const writes: Promise<unknown>[] = []
-      const charged = new Map<Uploader, number>()
+      for (const [uploader, indexes] of bySender) {
+        const { kept, counted } = fitInOrder(
+          left.get(uploader)!,
+          indexes.map((i) => Buffer.byteLength(messages[i].message.content)),
+        )
+        indexes.forEach((i, n) => (fits[i] = kept[n]))
+        if (counted > 0) writes.push(quota.countMessageBytes(uploader, createdAt, counted))
+      }
+
+      const results: (StoredMessage | RefusedMessage)[] = []
       for (const [i, { order, sender, message, seenByMember = false }] of messages.entries()) {
         if (!speaking[i]) {
           results.push(SILENCED)
@@ -217,17 +233,9 @@ export class Conversations {
           results.push(storedOf(before, true))
           continue
         }
-        // voice and text count here, each sender's in order; a picture counted when its file was written
-        if (message.contentType !== 'image') {
-          const uploader = uploaderOf(order, sender)
-          const bytes = Buffer.byteLength(message.content)
-          const room = left.get(uploader)!
-          if (bytes > room) {
-            results.push({ refused: MESSAGE_QUOTA_MSG })
-            continue
-          }
-          left.set(uploader, room - bytes)
-          charged.set(uploader, (charged.get(uploader) ?? 0) + bytes)
+        if (!fits[i]) {
+          results.push({ refused: MESSAGE_QUOTA_MSG })
+          continue
         }
         const id = last.get(order.id)! + 1
         last.set(order.id, id)
@@ -261,7 +269,6 @@ export class Conversations {
           ),
         )
       }
-      for (const [uploader, bytes] of charged) writes.push(quota.countMessageBytes(uploader, createdAt, bytes))
       const news = rooms.flatMap((room, n) => (last.get(room)! > newest[n] ? [{ room, seq: last.get(room)! }] : []))
       if (news.length) writes.push(this.#announce(news))
       await Promise.all(writes)

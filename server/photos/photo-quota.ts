@@ -109,8 +109,8 @@ export class PhotoQuota {
   }
 }
 
-/** Of messages' sizes in order, those that fit in the room left (each that fits takes its share). */
-function fitInOrder(room: number, sizes: readonly number[]): { kept: boolean[]; counted: number } {
+/** Of messages' sizes in order, those that fit in the room left (each that fits takes its share), and the bytes they take. */
+export function fitInOrder(room: number, sizes: readonly number[]): { kept: boolean[]; counted: number } {
   let left = room
   let counted = 0
   const kept = sizes.map((bytes) => {
