@@ -3,7 +3,7 @@
 // encryption is between the service and the push service), with notifications allowed. With the
 // app in sight its own notice shows and opens the chat; with the app closed the system's
 // notification shows, one per order, and its tap brings the order's chat up in the app.
-import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core'
+import type { Browser, BrowserContext, CDPSession, Locator, Page, Worker } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { takeChatPort } from './chat-port.ts'
 import { useJourney } from './journey.ts'
@@ -15,7 +15,7 @@ const journey = useJourney('reply-push', { env: { CHAT_PORT } })
 const member = memberApi(journey)
 const { screen, shot } = journey
 
-const reply = (order_sn: string, text: string, doctor_name = '张明华') => ({ kind: 'chat_reply', order_sn, doctor_name, text, message_id: 1 })
+const reply = (order_sn: string, text: string, doctor_name = '张明华', message_id = 1) => ({ kind: 'chat_reply', order_sn, doctor_name, text, message_id })
 
 /** A phone whose app starts with the member logged in and may show notifications; its pages close with it. */
 async function phone(browser: Browser): Promise<BrowserContext> {
@@ -66,9 +66,86 @@ async function pusher(context: BrowserContext, page: Page): Promise<(payload: un
 /** What the journey uses of the worker's global scope (the journeys are typed without the worker's library). */
 interface WorkerScope {
   clients: { matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<{ url: string }[]> }
-  registration: { getNotifications(filter: { tag: string }): Promise<unknown[]> }
+  registration: {
+    getNotifications(filter: { tag: string }): Promise<unknown[]>
+    showNotification(title: string, options?: { tag?: string }): Promise<void>
+  }
   NotificationEvent: new (type: 'notificationclick', init: { notification: unknown }) => Event
   dispatchEvent(event: Event): boolean
+  addEventListener(type: 'push', listener: (event: Event & { data: { json(): { message_id?: number } } | null }) => void): void
+  pushTrail?: PushTrail
+}
+
+/** The pushes a worker heard (by message id) and how each notification it asked for ended. */
+interface PushTrail {
+  heard: (number | null)[]
+  shown: { tag: string; state: string }[]
+}
+
+/** Whether `check` comes true within `ms`. */
+async function within(ms: number, check: () => Promise<boolean>): Promise<boolean> {
+  for (const end = Date.now() + ms; Date.now() < end; await new Promise((resolve) => setTimeout(resolve, 100))) {
+    if (await check()) return true
+  }
+  return false
+}
+
+/**
+ * Follows the app's worker: the pushes it hears, how the notifications it asks for end, what it
+ * logs, when it stops and starts. A push it never heard is handed over again, as a push service
+ * would; when the system still shows too little, the failure says which step did not happen.
+ */
+function followWorker(context: BrowserContext) {
+  const events: string[] = []
+  const follow = (worker: Worker) => {
+    if (!worker.url().endsWith('/sw.js')) return
+    events.push('worker running')
+    worker.on('console', (message) => events.push(`${message.type()}: ${message.text()}`))
+    worker.on('close', () => events.push('worker stopped'))
+  }
+  context.serviceWorkers().forEach(follow)
+  context.on('serviceworker', follow)
+  // a worker started again has lost what the journey added to its scope: it is added again
+  const trail = (): Promise<PushTrail | null> =>
+    context
+      .serviceWorkers()
+      .find((candidate) => candidate.url().endsWith('/sw.js'))
+      ?.evaluate(() => {
+        const scope = self as unknown as WorkerScope
+        if (!scope.pushTrail) {
+          const kept: PushTrail = { heard: [], shown: [] }
+          scope.pushTrail = kept
+          scope.addEventListener('push', (event) => kept.heard.push(event.data?.json().message_id ?? null))
+          const { registration } = scope
+          const show = registration.showNotification.bind(registration)
+          registration.showNotification = (title, options) => {
+            const entry = { tag: String(options?.tag), state: 'asked' }
+            kept.shown.push(entry)
+            return show(title, options).then(
+              () => void (entry.state = 'shown'),
+              (error: unknown) => {
+                entry.state = `failed: ${String(error)}`
+                throw error
+              },
+            )
+          }
+        }
+        return scope.pushTrail
+      })
+      .catch(() => null) ?? Promise.resolve(null)
+  const told = async () => JSON.stringify({ trail: await trail(), events })
+  return {
+    trail,
+    told,
+    /** hands the push over until the worker has heard it */
+    async deliver(push: (payload: unknown) => Promise<void>, payload: ReturnType<typeof reply>) {
+      for (let attempt = 1; attempt <= 3; attempt++) {
+        await push(payload)
+        if (await within(10_000, async () => (await trail())?.heard.includes(payload.message_id) ?? false)) return
+      }
+      throw new Error(`the worker never heard push ${payload.message_id}: ${await told()}`)
+    },
+  }
 }
 
 /** The system notifications the worker shows now, read from any page of the origin. */
@@ -155,11 +232,14 @@ describe('a doctor replies', () => {
           return windows.filter((client) => !client.url.includes('manifest')).length
         })
       await expect.poll(appWindows, { timeout: 10_000 }).toBe(0)
-      await push(reply(order, '您好，请问咳嗽的时候有痰吗？'))
-      await push(reply(order, '[图片]'))
-      await push(reply(other, '[语音]', '李文静'))
-      // the worker shows them as the pushes arrive, which on a busy machine takes a while
-      await expect.poll(() => notifications(outside).then((shown) => shown.length), { timeout: 30_000 }).toBe(2)
+      const watched = followWorker(context)
+      await watched.trail()
+      await watched.deliver(push, reply(order, '您好，请问咳嗽的时候有痰吗？', '张明华', 1))
+      await watched.deliver(push, reply(order, '[图片]', '张明华', 2))
+      await watched.deliver(push, reply(other, '[语音]', '李文静', 3))
+      // the system shows them once it has their icon, which on a busy machine takes a while
+      await within(30_000, async () => (await notifications(outside)).length === 2)
+      expect(await notifications(outside), await watched.told()).toHaveLength(2)
       expect(await notifications(outside)).toEqual(
         expect.arrayContaining([
           { title: '张明华', body: '[图片]', tag: `chat-${order}`, order },
