@@ -219,6 +219,78 @@ describe('openPostgres', () => {
     })
   })
 
+  describe('a key wanted by many transactions of one instance', () => {
+    /** Settles as `work` does, or with 'still waiting' after `ms`: a hang fails the test rather than timing it out. */
+    const within = <T>(ms: number, work: Promise<T>) =>
+      Promise.race([work, new Promise<'still waiting'>((resolve) => setTimeout(() => resolve('still waiting'), ms))])
+
+    it('keeps all but the next of those waiting for it off the pool, so the rest of the service still gets connections; they take their turns in order', async () => {
+      const small = await openPostgres(url, { poolSize: 3 })
+      try {
+        const held = gate()
+        const release = gate()
+        const first = small.transaction(async () => {
+          await small.lock('hot')
+          held.open()
+          await release.opened
+        })
+        await held.opened
+        const turns: number[] = []
+        const waiting = Array.from({ length: 5 }, (_, i) =>
+          small.transaction(async () => {
+            await small.lock('hot')
+            turns.push(i)
+          }),
+        )
+        // a flood of one key would otherwise hold every connection the pool has, waiting
+        expect(await within(3000, small.prepare('SELECT 1').value())).toBe(1)
+        expect(
+          await within(
+            3000,
+            small.transaction(() => small.prepare('SELECT 2').value()),
+          ),
+        ).toBe(2)
+        release.open()
+        await first
+        await Promise.all(waiting)
+        expect(turns).toEqual([0, 1, 2, 3, 4])
+      } finally {
+        await small.close()
+      }
+    })
+
+    it('runs the statements issued with the lock once it is held, and hands the key on when a holder fails', async () => {
+      await clear()
+      const held = gate()
+      const release = gate()
+      const first = sql.transaction(async () => {
+        await sql.lock('hot')
+        held.open()
+        await release.opened
+        await insert('by first')
+      })
+      await held.opened
+      const reads = sql.transaction(() => Promise.all([sql.lock('hot'), names()]))
+      const failing = sql.transaction(async () => {
+        await sql.lock('hot')
+        throw new Error('gives up')
+      })
+      const after = sql.transaction(async () => (await sql.lock('hot'), 'had its turn'))
+      release.open()
+      await first
+      expect((await reads)[1]).toEqual(['by first'])
+      await expect(failing).rejects.toThrow('gives up')
+      expect(await within(3000, after)).toBe('had its turn')
+    })
+
+    it('never leaves two transactions that ask for the same keys in opposite orders waiting on each other', async () => {
+      const pairs = Array.from({ length: 10 }, () => [sql.transaction(() => sql.lock('left', 'right')), sql.transaction(() => sql.lock('right', 'left'))])
+      const settled = await within(10_000, Promise.allSettled(pairs.flat()))
+      expect(settled).not.toBe('still waiting')
+      expect((settled as PromiseSettledResult<void>[]).filter((one) => one.status === 'rejected')).toEqual([])
+    })
+  })
+
   it('runs several statements at once with exec', async () => {
     await sql.exec('INSERT INTO other (id) VALUES (1); INSERT INTO other (id) VALUES (2)')
     expect(await sql.prepare('SELECT count(*) FROM other').value()).toBe(2)

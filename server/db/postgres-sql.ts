@@ -157,28 +157,85 @@ const getTypeParser = ((oid: number, format?: 'text' | 'binary'): unknown => {
 // ---- the adapter
 
 interface Transaction {
-  readonly client: pg.PoolClient
+  /** its connection, once it has one */
+  client?: pg.PoolClient
+  /** the connection on its way; `BEGIN` is the first thing sent on it */
+  connecting?: Promise<pg.PoolClient>
+  /** the answer to `BEGIN`: null, or what went wrong */
+  begun?: Promise<Error | null>
   open: boolean
   /** its statements issued in this turn go out in one write */
   gathering: boolean
   /** the keys it locked: held until it ends */
   readonly held: Set<string>
+  /** gives up its places in this process's queues of keys */
+  readonly leave: Array<() => void>
 }
+
+const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)))
 
 /**
  * Statements a transaction issues in one turn of the event loop go out in one write (one
  * system call, one wake-up of the server) rather than one each: its connection's socket
  * holds them until the turn's promises have run.
  */
-function gather(transaction: Transaction): void {
+function gather(transaction: Transaction, client: pg.PoolClient): void {
   if (transaction.gathering) return
-  const { stream } = (transaction.client as unknown as pg.Client).connection
+  const { stream } = (client as unknown as pg.Client).connection
   transaction.gathering = true
   stream.cork()
   process.nextTick(() => {
     transaction.gathering = false
     stream.uncork()
   })
+}
+
+/** Transactions of this process at the server for one key at once: the holder, and the next one ready. */
+const AT_THE_SERVER = 2
+
+/**
+ * This process's queue for each key. A transaction that starts with a lock waits here for its
+ * turn before it takes a connection: of the transactions a flood of one key starts, two are at
+ * the server (the holder and the next, so the key passes on without a round trip) and the rest
+ * wait in memory, leaving the pool to everyone else. Keys are queued for in one order (sorted),
+ * so two transactions never wait here for each other; the server's lock, taken next in the
+ * order asked, is what holds across instances.
+ */
+class KeyQueues {
+  readonly #queues = new Map<string, { inside: number; waiting: Array<() => void> }>()
+
+  async enter(transaction: Transaction, keys: readonly string[]): Promise<void> {
+    for (const key of [...keys].sort()) {
+      let queue = this.#queues.get(key)
+      if (!queue) this.#queues.set(key, (queue = { inside: 0, waiting: [] }))
+      const line = queue
+      let state: 'waiting' | 'inside' | 'gone' = 'inside'
+      let wake!: () => void
+      const woken = new Promise<void>((resolve) => (wake = resolve))
+      const admit = () => {
+        state = 'inside'
+        wake()
+      }
+      if (line.inside < AT_THE_SERVER) line.inside++
+      else {
+        state = 'waiting'
+        line.waiting.push(admit)
+      }
+      transaction.leave.push(() => {
+        if (state === 'waiting') line.waiting.splice(line.waiting.indexOf(admit), 1)
+        else if (state === 'inside') {
+          // the place goes to the next in line, or is given up
+          const next = line.waiting.shift()
+          if (next) next()
+          else if (--line.inside === 0) this.#queues.delete(key)
+        }
+        state = 'gone'
+        wake()
+      })
+      if (state === 'waiting') await woken
+      if (!transaction.open) throw new Error('the transaction ended while it waited for its turn at a key')
+    }
+  }
 }
 
 const LOCK = 'SELECT pg_advisory_xact_lock(hashtextextended($1, 0))'
@@ -199,12 +256,43 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     const transaction = context.getStore()
     return transaction?.open ? transaction : undefined
   }
+  const queues = new KeyQueues()
+
+  // A transaction takes its connection with its first statement (or its first lock, once its turn has come).
+  const connect = (transaction: Transaction, first?: Promise<void>): Promise<pg.PoolClient> => {
+    if (transaction.connecting) return transaction.connecting
+    const connecting = (first ?? Promise.resolve())
+      .then(() => pool.connect())
+      .then((client) => {
+        if (!transaction.open) {
+          client.release()
+          throw new Error('the transaction ended before it had a connection')
+        }
+        transaction.client = client
+        // the work's first statements go out behind it, without waiting for its answer
+        gather(transaction, client)
+        transaction.begun = client.query('BEGIN').then(() => null, asError)
+        return client
+      })
+    // whoever awaits it hears of a failure; a transaction that ended meanwhile needs not
+    connecting.catch(() => {})
+    transaction.connecting = connecting
+    return connecting
+  }
+
   // Inside a transaction on its connection; elsewhere on any of the pool's.
-  const runner = (): pg.Pool | pg.PoolClient => {
+  function issue(config: pg.QueryConfig | string): Promise<pg.QueryResult> {
     const transaction = current()
-    if (!transaction) return pool
-    gather(transaction)
-    return transaction.client
+    if (!transaction) return pool.query(config)
+    const { client } = transaction
+    if (client) {
+      gather(transaction, client)
+      return client.query(config)
+    }
+    return connect(transaction).then((connected) => {
+      gather(transaction, connected)
+      return connected.query(config)
+    })
   }
 
   // Makes sure the server answers before the service counts on it.
@@ -214,7 +302,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   function prepare<Args extends SqlArgs = unknown[], Row = unknown>(text: string): Statement<Args, Row> {
     const statement = translated(text)
     const query = (args: SqlArgs, rowMode?: 'array') =>
-      runner().query({ name: statement.name, text: statement.text, values: valuesFor(statement, args, text), ...(rowMode ? { rowMode } : {}) })
+      issue({ name: statement.name, text: statement.text, values: valuesFor(statement, args, text), ...(rowMode ? { rowMode } : {}) })
     return {
       text,
       async one(...args: Args) {
@@ -242,34 +330,35 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     prepare,
     async transaction<T>(work: () => Promise<T>): Promise<T> {
       if (current()) return work()
-      const client = await pool.connect()
-      const transaction: Transaction = { client, open: true, gathering: false, held: new Set() }
+      const transaction: Transaction = { open: true, gathering: false, held: new Set(), leave: [] }
       let broken: Error | undefined
       openTransactions++
       try {
-        // the work's first statements go out behind it, without waiting for its answer
-        gather(transaction)
-        const begun = client.query('BEGIN').then(
-          () => null,
-          (error: unknown) => (error instanceof Error ? error : new Error(String(error))),
-        )
         const result = await context.run(transaction, work)
-        const notBegun = await begun
-        if (notBegun) throw notBegun
-        await client.query('COMMIT')
+        // work that ran no statement has nothing to commit
+        if (transaction.connecting) {
+          const client = await transaction.connecting
+          const notBegun = await transaction.begun
+          if (notBegun) throw notBegun
+          await client.query('COMMIT')
+        }
         return result
       } catch (error) {
-        try {
-          await client.query('ROLLBACK')
-        } catch (rollbackError) {
-          // A connection that cannot roll back goes, not back to the pool.
-          broken = rollbackError instanceof Error ? rollbackError : new Error(String(rollbackError))
+        // still connecting: the connection goes straight back once it comes
+        if (transaction.client) {
+          try {
+            await transaction.client.query('ROLLBACK')
+          } catch (rollbackError) {
+            // A connection that cannot roll back goes, not back to the pool.
+            broken = asError(rollbackError)
+          }
         }
         throw error
       } finally {
         // Work still running after its transaction ended goes to the pool.
         transaction.open = false
-        client.release(broken)
+        for (const leave of transaction.leave) leave()
+        transaction.client?.release(broken)
         if (--openTransactions === 0) context.disable()
       }
     },
@@ -278,13 +367,17 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       if (!transaction) throw new Error('lock() holds its key until the transaction ends: call it inside transaction()')
       const wanted = [...new Set(keys)].filter((key) => !transaction.held.has(key))
       if (wanted.length === 0) return
-      gather(transaction)
-      if (wanted.length === 1) await transaction.client.query({ name: 'harlune_lock', text: LOCK, values: wanted })
-      else await transaction.client.query({ name: 'harlune_locks', text: LOCKS, values: [wanted] })
+      // With its connection at hand it asks at once, ahead of what it issues next. Only one that
+      // holds nothing yet queues in this process: one holding a connection or a key could keep
+      // the transaction it queues behind from ever finishing.
+      const client = transaction.client ?? (await (transaction.connecting ?? connect(transaction, queues.enter(transaction, wanted))))
+      gather(transaction, client)
+      if (wanted.length === 1) await client.query({ name: 'harlune_lock', text: LOCK, values: wanted })
+      else await client.query({ name: 'harlune_locks', text: LOCKS, values: [wanted] })
       for (const key of wanted) transaction.held.add(key)
     },
     async exec(text: string) {
-      await runner().query(text)
+      await issue(text)
     },
     async close() {
       await pool.end()
