@@ -284,7 +284,7 @@ describe('openPostgres', () => {
     })
 
     it('never leaves two transactions that ask for the same keys in opposite orders waiting on each other', async () => {
-      const pairs = Array.from({ length: 10 }, () => [sql.transaction(() => sql.lock('left', 'right')), sql.transaction(() => sql.lock('right', 'left'))])
+      const pairs = Array.from({ length: 20 }, () => [sql.transaction(() => sql.lock('left', 'right')), sql.transaction(() => sql.lock('right', 'left'))])
       const settled = await within(10_000, Promise.allSettled(pairs.flat()))
       expect(settled).not.toBe('still waiting')
       expect((settled as PromiseSettledResult<void>[]).filter((one) => one.status === 'rejected')).toEqual([])

@@ -197,15 +197,14 @@ const AT_THE_SERVER = 2
  * This process's queue for each key. A transaction that starts with a lock waits here for its
  * turn before it takes a connection: of the transactions a flood of one key starts, two are at
  * the server (the holder and the next, so the key passes on without a round trip) and the rest
- * wait in memory, leaving the pool to everyone else. Keys are queued for in one order (sorted),
- * so two transactions never wait here for each other; the server's lock, taken next in the
- * order asked, is what holds across instances.
+ * wait in memory, leaving the pool to everyone else. The keys come sorted, so two transactions
+ * never wait here for each other; the server's lock, taken next, is what holds across instances.
  */
 class KeyQueues {
   readonly #queues = new Map<string, { inside: number; waiting: Array<() => void> }>()
 
   async enter(transaction: Transaction, keys: readonly string[]): Promise<void> {
-    for (const key of [...keys].sort()) {
+    for (const key of keys) {
       let queue = this.#queues.get(key)
       if (!queue) this.#queues.set(key, (queue = { inside: 0, waiting: [] }))
       const line = queue
@@ -365,7 +364,8 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     async lock(...keys: string[]) {
       const transaction = current()
       if (!transaction) throw new Error('lock() holds its key until the transaction ends: call it inside transaction()')
-      const wanted = [...new Set(keys)].filter((key) => !transaction.held.has(key))
+      // in one order, whoever asks: two transactions wanting the same keys never hold one each
+      const wanted = [...new Set(keys)].filter((key) => !transaction.held.has(key)).sort()
       if (wanted.length === 0) return
       // With its connection at hand it asks at once, ahead of what it issues next. Only one that
       // holds nothing yet queues in this process: one holding a connection or a key could keep

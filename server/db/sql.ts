@@ -38,10 +38,11 @@ export interface Sql {
    */
   transaction<T>(work: () => Promise<T>): Promise<T>
   /**
-   * Inside a transaction: waits for and holds an exclusive lock on each key, in the order
-   * given, until the transaction ends, so that check-then-insert steps of several instances
-   * take turns (a member's sessions, a phone's codes). A key the transaction holds already
-   * costs nothing. SQLite's single writer already serializes them.
+   * Inside a transaction: waits for and holds an exclusive lock on each key until the
+   * transaction ends, so that check-then-insert steps of several instances take turns (a
+   * member's sessions, a phone's codes). The keys of one call are taken in one order (sorted),
+   * whatever the order given, so two calls for the same keys never wait for each other. A key
+   * the transaction holds already costs nothing. SQLite's single writer already serializes them.
    */
   lock(...keys: string[]): Promise<void>
   /** Several statements without parameters or rows (migrations). */
