@@ -78,6 +78,29 @@ async function waitUntilAnswering(url: string, child: ChildProcess, output: () =
 
 /** Starts `node --import tsx server/main.ts` (or the compiled service) on free ports with a fresh database. */
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  // A port found free can be taken before the service binds it (another program's outgoing
+  // connection gets it from the same range): ports chosen here are chosen again then.
+  const given = new Set([options.env?.PORT, options.env?.CHAT_PORT].filter(Boolean).map(Number))
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startServiceOnce(options)
+    } catch (error) {
+      if (!(error instanceof PortTaken) || given.has(error.port) || attempt === 3) throw error
+    }
+  }
+}
+
+/** The service ended at start because a port it was given was no longer free. */
+class PortTaken extends Error {
+  constructor(
+    message: string,
+    readonly port: number,
+  ) {
+    super(message)
+  }
+}
+
+async function startServiceOnce(options: ServiceOptions): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'harlune-e2e-'))
   const port = options.env?.PORT ? Number(options.env.PORT) : await freePort()
   const chatPort = options.env?.CHAT_PORT ? Number(options.env.CHAT_PORT) : await freePort()
@@ -116,6 +139,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     await waitUntilAnswering(url, child, () => printed)
   } catch (error) {
     await stop()
+    const taken = child.exitCode === null ? null : /EADDRINUSE: address already in use \S*:(\d+)/.exec(printed)
+    if (taken) throw new PortTaken(error instanceof Error ? error.message : String(error), Number(taken[1]))
     throw error
   }
   return {
