@@ -223,18 +223,24 @@ describe('openPostgres', () => {
     /** Settles as `work` does, or with 'still waiting' after `ms`: a hang fails the test rather than timing it out. */
     const within = <T>(ms: number, work: Promise<T>) =>
       Promise.race([work, new Promise<'still waiting'>((resolve) => setTimeout(() => resolve('still waiting'), ms))])
+    /** A transaction of `on` holding the key until `release()`, then doing `last`; resolves once it holds the key. */
+    const holding = async (on: Sql, key: string, last?: () => Promise<unknown>) => {
+      const held = gate()
+      const release = gate()
+      const done = on.transaction(async () => {
+        await on.lock(key)
+        held.open()
+        await release.opened
+        await last?.()
+      })
+      await held.opened
+      return { release: release.open, done }
+    }
 
     it('keeps all but the next of those waiting for it off the pool, so the rest of the service still gets connections; they take their turns in order', async () => {
       const small = await openPostgres(url, { poolSize: 3 })
       try {
-        const held = gate()
-        const release = gate()
-        const first = small.transaction(async () => {
-          await small.lock('hot')
-          held.open()
-          await release.opened
-        })
-        await held.opened
+        const first = await holding(small, 'hot')
         const turns: number[] = []
         const waiting = Array.from({ length: 5 }, (_, i) =>
           small.transaction(async () => {
@@ -250,8 +256,8 @@ describe('openPostgres', () => {
             small.transaction(() => small.prepare('SELECT 2').value()),
           ),
         ).toBe(2)
-        release.open()
-        await first
+        first.release()
+        await first.done
         await Promise.all(waiting)
         expect(turns).toEqual([0, 1, 2, 3, 4])
       } finally {
@@ -261,23 +267,15 @@ describe('openPostgres', () => {
 
     it('runs the statements issued with the lock once it is held, and hands the key on when a holder fails', async () => {
       await clear()
-      const held = gate()
-      const release = gate()
-      const first = sql.transaction(async () => {
-        await sql.lock('hot')
-        held.open()
-        await release.opened
-        await insert('by first')
-      })
-      await held.opened
+      const first = await holding(sql, 'hot', () => insert('by first'))
       const reads = sql.transaction(() => Promise.all([sql.lock('hot'), names()]))
       const failing = sql.transaction(async () => {
         await sql.lock('hot')
         throw new Error('gives up')
       })
       const after = sql.transaction(async () => (await sql.lock('hot'), 'had its turn'))
-      release.open()
-      await first
+      first.release()
+      await first.done
       expect((await reads)[1]).toEqual(['by first'])
       await expect(failing).rejects.toThrow('gives up')
       expect(await within(3000, after)).toBe('had its turn')
